@@ -1,0 +1,64 @@
+import { defineConfig } from '@playwright/test';
+import { accessSync, constants, mkdtempSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { tmpdir } from 'node:os';
+
+/** Debian's chromium from PATH, or CHROMIUM_PATH; the tests never download a browser. */
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+const port = Number(process.env.E2E_PORT ?? 8190);
+// Workers load this file too; they inherit the folder the main process chose.
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-'));
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: 'test-results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 3,
+  retries: 0,
+  reporter: [['list'], ['./e2e/support/summary-reporter.ts']],
+  use: {
+    baseURL: `http://localhost:${port}/`,
+    viewport: { width: 390, height: 844 },
+    // The app's service worker would answer requests before page.route sees them.
+    serviceWorkers: 'block',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    },
+  },
+  webServer: {
+    command: 'node --import tsx server/server.ts',
+    url: `http://localhost:${port}/api/v1/categories`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      NIDHURA_DATA_DIR: process.env.E2E_DATA_DIR,
+      NIDHURA_WWW_DIR: process.env.E2E_WWW ?? 'www-e2e',
+      NIDHURA_CORS_ORIGINS: `http://localhost:${port},http://127.0.0.1:${port}`,
+      NIDHURA_RATE_LIMIT_REGISTER: '10000',
+      NIDHURA_RATE_LIMIT_UPLOAD: '10000',
+    },
+  },
+});

@@ -1,0 +1,44 @@
+#!/usr/bin/env node
+// Builds the web app with the NIDHURA_* settings fixed into it.
+//   node scripts/build.mjs          production build into www/
+//   node scripts/build.mjs --e2e    build for the browser tests: API on
+//                                   localhost:$E2E_PORT, output in $E2E_WWW
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { apiUrlProblem } from './api-url.mjs';
+
+const e2e = process.argv.includes('--e2e');
+const e2ePort = process.env.E2E_PORT ?? '8190';
+const outDir = e2e ? (process.env.E2E_WWW ?? 'www-e2e') : 'www';
+
+const settings = {
+  NIDHURA_API_URL: e2e ? `http://localhost:${e2ePort}/api/v1/` : (process.env.NIDHURA_API_URL ?? 'http://localhost:8100/api/v1/'),
+  NIDHURA_ANALYTICS_ID: process.env.NIDHURA_ANALYTICS_ID ?? '',
+  NIDHURA_SUPPORT_EMAIL: process.env.NIDHURA_SUPPORT_EMAIL ?? 'support@nidhura.example',
+};
+
+const problem = apiUrlProblem(settings.NIDHURA_API_URL);
+if (problem) {
+  console.error(`NIDHURA_API_URL=${settings.NIDHURA_API_URL}: ${problem}`);
+  process.exit(1);
+}
+if (settings.NIDHURA_ANALYTICS_ID && !/^UA-\d+-\d$/.test(settings.NIDHURA_ANALYTICS_ID)) {
+  console.error(`NIDHURA_ANALYTICS_ID=${settings.NIDHURA_ANALYTICS_ID}: expected "UA-", digits, "-" and one digit`);
+  process.exit(1);
+}
+
+const args = ['build', '--configuration', 'production', `--output-path=${outDir}`];
+for (const [name, value] of Object.entries(settings)) args.push('--define', `${name}=${JSON.stringify(value)}`);
+
+rmSync(outDir, { recursive: true, force: true });
+const ng = spawnSync(join('node_modules', '.bin', 'ng'), args, { stdio: 'inherit' });
+if (ng.status !== 0) process.exit(ng.status ?? 1);
+
+// A plain --output-path puts the files under browser/; the server wants index.html at the top.
+const nested = join(outDir, 'browser');
+if (existsSync(nested)) {
+  cpSync(nested, outDir, { recursive: true });
+  rmSync(nested, { recursive: true, force: true });
+}
+console.log(`Built ${outDir}/ for ${settings.NIDHURA_API_URL}`);

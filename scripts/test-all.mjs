@@ -1,0 +1,52 @@
+#!/usr/bin/env node
+// Runs every suite (unit, server, browser) even when one fails, then prints
+// one closing line with the totals.
+import { spawn } from 'node:child_process';
+
+const suites = [
+  { name: 'unit', cmd: 'npm', args: ['run', '--silent', 'test:unit'] },
+  { name: 'server', cmd: 'npm', args: ['run', '--silent', 'test:server'] },
+  { name: 'e2e', cmd: 'npm', args: ['run', '--silent', 'test:e2e'] },
+];
+
+function run({ cmd, args }) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      out += chunk.toString();
+    });
+    child.on('close', (code) => resolve({ code: code ?? 1, out }));
+  });
+}
+
+/** Reads "N passed, N failed" (ours) or node's "ℹ pass N" / "ℹ fail N". */
+function counts(out) {
+  const plain = out.replace(/\x1b\[[0-9;]*m/g, '');
+  const ours = [...plain.matchAll(/(\d+) passed, (\d+) failed/g)].at(-1);
+  if (ours) return { passed: Number(ours[1]), failed: Number(ours[2]) };
+  const pass = [...plain.matchAll(/^ℹ pass (\d+)$/gm)].at(-1);
+  const fail = [...plain.matchAll(/^ℹ fail (\d+)$/gm)].at(-1);
+  if (pass || fail) return { passed: Number(pass?.[1] ?? 0), failed: Number(fail?.[1] ?? 0) };
+  return null;
+}
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+const lines = [];
+for (const suite of suites) {
+  const { code, out } = await run(suite);
+  const c = counts(out);
+  if (c) {
+    passed += c.passed;
+    failed += c.failed;
+  }
+  // A suite that exits non-zero without a failed test (a build error, say) still fails the run.
+  if (code !== 0 && (!c || c.failed === 0)) broken = true;
+  lines.push(`${suite.name}: ${c ? `${c.passed} passed, ${c.failed} failed` : 'no summary'} (exit ${code})`);
+}
+console.log('\n' + lines.join('\n'));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || broken ? 1 : 0);

@@ -1,0 +1,82 @@
+import { Component, inject } from '@angular/core';
+import { AlertController, IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+import { AuthService } from '../services/auth-service';
+import { RestService } from '../services/rest-service';
+import { POST, type CheckUpdateData } from '../services/contest-api';
+import { isSet } from '../services/flags';
+import { ANALYTICS_VIEW, APP_VERSION, BUILD_SETTINGS, STATUS_BAR_COLOR } from '../services/build-settings';
+import { StoragePermissions } from '../services/device/storage-permissions';
+import { StatusBarFacility } from '../services/device/status-bar';
+import { SplashScreenFacility } from '../services/device/splash-screen';
+import { AnalyticsTracker } from '../services/device/analytics';
+import { AppExit } from '../services/device/app-exit';
+
+@Component({
+  selector: 'app-root',
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet],
+})
+export class AppRoot {
+  private readonly platform = inject(Platform);
+  private readonly permissions = inject(StoragePermissions);
+  private readonly statusBar = inject(StatusBarFacility);
+  private readonly splash = inject(SplashScreenFacility);
+  private readonly analytics = inject(AnalyticsTracker);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly appExit = inject(AppExit);
+  private readonly auth = inject(AuthService);
+  private readonly rest = inject(RestService);
+
+  constructor() {
+    this.initializeApp();
+  }
+
+  /** Returns at once; every step starts on platform-ready without waiting for the one before. */
+  initializeApp(): void {
+    void this.platform.ready().then(() => {
+      this.permissions.request().catch(() => undefined);
+      this.statusBar.styleDefault().catch((err) => console.log('Status bar style failed', err));
+      this.statusBar.setBackgroundColor(STATUS_BAR_COLOR).catch((err) => console.log('Status bar colour failed', err));
+      void this.auth.getToken();
+      this.splash.hide().catch((err) => console.log('Hiding the splash screen failed', err));
+      void this.checkversion();
+      this.startAnalytics();
+    });
+  }
+
+  async checkversion(): Promise<void> {
+    try {
+      const reply = await this.rest.postrequest(POST.checkUpdate, { version: APP_VERSION });
+      const data = reply.data as Partial<CheckUpdateData> | undefined;
+      if (data === null || typeof data !== 'object') {
+        console.log('Update check: the reply carries no data', reply);
+        return;
+      }
+      if (isSet(data.update)) await this.showalert(String(data.name ?? ''), String(data.description ?? ''), String(data.version ?? ''));
+    } catch (err) {
+      console.log('Update check failed', err);
+    }
+  }
+
+  /** The update alert; every way of closing it ends the app. */
+  async showalert(name: string, description: string, version: string): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Alert',
+      subHeader: `${name} Version: ${version}`,
+      message: description,
+      buttons: ['OK'],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    await this.appExit.exit();
+  }
+
+  private startAnalytics(): void {
+    const id = BUILD_SETTINGS.analyticsId;
+    if (!id) return;
+    this.analytics.start(id).then(
+      () => this.analytics.trackView(ANALYTICS_VIEW),
+      (err) => console.log('Analytics failed to start', err),
+    );
+  }
+}

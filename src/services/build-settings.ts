@@ -1,0 +1,23 @@
+/**
+ * Values fixed when the app is built. scripts/build.mjs passes the NIDHURA_*
+ * environment variables as compile-time defines; unit tests and dev builds
+ * without them get the defaults below.
+ */
+declare const NIDHURA_API_URL: string | undefined;
+declare const NIDHURA_ANALYTICS_ID: string | undefined;
+declare const NIDHURA_SUPPORT_EMAIL: string | undefined;
+
+export const DEFAULT_API_URL = 'http://localhost:8100/api/v1/';
+export const DEFAULT_SUPPORT_EMAIL = 'support@nidhura.example';
+
+export const BUILD_SETTINGS = {
+  apiUrl: typeof NIDHURA_API_URL === 'string' ? NIDHURA_API_URL : DEFAULT_API_URL,
+  /** Empty: no analytics tracker is started. */
+  analyticsId: typeof NIDHURA_ANALYTICS_ID === 'string' ? NIDHURA_ANALYTICS_ID : '',
+  supportEmail: typeof NIDHURA_SUPPORT_EMAIL === 'string' ? NIDHURA_SUPPORT_EMAIL : DEFAULT_SUPPORT_EMAIL,
+} as const;
+
+/** Sent to the update check as text. */
+export const APP_VERSION = '1.04';
+export const STATUS_BAR_COLOR = '#efefef';
+export const ANALYTICS_VIEW = 'App';

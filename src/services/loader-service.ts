@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+
+/**
+ * One loading overlay at a time. Callers do not wait for presentLoading, so a
+ * reply can call dismiss while the overlay is still being created; every call
+ * bumps `generation`, and an overlay whose generation has passed by the time it
+ * exists is never shown.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoaderService {
+  private readonly loadingCtrl = inject(LoadingController);
+  private generation = 0;
+
+  async presentLoading(message: string): Promise<void> {
+    const mine = ++this.generation;
+    await this.closeOpen();
+    if (mine !== this.generation) return;
+    const overlay = await this.loadingCtrl.create({ message });
+    if (mine !== this.generation) {
+      overlay.remove();
+      return;
+    }
+    void overlay.present();
+  }
+
+  async dismiss(): Promise<void> {
+    this.generation++;
+    await this.closeOpen();
+  }
+
+  private async closeOpen(): Promise<void> {
+    for (let top = await this.loadingCtrl.getTop(); top; top = await this.loadingCtrl.getTop()) {
+      // An overlay that will not dismiss is taken out by hand so this loop ends.
+      if (!(await top.dismiss())) top.remove();
+    }
+  }
+}

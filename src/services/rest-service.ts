@@ -1,0 +1,42 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { EnvService } from './env-service';
+import type { PostEndpoints, PostPath, Reply } from './contest-api';
+
+const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
+
+/** Fails a call whose body is JSON but not a reply object (null, a number, text). */
+export class NotAReplyError extends Error {
+  constructor(readonly url: string) {
+    super(`The server's answer to ${url} is not a reply object`);
+  }
+}
+
+/**
+ * One request per call to a path under the base URL. It only reports: showing
+ * overlays and reading `success` is the caller's business.
+ */
+@Injectable({ providedIn: 'root' })
+export class RestService {
+  private readonly http = inject(HttpClient);
+  private readonly env = inject(EnvService);
+
+  getRequest<T = unknown>(path: string): Promise<Reply<T>> {
+    const url = this.env.API_URL + path;
+    return firstValueFrom(this.http.get<unknown>(url)).then((body) => asReply<T>(body, url));
+  }
+
+  postrequest<P extends PostPath>(path: P, body: PostEndpoints[P]['body']): Promise<Reply<PostEndpoints[P]['data']>> {
+    const url = this.env.API_URL + path;
+    // HttpClient writes the body with JSON.stringify, which leaves unset fields out.
+    return firstValueFrom(this.http.post<unknown>(url, body, { headers: JSON_HEADERS })).then((reply) =>
+      asReply<PostEndpoints[P]['data']>(reply, url),
+    );
+  }
+}
+
+export function asReply<T>(body: unknown, url: string): Reply<T> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new NotAReplyError(url);
+  return body as Reply<T>;
+}

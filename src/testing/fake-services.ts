@@ -1,0 +1,76 @@
+import type { Provider } from '@angular/core';
+import { RestService } from '../services/rest-service';
+import { LoaderService } from '../services/loader-service';
+import { AlertService } from '../services/alert-service';
+import { AuthService, type LoginRecord } from '../services/auth-service';
+import { FakeRest } from './fake-rest';
+
+/** Records what a screen asked of the overlays, in order: "present:Loading", "dismiss". */
+export class FakeLoader {
+  readonly events: string[] = [];
+  async presentLoading(text: string): Promise<void> {
+    this.events.push(`present:${text}`);
+  }
+  async dismiss(): Promise<void> {
+    this.events.push('dismiss');
+  }
+}
+
+export class FakeAlerts {
+  readonly toasts: string[] = [];
+  readonly alerts: Array<[subHeader: string, message: string]> = [];
+  async presentToast(text: string): Promise<void> {
+    this.toasts.push(text);
+  }
+  async presentAlert(subHeader: string, message: string): Promise<void> {
+    this.alerts.push([subHeader, message]);
+  }
+}
+
+/** A Login store holding `record` (null: nobody registered). */
+export class FakeAuth {
+  isLoggedIn: boolean;
+  constructor(public record: LoginRecord | null = null) {
+    this.isLoggedIn = record !== null;
+  }
+  async get_details(): Promise<LoginRecord | null> {
+    return this.record;
+  }
+  async getToken(): Promise<void> {
+    this.isLoggedIn = this.record !== null;
+  }
+  async logout(): Promise<boolean> {
+    this.record = null;
+    this.isLoggedIn = false;
+    return true;
+  }
+}
+
+/** A login record as our server returns it, for the resident with this number. */
+export function loginRecordFor(phone = '9876543210'): LoginRecord {
+  return {
+    success: true,
+    message: 'Registered',
+    data: { ph_number: phone, name: 'Asha Roy', ward: 'ward3', address: '12 Lake Road' },
+  };
+}
+
+/** Fakes of every client service, and the providers that put them in a TestBed. */
+export function fakeServices(record: LoginRecord | null = loginRecordFor()) {
+  const rest = new FakeRest();
+  const loader = new FakeLoader();
+  const alerts = new FakeAlerts();
+  const auth = new FakeAuth(record);
+  const providers: Provider[] = [
+    { provide: RestService, useValue: rest },
+    { provide: LoaderService, useValue: loader },
+    { provide: AlertService, useValue: alerts },
+    { provide: AuthService, useValue: auth },
+  ];
+  return { rest, loader, alerts, auth, providers };
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -53,12 +53,12 @@ export default defineConfig({
     stderr: 'pipe',
     env: {
       PORT: String(port),
-      HOST: '127.0.0.1',
       NIDHURA_DATA_DIR: process.env.E2E_DATA_DIR,
       NIDHURA_WWW_DIR: process.env.E2E_WWW ?? 'www-e2e',
       NIDHURA_CORS_ORIGINS: `http://localhost:${port},http://127.0.0.1:${port}`,
-      NIDHURA_RATE_LIMIT_REGISTER: '10000',
-      NIDHURA_RATE_LIMIT_UPLOAD: '10000',
+      // Every test registers residents from the same address.
+      NIDHURA_REGISTER_PER_MINUTE: '0',
+      NIDHURA_UPLOADS_PER_MINUTE: '0',
     },
   },
 });

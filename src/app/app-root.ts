@@ -4,7 +4,7 @@ import { AuthService } from '../services/auth-service';
 import { RestService } from '../services/rest-service';
 import { POST, type CheckUpdateData } from '../services/contest-api';
 import { isSet } from '../services/flags';
-import { ANALYTICS_VIEW, APP_VERSION, BUILD_SETTINGS, STATUS_BAR_COLOR } from '../services/build-settings';
+import { ANALYTICS_PROPERTY, ANALYTICS_VIEW, APP_VERSION, STATUS_BAR_COLOR } from '../services/build-settings';
 import { StoragePermissions } from '../services/device/storage-permissions';
 import { StatusBarFacility } from '../services/device/status-bar';
 import { SplashScreenFacility } from '../services/device/splash-screen';
@@ -26,6 +26,7 @@ export class AppRoot {
   private readonly appExit = inject(AppExit);
   private readonly auth = inject(AuthService);
   private readonly rest = inject(RestService);
+  private readonly analyticsId = inject(ANALYTICS_PROPERTY);
 
   constructor() {
     this.initializeApp();
@@ -72,9 +73,8 @@ export class AppRoot {
   }
 
   private startAnalytics(): void {
-    const id = BUILD_SETTINGS.analyticsId;
-    if (!id) return;
-    this.analytics.start(id).then(
+    if (!this.analyticsId) return;
+    this.analytics.start(this.analyticsId).then(
       () => this.analytics.trackView(ANALYTICS_VIEW),
       (err) => console.log('Analytics failed to start', err),
     );

@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /**
  * Values fixed when the app is built. scripts/build.mjs passes the NIDHURA_*
  * environment variables as compile-time defines; unit tests and dev builds
@@ -21,3 +23,9 @@ export const BUILD_SETTINGS = {
 export const APP_VERSION = '1.04';
 export const STATUS_BAR_COLOR = '#efefef';
 export const ANALYTICS_VIEW = 'App';
+
+/** The analytics property as an injectable value, so tests can configure one. */
+export const ANALYTICS_PROPERTY = new InjectionToken<string>('ANALYTICS_PROPERTY', {
+  providedIn: 'root',
+  factory: () => BUILD_SETTINGS.analyticsId,
+});

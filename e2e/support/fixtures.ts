@@ -29,6 +29,8 @@ type Fixtures = {
   newResident: () => Promise<Resident>;
   /** Opens the app (at `path`) as a registered resident. */
   openAsResident: (path?: string) => Promise<Resident>;
+  /** Opens the app (at `path`) as this already registered resident. */
+  openAs: (resident: Resident, path?: string) => Promise<Resident>;
 };
 
 export const test = base.extend<Fixtures>({
@@ -50,6 +52,18 @@ export const test = base.extend<Fixtures>({
   openAsResident: async ({ page, newResident }, use) => {
     await use(async (path = '/') => {
       const resident = await newResident();
+      await page.addInitScript(
+        ([key, value]) => {
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+        },
+        [LOGIN_STORAGE_KEY, JSON.stringify(resident.record)] as const,
+      );
+      await page.goto(path);
+      return resident;
+    });
+  },
+  openAs: async ({ page }, use) => {
+    await use(async (resident, path = '/') => {
       await page.addInitScript(
         ([key, value]) => {
           if (localStorage.getItem(key) === null) localStorage.setItem(key, value);

@@ -1,9 +1,104 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonToolbar,
+  ModalController,
+  type RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { notifications } from 'ionicons/icons';
+import { AuthService, phoneOf } from '../../services/auth-service';
+import { LoaderService } from '../../services/loader-service';
+import { RestService } from '../../services/rest-service';
+import { POST, type ReportRecord } from '../../services/contest-api';
+import { isSet } from '../../services/flags';
+import { ViewnotificationPage } from '../viewnotification/viewnotification-page';
 
+/** The resident's scored quizzes; fetched anew every time the tab is shown. */
 @Component({
   selector: 'app-tab2-page',
-  template: `<ion-content><p>Tab2Page</p></ion-content>`,
-  imports: [IonContent],
+  templateUrl: './tab2-page.html',
+  styleUrl: './tab2-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+  ],
 })
-export class Tab2Page {}
+export class Tab2Page {
+  private readonly auth = inject(AuthService);
+  private readonly rest = inject(RestService);
+  private readonly loader = inject(LoaderService);
+  private readonly modalCtrl = inject(ModalController);
+
+  /** The reports of the last accepted reply; undefined when that reply carried no list. */
+  protected readonly notifications = signal<ReportRecord[] | undefined>([]);
+  private phoneNumber: string | undefined;
+
+  constructor() {
+    addIcons({ notifications });
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadForResident(true);
+  }
+
+  getNotifications(): Promise<void> {
+    void this.loader.presentLoading('Loading');
+    return this.fetchReports().finally(() => void this.loader.dismiss());
+  }
+
+  /** Pull-to-refresh: the refresher shows its own spinner, so no overlay on top of it. */
+  protected refresh(event: RefresherCustomEvent): void {
+    void this.loadForResident(false).finally(() => event.target.complete());
+  }
+
+  async presentModal(token: string): Promise<void> {
+    const modal = await this.modalCtrl.create({ component: ViewnotificationPage, componentProps: { token } });
+    await modal.present();
+    // The list stays as it is: a summary changes nothing on the server.
+    await modal.onDidDismiss();
+  }
+
+  private async loadForResident(withOverlay: boolean): Promise<void> {
+    const phone = phoneOf(await this.auth.get_details());
+    if (phone === undefined) return;
+    this.phoneNumber = phone;
+    await (withOverlay ? this.getNotifications() : this.fetchReports());
+  }
+
+  /** Replies are applied as they arrive, so of overlapping loads the last to answer decides. */
+  private async fetchReports(): Promise<void> {
+    const ph_number = this.phoneNumber;
+    if (ph_number === undefined) return;
+    try {
+      const reply = await this.rest.postrequest(POST.myReports, { ph_number });
+      if (!isSet(reply.success)) return;
+      // Anything but a list is shown as no list at all rather than breaking the view.
+      this.notifications.set(Array.isArray(reply.data) ? reply.data : undefined);
+    } catch (err) {
+      console.log('Loading the quiz reports failed', err);
+    }
+  }
+}

@@ -1,0 +1,199 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ModalController, provideIonicAngular } from '@ionic/angular';
+import type { ReportRecord, Reply } from '../../services/contest-api';
+import { fakeServices, settle } from '../../testing/fake-services';
+import { ViewnotificationPage } from '../viewnotification/viewnotification-page';
+import { Tab2Page } from './tab2-page';
+
+const REPORTS = 'quiz/my-reports';
+
+const report = (token: string, quiz_name: string, right_ques: number): ReportRecord => ({ token, quiz_name, right_ques });
+const GOOD: ReportRecord[] = [report('t-1', 'Know Your Town Quiz', 7), report('t-2', 'Five Question Quiz', 3)];
+
+/** A modal as the toolkit hands it out; `close()` plays the resident tapping Close. */
+class FakeModal {
+  presented = false;
+  private closed!: () => void;
+  private readonly whenClosed = new Promise<void>((resolve) => (this.closed = resolve));
+  constructor(readonly options: { component: unknown; componentProps?: Record<string, unknown> }) {}
+  async present() {
+    this.presented = true;
+  }
+  async onDidDismiss() {
+    await this.whenClosed;
+    return { data: { dismissed: false } };
+  }
+  close() {
+    this.closed();
+  }
+}
+
+class FakeModalController {
+  readonly modals: FakeModal[] = [];
+  async create(options: FakeModal['options']) {
+    const modal = new FakeModal(options);
+    this.modals.push(modal);
+    return modal;
+  }
+}
+
+function setup(record = fakeServices().auth.record) {
+  const services = fakeServices(record);
+  const modals = new FakeModalController();
+  TestBed.configureTestingModule({
+    providers: [...services.providers, provideIonicAngular(), { provide: ModalController, useValue: modals }],
+  });
+  const fixture = TestBed.createComponent(Tab2Page);
+  const el = fixture.nativeElement as HTMLElement;
+  const page = {
+    ...services,
+    modals,
+    fixture,
+    /** The navigation showing the tab. */
+    enter: async () => {
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+    },
+    answer: async (reply: Reply<unknown> | Error, which = -1) => {
+      const call = services.rest.callsTo(REPORTS).at(which)!;
+      if (reply instanceof Error) call.reject(reply);
+      else call.resolve(reply);
+      await render(fixture);
+    },
+    rows: () => [...el.querySelectorAll('ion-list ion-item')],
+    /** Each row as its heading and its score line. */
+    rowTexts: () =>
+      page.rows().map((row) => [...row.querySelectorAll('h3, p')].map((line) => line.textContent!.trim()).join(' ')),
+    emptyNotice: () => el.querySelector('.empty')?.textContent?.trim(),
+  };
+  return page;
+}
+
+async function render(fixture: ComponentFixture<unknown>) {
+  await settle();
+  await fixture.whenStable();
+}
+
+describe('Tab2Page list of quiz reports', () => {
+  it('posts the phone number of the login record behind the Loading overlay on every entering', async () => {
+    const page = setup();
+    await render(page.fixture);
+    expect(page.emptyNotice()).toBe('No notifications found');
+
+    await page.enter();
+    expect(page.rest.last(REPORTS).body).toEqual({ ph_number: '9876543210' });
+    expect(page.loader.events).toEqual(['present:Loading']);
+    await page.answer({ success: true, data: GOOD });
+    expect(page.loader.events).toEqual(['present:Loading', 'dismiss']);
+
+    await page.enter();
+    expect(page.rest.callsTo(REPORTS)).toHaveLength(2);
+  });
+
+  it.each<[string, Reply<unknown>, string | undefined, string[]]>([
+    ['an empty list', { success: true, data: [] }, 'No notifications found', []],
+    // "of 10" is fixed text whatever the size of the quiz.
+    ['reports, in the order sent', { success: true, data: GOOD }, undefined, ['Know Your Town Quiz Correct 7 of 10', 'Five Question Quiz Correct 3 of 10']],
+    ['a numeric success flag', { success: 1, data: [report('t-9', 'Ward Quiz', 0)] }, undefined, ['Ward Quiz Correct 0 of 10']],
+    ['no data at all', { success: true }, undefined, []],
+    ['data that is not a list', { success: true, data: 'none' }, undefined, []],
+  ])('an accepted reply with %s', async (_, reply, notice, rows) => {
+    const page = setup();
+    await page.enter();
+    await page.answer(reply);
+    expect(page.emptyNotice()).toBe(notice);
+    expect(page.rowTexts()).toEqual(rows);
+  });
+
+  it.each<[string, Reply<unknown> | Error]>([
+    ['a refusal', { success: false, message: 'Try later', data: [] }],
+    ['a refusal by flag 0', { success: 0, data: [] }],
+    ['a transport failure', new Error('offline')],
+  ])('%s after a good load keeps the rows and says nothing', async (_, outcome) => {
+    const page = setup();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await page.enter();
+    await page.answer({ success: true, data: GOOD });
+    await page.enter();
+    await page.answer(outcome);
+
+    expect(page.rowTexts()).toHaveLength(2);
+    expect(page.rowTexts()[0]).toContain('Know Your Town Quiz');
+    expect(page.alerts.toasts).toEqual([]);
+    expect(page.alerts.alerts).toEqual([]);
+    expect(page.loader.events).toEqual(['present:Loading', 'dismiss', 'present:Loading', 'dismiss']);
+    expect(log.mock.calls.length > 0).toBe(outcome instanceof Error);
+    log.mockRestore();
+  });
+
+  it('of two loads answered out of order, the reply that arrives last decides', async () => {
+    const page = setup();
+    await page.enter();
+    await page.enter();
+    await page.answer({ success: true, data: [report('new', 'Second answer', 5)] }, 1);
+    expect(page.rowTexts()).toEqual(['Second answer Correct 5 of 10']);
+
+    await page.answer({ success: true, data: [report('old', 'First answer', 2)] }, 0);
+    expect(page.rowTexts()).toEqual(['First answer Correct 2 of 10']);
+    expect(page.loader.events.filter((e) => e === 'dismiss')).toHaveLength(2);
+  });
+
+  it('without a login record asks nothing and shows no overlay', async () => {
+    const page = setup(null);
+    await page.enter();
+    await render(page.fixture);
+    expect(page.rest.calls).toEqual([]);
+    expect(page.loader.events).toEqual([]);
+    expect(page.emptyNotice()).toBe('No notifications found');
+  });
+});
+
+describe('Tab2Page opening a report', () => {
+  it("opens the summary with exactly the tapped row's token and does not reload when it closes", async () => {
+    const page = setup();
+    await page.enter();
+    await page.answer({ success: true, data: [...GOOD, report('t-3', 'Third Quiz', 10)] });
+
+    (page.rows()[1] as HTMLElement).click();
+    await settle();
+    expect(page.modals.modals).toHaveLength(1);
+    const [modal] = page.modals.modals;
+    expect(modal.options).toEqual({ component: ViewnotificationPage, componentProps: { token: 't-2' } });
+    expect(modal.presented).toBe(true);
+
+    modal.close();
+    await render(page.fixture);
+    expect(page.rest.callsTo(REPORTS)).toHaveLength(1);
+    expect(page.rowTexts()).toHaveLength(3);
+  });
+});
+
+describe('Tab2Page pull-to-refresh', () => {
+  it('loads the list again under the refresher spinner and ends the spinner on any outcome', async () => {
+    const page = setup();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await page.enter();
+    await page.answer({ success: true, data: GOOD });
+    const refresher = (page.fixture.nativeElement as HTMLElement).querySelector('ion-refresher')!;
+    const complete = vi.fn();
+    Object.assign(refresher, { complete });
+
+    for (const [outcome, rows] of [
+      [{ success: true, data: [report('t-4', 'Fresh Quiz', 8)] }, ['Fresh Quiz Correct 8 of 10']],
+      [new Error('offline'), ['Fresh Quiz Correct 8 of 10']],
+    ] as const) {
+      complete.mockClear();
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+      await settle();
+      expect(page.rest.last(REPORTS).body).toEqual({ ph_number: '9876543210' });
+      expect(complete).not.toHaveBeenCalled();
+      await page.answer(outcome);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(page.rowTexts()).toEqual(rows);
+    }
+    expect(page.rest.callsTo(REPORTS)).toHaveLength(3);
+    // The first load's overlay only: the refresher has its own spinner.
+    expect(page.loader.events).toEqual(['present:Loading', 'dismiss']);
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { buildApp } from './app.ts';
+import { build, post, RESIDENT, tempDir, testSettings } from './test/build.ts';
+
+test('bad request bodies get a 4xx JSON refusal and change nothing', async (t) => {
+  const { app } = await build(t);
+  const send = (payload: string, contentType = 'application/json') =>
+    app.inject({ method: 'POST', url: '/api/v1/contestants', headers: { 'content-type': contentType }, payload });
+  const cases: [string, Awaited<ReturnType<typeof send>>, number, RegExp][] = [
+    ['broken JSON', await send('{"name": "Asha",'), 400, /not valid JSON/],
+    ['an empty body', await send(''), 400, /empty/],
+    ['a JSON array', await send('[]'), 400, /must be a JSON object/],
+    ['a form body', await send('name=Asha', 'application/x-www-form-urlencoded'), 415, /as JSON/],
+    ['a body over the limit', await send(JSON.stringify({ ...RESIDENT, address: `ward1|${'x'.repeat(20_000)}` })), 413, /too large/],
+    ['a prototype-poisoning body', await send('{"__proto__": {"admin": true}, "name": "Asha Roy"}'), 400, /./],
+  ];
+  for (const [name, response, status, expected] of cases) {
+    assert.equal(response.statusCode, status, name);
+    assert.match(String(response.headers['content-type']), /application\/json/, name);
+    const reply = response.json();
+    assert.equal(reply.success, false, name);
+    assert.match(reply.message, expected, name);
+  }
+  assert.equal(app.nidhura.db.prepare('SELECT count(*) FROM contestants').pluck().get(), 0);
+});
+
+test('a fault inside the server answers a generic 500 and keeps its details out of the reply', async (t) => {
+  const { app } = await build(t);
+  await post(app, 'contestants', RESIDENT);
+  app.nidhura.db.exec('DROP TABLE reports');
+  const failing = await app.inject({ method: 'POST', url: '/api/v1/quiz/my-reports', payload: { ph_number: RESIDENT.ph_number } });
+  assert.equal(failing.statusCode, 500);
+  assert.deepEqual(failing.json(), { success: false, message: 'Something went wrong on the server. Please try again later.' });
+});
+
+test('unknown API paths answer JSON 404s; the health check answers without the database', async (t) => {
+  const { app } = await build(t);
+  for (const [method, url] of [['GET', '/api/v1/nothing'], ['GET', '/api/v1/contestants'], ['POST', '/api/v1/categories']] as const) {
+    const response = await app.inject({ method, url, headers: { accept: 'text/html' } });
+    assert.equal(response.statusCode, 404, url);
+    assert.deepEqual(response.json(), { success: false, message: 'There is no such endpoint.' });
+  }
+  app.nidhura.db.close();
+  const health = await app.inject({ url: '/api/v1/health' });
+  assert.equal(health.json().success, true);
+});
+
+test('the built app is served, with its deep links falling back to index.html', async (t) => {
+  const dir = tempDir(t);
+  const www = path.join(dir, 'www');
+  fs.mkdirSync(path.join(www, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(www, 'index.html'), '<!doctype html><title>Nidhura</title>');
+  fs.writeFileSync(path.join(www, 'assets', 'app.js'), 'console.log(1)');
+  const { app } = await build(t, { dir });
+
+  const page = (url: string, accept = 'text/html,application/xhtml+xml') => app.inject({ url, headers: { accept } });
+  const home = await page('/');
+  assert.equal(home.statusCode, 200);
+  assert.match(home.body, /<title>Nidhura/);
+  assert.equal(home.headers['cache-control'], 'no-cache');
+  assert.equal((await page('/assets/app.js', '*/*')).body, 'console.log(1)');
+  const deepLink = await page('/tabs/tab2');
+  assert.equal(deepLink.statusCode, 200);
+  assert.match(deepLink.body, /<title>Nidhura/);
+  // A missing script is a 404, not the page in its place.
+  assert.equal((await page('/assets/missing.js', '*/*')).statusCode, 404);
+  assert.equal((await page('/api/v1/missing')).headers['content-type'], 'application/json; charset=utf-8');
+  // The database sits in the data folder beside, never under, the web folder.
+  assert.equal((await page('/data/nidhura.sqlite', '*/*')).statusCode, 404);
+});
+
+test('a data folder inside a served folder stops the start', async (t) => {
+  const dir = tempDir(t);
+  const settings = testSettings(dir, { wwwDir: dir, dataDir: path.join(dir, 'data') });
+  await assert.rejects(buildApp({ settings }), /must not contain one another/);
+});
+
+test("CORS lets the app's own origins in and no others", async (t) => {
+  const { app } = await build(t, { settings: { corsOrigins: ['capacitor://localhost', 'http://localhost:8100'] } });
+  const preflight = (origin: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/contestants',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+  assert.equal((await preflight('capacitor://localhost')).headers['access-control-allow-origin'], 'capacitor://localhost');
+  assert.equal((await preflight('https://elsewhere.example')).headers['access-control-allow-origin'], undefined);
+});
+
+test('an empty data folder gets the demo catalogue on the first start, and only then', async (t) => {
+  const dir = tempDir(t);
+  const demoFile = path.join(import.meta.dirname, 'demo', 'contests.json');
+  const settings = testSettings(dir, { demoFile });
+  const first = await buildApp({ settings });
+  const categories = (await first.inject({ url: '/api/v1/categories' })).json().data;
+  assert.equal(categories.length, 14);
+  first.nidhura.db.exec("UPDATE categories SET name = 'Town Quiz' WHERE type = 'quiz'");
+  await first.close();
+
+  const second = await buildApp({ settings });
+  t.after(() => second.close());
+  const again = (await second.inject({ url: '/api/v1/categories' })).json().data;
+  assert.equal(again[0].name, 'Town Quiz');
+});

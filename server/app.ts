@@ -1,0 +1,213 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import type { AppContext } from './app-context.ts';
+import { Attempts } from './db/attempts.ts';
+import { catalogueIsEmpty, CatalogueRepository, replaceCatalogue } from './db/catalogue.ts';
+import { Contestants } from './db/contestants.ts';
+import { openDatabase } from './db/database.ts';
+import { Entries } from './db/entries.ts';
+import { readCatalogueFile, type Catalogue } from './domain/catalogue.ts';
+import { systemClock, type Clock } from './domain/clock.ts';
+import { OpenAttempts } from './domain/open-attempts.ts';
+import { appUpdateRoutes } from './routes/app-update.ts';
+import { categoryRoutes } from './routes/categories.ts';
+import { contestantRoutes } from './routes/contestants.ts';
+import { refuse } from './routes/envelope.ts';
+import { entryRoutes } from './routes/entries.ts';
+import { eventRoutes } from './routes/events.ts';
+import { examRoutes } from './routes/exams.ts';
+import { healthRoutes } from './routes/health.ts';
+import { reportRoutes } from './routes/reports.ts';
+import { validationMessage } from './routes/validation-messages.ts';
+import type { Settings } from './settings.ts';
+
+export const API_PREFIX = '/api/v1';
+export const MEDIA_PREFIX = '/media/';
+export const UPLOADS_FOLDER = 'uploads';
+
+export interface AppOptions {
+  settings: Settings;
+  clock?: Clock;
+  /** Loaded into an empty database in place of the settings' demo file. */
+  catalogue?: Catalogue;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    nidhura: AppContext;
+  }
+}
+
+/** A Fastify instance configured from the settings, with the app registered and not listening. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    // Request lines carry no bodies (pictures, tokens), but at a poll a second per resident they are noise.
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+    // Request bodies are checked as sent: no turning 12 into "12" or back.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  await app.register(nidhura, options);
+  return app;
+}
+
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON, with Content-Type application/json.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request length does not match its body.',
+};
+
+/** The whole server as a plugin: database, API, pictures and the built app. */
+const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
+  const { settings } = options;
+  const clock = options.clock ?? systemClock;
+  guardFolders(settings);
+
+  const db = openDatabase(settings.dataDir);
+  app.addHook('onClose', async () => db.close());
+  const uploadsDir = path.join(settings.dataDir, UPLOADS_FOLDER);
+  fs.mkdirSync(uploadsDir, { recursive: true });
+
+  if (catalogueIsEmpty(db)) {
+    const catalogue = options.catalogue ?? (settings.demoFile ? readCatalogueFile(settings.demoFile, clock.now()) : null);
+    if (catalogue) {
+      replaceCatalogue(db, catalogue, { dropHistory: false });
+      app.log.info(`Loaded the contest catalogue (${catalogue.categories.length} categories) into the empty database`);
+    }
+  }
+
+  const attempts = new Attempts(db);
+  const openAttempts = new OpenAttempts(attempts, clock, settings.answerGraceMs);
+  const ctx: AppContext = {
+    settings,
+    clock,
+    db,
+    contestants: new Contestants(db),
+    catalogue: new CatalogueRepository(db),
+    entries: new Entries(db),
+    attempts,
+    openAttempts,
+    uploadsDir,
+    mediaUrl: (request, picture) =>
+      `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
+    sweep: () => openAttempts.closeDue(),
+  };
+  app.decorate('nidhura', ctx);
+
+  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      message: `Too many requests. Please try again in ${context.after}.`,
+    }),
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send(refuse(validationMessage(error.validation, error.validationContext ?? 'body')));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(refuse(CLIENT_MESSAGES[error.code] ?? error.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refuse('Something went wrong on the server. Please try again later.'));
+  });
+
+  const wwwIndex = path.join(settings.wwwDir, 'index.html');
+  const hasWww = fs.existsSync(wwwIndex);
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    const isApi = url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
+    // Deep links of the app (/tabs/tab2) are its own routes: hand it its page.
+    const wantsPage =
+      hasWww &&
+      !isApi &&
+      !url.startsWith(MEDIA_PREFIX) &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.wwwDir);
+    return reply.code(404).send(refuse(isApi ? 'There is no such endpoint.' : 'Not found.'));
+  });
+
+  await app.register(
+    async (api) => {
+      healthRoutes(api);
+      appUpdateRoutes(api, ctx);
+      contestantRoutes(api, ctx);
+      categoryRoutes(api, ctx);
+      eventRoutes(api, ctx);
+      entryRoutes(api, ctx);
+      examRoutes(api, ctx);
+      reportRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (hasWww) {
+    await app.register(fastifyStatic, {
+      root: settings.wwwDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        // A new build must reach residents on their next visit.
+        const entry = path.basename(file) === 'index.html' || file.endsWith('ngsw.json');
+        res.setHeader('cache-control', entry ? 'no-cache' : 'public, max-age=0');
+      },
+    });
+  }
+  await app.register(fastifyStatic, {
+    root: settings.mediaDir,
+    prefix: MEDIA_PREFIX,
+    decorateReply: !hasWww,
+    maxAge: '1d',
+    setHeaders: (res) => {
+      // Pictures only: an SVG opened on its own may not run scripts or load anything.
+      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+      res.setHeader('x-content-type-options', 'nosniff');
+    },
+  });
+
+  ctx.sweep();
+  const sweeper = setInterval(() => {
+    try {
+      ctx.sweep();
+    } catch (error) {
+      app.log.error({ err: error }, 'closing the quiz attempts whose time is over failed');
+    }
+  }, settings.sweepIntervalMs);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+};
+
+// Registered without encapsulation, as fastify-plugin would, so the error and
+// not-found handlers and the decoration belong to the instance it joins.
+Object.assign(nidhuraPlugin, { [Symbol.for('skip-override')]: true });
+export const nidhura = nidhuraPlugin;
+
+/** The data folder holds residents' pictures and must never be reachable through a served folder. */
+function guardFolders(settings: Settings): void {
+  const inside = (child: string, parent: string): boolean => {
+    const relative = path.relative(parent, child);
+    return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+  };
+  for (const [name, served] of [
+    ['NIDHURA_WWW_DIR', settings.wwwDir],
+    ['NIDHURA_MEDIA_DIR', settings.mediaDir],
+  ] as const) {
+    if (inside(settings.dataDir, served) || inside(served, settings.dataDir)) {
+      throw new Error(`The data folder (${settings.dataDir}) and ${name} (${served}) must not contain one another`);
+    }
+  }
+}

@@ -1,0 +1,24 @@
+// The few parts of autocannon's API the benchmark uses; the package ships no types.
+declare module 'autocannon' {
+  namespace autocannon {
+    interface Options {
+      url: string;
+      connections?: number;
+      duration?: number;
+      title?: string;
+      method?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      workers?: number;
+    }
+    interface Result {
+      requests: { average: number; total: number };
+      latency: { average: number; p50: number; p99: number };
+      non2xx: number;
+      errors: number;
+      timeouts: number;
+    }
+  }
+  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
+  export = autocannon;
+}

@@ -1,0 +1,31 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { build } from '../test/build.ts';
+import { CATEGORY } from '../test/catalogue-fixture.ts';
+
+test('categories come in display order with open status and picture links of this server', async (t) => {
+  const { app } = await build(t);
+  const response = await app.inject({ url: '/api/v1/categories', headers: { host: 'contest.test:8100' } });
+  const reply = response.json();
+  assert.equal(reply.success, true);
+  assert.deepEqual(
+    reply.data.slice(0, 2),
+    [
+      { id: CATEGORY.quiz, name: 'Quiz', icon_img: 'http://contest.test:8100/media/icons/quiz.svg', type: 'quiz', status: '1' },
+      { id: CATEGORY.drawing, name: 'Drawing', icon_img: 'http://contest.test:8100/media/icons/drawing.svg', type: 'drawing', status: '1' },
+    ],
+  );
+  assert.equal(reply.data.find((c: { id: number }) => c.id === CATEGORY.singing).status, '0');
+
+  // The link must lead to a picture this server serves.
+  const icon = await app.inject({ url: new URL(reply.data[0].icon_img).pathname });
+  assert.equal(icon.statusCode, 200);
+  assert.match(String(icon.headers['content-type']), /image\/svg\+xml/);
+  assert.match(String(icon.headers['content-security-policy']), /default-src 'none'/);
+});
+
+test('with a public address configured, picture links use it whatever the Host', async (t) => {
+  const { app } = await build(t, { settings: { publicUrl: 'https://contests.city.example/app' } });
+  const reply = (await app.inject({ url: '/api/v1/categories', headers: { host: 'internal:8100' } })).json();
+  assert.equal(reply.data[0].icon_img, 'https://contests.city.example/app/media/icons/quiz.svg');
+});

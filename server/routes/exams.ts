@@ -1,0 +1,217 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  POST,
+  type AnswerRequest,
+  type DurationData,
+  type ExamStartData,
+  type ExamStartRequest,
+  type OptionRecord,
+  type QuizQuestion,
+  type TokenRequest,
+} from '../../src/services/contest-api.ts';
+import type { AppContext } from '../app-context.ts';
+import type { ClosedBy } from '../db/attempts.ts';
+import type { QuestionRow } from '../db/catalogue.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import { entryRefusal } from '../domain/entry-rules.ts';
+import { formatTimeLeft } from '../domain/time-text.ts';
+import { newToken } from '../domain/tokens.ts';
+import { ok, refuse, responses } from './envelope.ts';
+import { NOT_REGISTERED } from './entries.ts';
+import { id, optionList, phNumber, toId, token } from './schemas.ts';
+
+export const ALREADY_SAT = 'You have already taken this quiz. Please wait for a new quiz.';
+export const ALREADY_SUBMITTED = 'This quiz has already been submitted.';
+export const TIME_OVER = 'Time is over! Your answers have been saved; your result will be in Notifications.';
+export const UNKNOWN_ATTEMPT = 'This quiz attempt is not known. Please open the quiz again.';
+
+const closedMessage = (by: ClosedBy): string =>
+  by === 'time' ? 'Time was over, so this quiz has already been submitted for you. See Notifications for your result.' : ALREADY_SUBMITTED;
+
+const question = {
+  type: 'object',
+  required: ['id', 'type', 'question', 'text_options', 'image_options'],
+  properties: {
+    id: { type: 'integer' },
+    type: { type: 'string' },
+    question: { type: 'string' },
+    text_options: optionList,
+    image_options: optionList,
+  },
+} as const;
+
+const tokenBody = { type: 'object', required: ['token'], properties: { token } } as const;
+
+/** A question as the app shows it: options as given, picture paths as links, no answer. */
+export function questionRecord(row: QuestionRow, pictureUrl: (picture: string) => string): QuizQuestion {
+  const options = (image: boolean): OptionRecord[] =>
+    row.options.map((option) => ({ option: option.option, value: image ? pictureUrl(option.value) : option.value }));
+  return {
+    id: row.id,
+    type: row.type,
+    question: row.question,
+    text_options: row.type === 'text' ? options(false) : [],
+    image_options: row.type === 'image' ? options(true) : [],
+  };
+}
+
+export function examRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const open = ctx.openAttempts;
+  const pictureUrl = (request: FastifyRequest) => (picture: string) => ctx.mediaUrl(request, picture);
+
+  api.post<{ Body: ExamStartRequest }>(
+    `/${POST.examStart}`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['ph_number', 'quiz_id'],
+          properties: { ph_number: phNumber, quiz_id: id },
+        },
+        response: responses({
+          type: 'object',
+          required: ['token', 'questions'],
+          properties: { token: { type: 'string' }, questions: { type: 'array', items: question } },
+        }),
+      },
+    },
+    async (request) => {
+      const contestant = ctx.contestants.byPhone(request.body.ph_number);
+      if (!contestant) return refuse(NOT_REGISTERED);
+      const event = ctx.catalogue.event(toId(request.body.quiz_id));
+      if (!event) return refuse('There is no such quiz.');
+      const now = ctx.clock.now();
+      const refusal = entryRefusal(
+        {
+          categoryType: event.category_type,
+          categoryOpen: event.category_open === 1,
+          startsAt: event.starts_at,
+          endsAt: event.ends_at,
+          readonly: event.readonly === 1,
+        },
+        'quiz',
+        now,
+        ctx.settings.timeZone,
+      );
+      if (refusal) return refuse(refusal);
+      const questions = ctx.catalogue.questions(event.id);
+      if (questions.length === 0 || event.quiz_seconds === null) return refuse('This quiz has no questions yet.');
+
+      const examToken = newToken();
+      // A quiz started near the event's end gets only the time that is left.
+      const deadline = Math.min(now + event.quiz_seconds * 1000, event.ends_at);
+      let attemptId: number;
+      try {
+        attemptId = ctx.attempts.start({ token: examToken, contestantId: contestant.id, eventId: event.id, startedAt: now, deadline });
+      } catch (error) {
+        if (isUniqueViolation(error)) return refuse(ALREADY_SAT);
+        throw error;
+      }
+      open.add(examToken, { id: attemptId, contestantId: contestant.id, phNumber: contestant.ph_number, eventId: event.id, deadline });
+      const data: ExamStartData = {
+        token: examToken,
+        questions: questions.map((row) => questionRecord(row, pictureUrl(request))),
+      };
+      return ok(`${event.name}: good luck!`, data);
+    },
+  );
+
+  // Polled every second by everyone sitting a quiz: memory only until the time is over.
+  api.post<{ Body: TokenRequest }>(
+    `/${POST.examDuration}`,
+    {
+      schema: {
+        body: tokenBody,
+        response: responses({
+          type: 'object',
+          required: ['exam', 'time'],
+          properties: { exam: { type: 'boolean' }, time: { type: 'string' } },
+        }),
+      },
+    },
+    async (request) => {
+      const cached = open.cached(request.body.token);
+      if (cached) {
+        const left = cached.deadline - ctx.clock.now();
+        if (left > 0) return ok('The quiz is running.', { exam: true, time: formatTimeLeft(left) } satisfies DurationData);
+      }
+      const found = open.find(request.body.token);
+      if (!found) return refuse(UNKNOWN_ATTEMPT);
+      const over: DurationData = { exam: false, time: '00:00' };
+      if (!found.open) return ok(closedMessage(found.closedBy), over);
+      const left = found.attempt.deadline - ctx.clock.now();
+      if (left > 0) return ok('The quiz is running.', { exam: true, time: formatTimeLeft(left) } satisfies DurationData);
+      if (open.isDue(found.attempt)) open.close(request.body.token, found.attempt, 'time');
+      return ok(TIME_OVER, over);
+    },
+  );
+
+  api.post<{ Body: AnswerRequest }>(
+    `/${POST.examAnswer}`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['question_id', 'answer', 'ph_number', 'token'],
+          properties: {
+            question_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+            answer: { type: 'string', minLength: 1, maxLength: 200 },
+            ph_number: phNumber,
+            token,
+          },
+        },
+        response: responses(),
+      },
+    },
+    async (request) => {
+      const { question_id, answer, ph_number } = request.body;
+      const found = open.find(request.body.token);
+      if (!found) return refuse(UNKNOWN_ATTEMPT);
+      if (!found.open) return refuse(closedMessage(found.closedBy));
+      const attempt = found.attempt;
+      if (attempt.phNumber !== ph_number) return refuse('This quiz attempt belongs to another mobile number.');
+      if (open.isDue(attempt)) {
+        open.close(request.body.token, attempt, 'time');
+        return refuse('Time is over: this answer came too late to count.');
+      }
+      const keys = ctx.catalogue.optionKeys(question_id, attempt.eventId);
+      if (keys.length === 0) return refuse('This question is not part of this quiz.');
+      if (!keys.includes(answer)) return refuse("That answer is not one of this question's choices.");
+      ctx.attempts.saveAnswer(attempt.id, question_id, answer, ctx.clock.now());
+      return ok('Answer saved.');
+    },
+  );
+
+  api.post<{ Body: TokenRequest }>(
+    `/${POST.examFinish}`,
+    {
+      schema: {
+        body: tokenBody,
+        response: responses({
+          anyOf: [
+            { type: 'string' },
+            { type: 'object', required: ['right_ques'], properties: { right_ques: { type: 'integer' } } },
+          ],
+        }),
+      },
+    },
+    async (request) => {
+      const found = open.find(request.body.token);
+      if (!found) return refuse(UNKNOWN_ATTEMPT, UNKNOWN_ATTEMPT);
+      // The app shows a refused finish's `data`, so it carries the sentence too.
+      if (!found.open) {
+        const message = closedMessage(found.closedBy);
+        return refuse(message, message);
+      }
+      const late = open.isDue(found.attempt);
+      const report = open.close(request.body.token, found.attempt, late ? 'time' : 'finish');
+      if (!report) return refuse(ALREADY_SUBMITTED, ALREADY_SUBMITTED);
+      return ok(
+        late
+          ? 'Time was over; your answers up to then have been scored. See Notifications for your result.'
+          : 'Your quiz has been submitted. See Notifications for your result.',
+        { right_ques: report.right_ques },
+      );
+    },
+  );
+}

@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import { DEFAULT_CORS_ORIGINS, readSettings, SettingsError } from './settings.ts';
+
+test('without environment variables the settings are the documented defaults', () => {
+  const settings = readSettings({}, '/srv/nidhura');
+  assert.equal(settings.port, 8100);
+  assert.equal(settings.host, 'localhost');
+  assert.equal(settings.dataDir, '/srv/nidhura/data');
+  assert.equal(settings.wwwDir, '/srv/nidhura/www');
+  assert.deepEqual(settings.corsOrigins, DEFAULT_CORS_ORIGINS);
+  assert.equal(settings.uploadBodyLimit, 25 * 1024 * 1024);
+  assert.equal(settings.bodyLimit, 16 * 1024);
+  assert.equal(settings.answerGraceMs, 5000);
+  assert.deepEqual(settings.registrationLimit, { perMinute: 30 });
+  assert.deepEqual(settings.uploadLimit, { perMinute: 20 });
+  assert.equal(settings.latestApp.version, '1.04');
+  assert.equal(settings.publicUrl, null);
+  assert.match(settings.demoFile ?? '', /demo[/\\]contests\.json$/);
+});
+
+test('environment variables override the defaults', () => {
+  const settings = readSettings(
+    {
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      NIDHURA_DATA_DIR: '/var/lib/nidhura',
+      NIDHURA_WWW_DIR: 'build',
+      NIDHURA_CORS_ORIGINS: 'https://city.example, capacitor://localhost',
+      NIDHURA_UPLOAD_LIMIT_MB: '40',
+      NIDHURA_ANSWER_GRACE_SECONDS: '2.5',
+      NIDHURA_REGISTER_PER_MINUTE: '0',
+      NIDHURA_LATEST_APP_VERSION: '1.10',
+      NIDHURA_PUBLIC_URL: 'https://city.example/nidhura/',
+      NIDHURA_DEMO_FILE: 'none',
+      NIDHURA_TRUST_PROXY: 'yes',
+    },
+    '/srv',
+  );
+  assert.equal(settings.port, 9000);
+  assert.equal(settings.host, '0.0.0.0');
+  assert.equal(settings.dataDir, '/var/lib/nidhura');
+  assert.equal(settings.wwwDir, path.resolve('/srv', 'build'));
+  assert.deepEqual(settings.corsOrigins, ['https://city.example', 'capacitor://localhost']);
+  assert.equal(settings.uploadBodyLimit, 40 * 1024 * 1024);
+  assert.equal(settings.answerGraceMs, 2500);
+  assert.deepEqual(settings.registrationLimit, { perMinute: 0 });
+  assert.equal(settings.latestApp.version, '1.10');
+  assert.equal(settings.publicUrl, 'https://city.example/nidhura');
+  assert.equal(settings.demoFile, null);
+  assert.equal(settings.trustProxy, true);
+});
+
+test('a setting that cannot be read stops the start with its name', () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ NIDHURA_ANSWER_GRACE_SECONDS: '-1' }, /NIDHURA_ANSWER_GRACE_SECONDS/],
+    [{ NIDHURA_LATEST_APP_VERSION: 'v1.04' }, /NIDHURA_LATEST_APP_VERSION/],
+    [{ NIDHURA_PUBLIC_URL: 'city.example' }, /NIDHURA_PUBLIC_URL/],
+    [{ NIDHURA_TIME_ZONE: 'Mars/Olympus' }, /NIDHURA_TIME_ZONE/],
+    [{ NIDHURA_TRUST_PROXY: 'maybe' }, /NIDHURA_TRUST_PROXY/],
+  ];
+  for (const [env, expected] of cases) {
+    assert.throws(() => readSettings(env, '/srv'), (error: unknown) => error instanceof SettingsError && expected.test(error.message));
+  }
+});

@@ -1,0 +1,139 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
+
+export interface RateLimit {
+  /** Requests allowed per client address per minute; 0 turns the limit off. */
+  perMinute: number;
+}
+
+export interface LatestApp {
+  name: string;
+  version: string;
+  description: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  wwwDir: string;
+  mediaDir: string;
+  /** The catalogue loaded into an empty database; null loads nothing. */
+  demoFile: string | null;
+  corsOrigins: string[];
+  /** Largest request body of the upload routes, in bytes. */
+  uploadBodyLimit: number;
+  /** Largest request body of every other route, in bytes. */
+  bodyLimit: number;
+  /** Largest decoded JPEG, in bytes. */
+  pictureMaxBytes: number;
+  /** Largest width × height read from a JPEG's frame header. */
+  pictureMaxPixels: number;
+  answerGraceMs: number;
+  sweepIntervalMs: number;
+  registrationLimit: RateLimit;
+  uploadLimit: RateLimit;
+  latestApp: LatestApp;
+  /** Base of the picture links we hand out; null derives it from each request. */
+  publicUrl: string | null;
+  trustProxy: boolean;
+  /** IANA zone in which event times are written for residents. */
+  timeZone: string;
+  logLevel: string;
+  logRequests: boolean;
+}
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from environment variables; relative folders are taken from `cwd`. */
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const text = (name: string, fallback: string): string => {
+    const value = env[name]?.trim();
+    return value ? value : fallback;
+  };
+  const folder = (name: string, fallback: string): string => path.resolve(cwd, text(name, fallback));
+  const number = (name: string, fallback: number, min = 0): number => {
+    const raw = env[name]?.trim();
+    if (!raw) return fallback;
+    const value = Number(raw);
+    if (!Number.isFinite(value) || value < min) {
+      throw new SettingsError(`${name} must be a number of at least ${min}, not "${raw}"`);
+    }
+    return value;
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = env[name]?.trim().toLowerCase();
+    if (!raw) return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+    throw new SettingsError(`${name} must be true or false, not "${raw}"`);
+  };
+
+  const port = number('PORT', 8100);
+  if (!Number.isInteger(port) || port > 65535) throw new SettingsError(`PORT must be a port number, not "${env['PORT']}"`);
+
+  const publicUrl = env['NIDHURA_PUBLIC_URL']?.trim() || null;
+  if (publicUrl !== null && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
+    throw new SettingsError(`NIDHURA_PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
+  }
+
+  const timeZone = text('NIDHURA_TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone);
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new SettingsError(`NIDHURA_TIME_ZONE must be a time zone name such as "UTC", not "${timeZone}"`);
+  }
+
+  const latestVersion = text('NIDHURA_LATEST_APP_VERSION', '1.04');
+  if (!/^[0-9]+(\.[0-9]+)*$/.test(latestVersion)) {
+    throw new SettingsError(`NIDHURA_LATEST_APP_VERSION must be dotted numbers such as 1.04, not "${latestVersion}"`);
+  }
+
+  const demo = env['NIDHURA_DEMO_FILE']?.trim();
+  const corsOrigins = env['NIDHURA_CORS_ORIGINS']?.trim();
+
+  return {
+    port,
+    host: text('HOST', 'localhost'),
+    dataDir: folder('NIDHURA_DATA_DIR', './data'),
+    wwwDir: folder('NIDHURA_WWW_DIR', './www'),
+    mediaDir: folder('NIDHURA_MEDIA_DIR', path.join(SERVER_DIR, 'demo', 'images')),
+    demoFile: demo === 'none' ? null : path.resolve(cwd, demo || path.join(SERVER_DIR, 'demo', 'contests.json')),
+    corsOrigins: corsOrigins
+      ? corsOrigins
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean)
+      : DEFAULT_CORS_ORIGINS,
+    uploadBodyLimit: Math.round(number('NIDHURA_UPLOAD_LIMIT_MB', 25, 0.001) * 1024 * 1024),
+    bodyLimit: Math.round(number('NIDHURA_BODY_LIMIT_KB', 16, 1) * 1024),
+    pictureMaxBytes: Math.round(number('NIDHURA_PICTURE_MAX_MB', 15, 0.001) * 1024 * 1024),
+    pictureMaxPixels: Math.round(number('NIDHURA_PICTURE_MAX_MEGAPIXELS', 50, 0.000001) * 1_000_000),
+    answerGraceMs: Math.round(number('NIDHURA_ANSWER_GRACE_SECONDS', 5) * 1000),
+    sweepIntervalMs: Math.round(number('NIDHURA_SWEEP_SECONDS', 15, 0.01) * 1000),
+    registrationLimit: { perMinute: Math.floor(number('NIDHURA_REGISTER_PER_MINUTE', 30)) },
+    uploadLimit: { perMinute: Math.floor(number('NIDHURA_UPLOADS_PER_MINUTE', 20)) },
+    latestApp: {
+      name: text('NIDHURA_LATEST_APP_NAME', 'Nidhura'),
+      version: latestVersion,
+      description: text('NIDHURA_LATEST_APP_DESCRIPTION', 'A new version of Nidhura is available. Please update the app.'),
+    },
+    publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
+    trustProxy: flag('NIDHURA_TRUST_PROXY', false),
+    timeZone,
+    logLevel: text('NIDHURA_LOG_LEVEL', 'info'),
+    logRequests: flag('NIDHURA_LOG_REQUESTS', false),
+  };
+}

@@ -1,9 +1,117 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { Location } from '@angular/common';
+import {
+  IonCard,
+  IonCardContent,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  type RefresherCustomEvent,
+} from '@ionic/angular';
+import { GET, type Category, type Id } from '../../services/contest-api';
+import { RestService } from '../../services/rest-service';
+import { AlertService } from '../../services/alert-service';
+import { isSet } from '../../services/flags';
+import { BackButton, type Subscription } from '../../services/device/back-button';
+import { AppExit } from '../../services/device/app-exit';
+import { get_path, isEnabled } from './contest-route';
 
+/** The path on which the hardware back button closes the app. */
+const HOME_PATH = '/tabs/tab1';
+
+/** The home tab: the grid of contest categories, in the server's order. */
 @Component({
   selector: 'app-tab1-page',
-  template: `<ion-content><p>Tab1Page</p></ion-content>`,
-  imports: [IonContent],
+  templateUrl: './tab1-page.html',
+  styleUrl: './tab1-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonCardContent,
+    IonSkeletonText,
+  ],
 })
-export class Tab1Page {}
+export class Tab1Page {
+  private readonly rest = inject(RestService);
+  private readonly alerts = inject(AlertService);
+  private readonly navCtrl = inject(NavController);
+  private readonly location = inject(Location);
+  private readonly backButton = inject(BackButton);
+  private readonly appExit = inject(AppExit);
+
+  /** As the server sent them; empty until an accepted reply arrives. */
+  protected readonly categories = signal<Category[]>([]);
+  /** Four placeholder cards while nothing is loaded. */
+  protected readonly placeholders = [0, 1, 2, 3];
+  protected readonly isEnabled = isEnabled;
+
+  /** The route of the card tapped last. */
+  route: string | undefined;
+  private backListener: Promise<Subscription> | undefined;
+
+  constructor() {
+    void this.getCategories();
+  }
+
+  ionViewWillEnter(): void {
+    this.backListener ??= this.backButton.listen(() => this.onBackButton());
+  }
+
+  ionViewWillLeave(): void {
+    // The listener may still be on its way; it is removed as soon as it exists.
+    void this.backListener?.then((listener) => listener.remove());
+    this.backListener = undefined;
+  }
+
+  /** Replies are applied as they arrive: of overlapping loads, the last to answer decides. */
+  async getCategories(): Promise<void> {
+    try {
+      const reply = await this.rest.getRequest(GET.categories);
+      // A reply without a list is no more use than a refusal.
+      if (isSet(reply.success) && Array.isArray(reply.data)) {
+        this.categories.set(reply.data as Category[]);
+      } else {
+        void this.alerts.presentToast('Something went wrong');
+      }
+    } catch (err) {
+      console.log('Loading the categories failed', err);
+      void this.alerts.presentToast('Something went wrong');
+    }
+  }
+
+  /** Pull-to-refresh: the only way to retry after a first load that failed. */
+  protected refresh(event: RefresherCustomEvent): void {
+    void this.getCategories().finally(() => event.target.complete());
+  }
+
+  goforward(category: Category): void {
+    this.route = get_path(category.type);
+    this.navigate_terms(category.id);
+  }
+
+  navigate_terms(id: Id): void {
+    if (this.route === undefined) return;
+    void this.navCtrl.navigateForward('/terms', { state: { id, route: this.route } });
+  }
+
+  private onBackButton(): void {
+    // The tab page stays alive under other screens, so the path decides, not the listener.
+    if (this.location.path() === HOME_PATH) void this.appExit.exit();
+  }
+}

@@ -1,9 +1,125 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkDoneOutline, close } from 'ionicons/icons';
+import { eventByCategoryPath, type ContestEvent, type Flag, type Id } from '../../services/contest-api';
+import { RestService } from '../../services/rest-service';
+import { LoaderService } from '../../services/loader-service';
+import { isSet } from '../../services/flags';
 
+/** What the home grid hands over when it opens the gate. */
+export interface CategoryState {
+  id?: Id;
+  route?: string;
+}
+
+/** What "Agree" hands the contest screen, under `params`. */
+export interface EventNavigationState {
+  params: { dismissed: true; event: Id | undefined; name: string | undefined; ends_in: string | undefined };
+}
+
+/** The terms of a category's current event, in front of its contest screen. */
 @Component({
   selector: 'app-terms-page',
-  template: `<ion-content><p>TermsPage</p></ion-content>`,
-  imports: [IonContent],
+  templateUrl: './terms-page.html',
+  styleUrl: './terms-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCardContent,
+  ],
 })
-export class TermsPage {}
+export class TermsPage {
+  private readonly rest = inject(RestService);
+  private readonly loader = inject(LoaderService);
+  private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
+
+  category: Id | undefined;
+  routepath: string | undefined;
+
+  /** Every value is kept as the server sent it. */
+  protected readonly event = signal<ContestEvent | undefined>(undefined);
+  protected readonly name = signal<string | undefined>('');
+  protected readonly end_time = signal<string | undefined>('');
+  protected readonly start_time = signal<string | undefined>('');
+  protected readonly description = signal<string | undefined>('');
+  protected readonly expired = signal<Flag>(false);
+  protected readonly started = signal<Flag>(false);
+  protected readonly read = signal<Flag>(true);
+
+  protected readonly isExpired = computed(() => isSet(this.expired()));
+  protected readonly isRunning = computed(() => isSet(this.started()) && !this.isExpired());
+  protected readonly isUpcoming = computed(() => !isSet(this.started()) && !this.isExpired());
+  protected readonly canAgree = computed(() => isSet(this.read()) && this.isRunning());
+
+  constructor() {
+    addIcons({ close, checkmarkDoneOutline });
+    // history.state keeps the state across a reload of the page.
+    const state = (this.router.currentNavigation()?.extras.state ?? history.state) as CategoryState | null;
+    if (state && (typeof state.id === 'number' || typeof state.id === 'string')) {
+      this.category = state.id;
+      this.routepath = typeof state.route === 'string' ? state.route : undefined;
+      void this.get_events(this.category);
+    }
+  }
+
+  async get_events(category: Id): Promise<void> {
+    void this.loader.presentLoading('loading');
+    try {
+      const reply = await this.rest.getRequest(eventByCategoryPath(category));
+      void this.loader.dismiss();
+      const data = reply.data;
+      // A refusal, or a reply without an event in it, leaves the card as it is.
+      if (!isSet(reply.success) || typeof data !== 'object' || data === null) return;
+      const event = data as ContestEvent;
+      this.event.set(event);
+      this.name.set(event.name);
+      this.end_time.set(event.end_time);
+      this.description.set(event.description);
+      this.expired.set(event.expire);
+      this.started.set(event.started);
+      this.start_time.set(event.start_time);
+      this.read.set(event.readonly);
+    } catch (err) {
+      console.log('Loading the event failed', err);
+      void this.loader.dismiss();
+    }
+  }
+
+  agree(): void {
+    if (!this.routepath) return;
+    const event = this.event();
+    const state: EventNavigationState = {
+      params: { dismissed: true, event: event?.id, name: event?.name, ends_in: event?.end_time },
+    };
+    void this.navCtrl.navigateForward(`/${this.routepath}`, { state });
+  }
+
+  /** Home as the new root, so a back step does not return here. */
+  protected cancel(): void {
+    void this.navCtrl.navigateRoot('/');
+  }
+}

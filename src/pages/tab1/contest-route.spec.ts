@@ -1,0 +1,58 @@
+import { get_path, isEnabled } from './contest-route';
+
+describe('get_path', () => {
+  it.each([
+    ['selfie', 'selfie'],
+    ['drawing', 'drawing'],
+    ['photography', 'photography'],
+    ['quiz', 'quiz'],
+    ['singing', 'singing'],
+    ['hand_wash', 'hand_wash'],
+    ['amar_ranna_ghar', 'amar_ranna_ghar'],
+    ['recitation', 'recitation'],
+    ['make_up', 'makeup'],
+    ['stay_home', 'stay_home'],
+    ['handmade_crafting', 'handcraft'],
+    ['dance', 'dance'],
+    ['story_telling', 'story_telling'],
+    ['instrumental', 'instrumental'],
+  ])('maps %s to %s', (type, route) => {
+    expect(get_path(type)).toBe(route);
+  });
+
+  it.each([
+    ['a capital letter', 'Quiz'],
+    ['all capitals', 'MAKE_UP'],
+    ['a trailing blank', 'quiz '],
+    ['a route name that is not a type', 'makeup'],
+    ['the other route name that is not a type', 'handcraft'],
+    ['an unknown type', 'karaoke'],
+    ['the empty text', ''],
+    ['a name inherited by every object', 'constructor'],
+    ['another inherited name', 'toString'],
+    ['no type at all', undefined],
+    ['a number', 1],
+  ])('has no route for %s', (_, type) => {
+    expect(get_path(type)).toBeUndefined();
+  });
+});
+
+describe('isEnabled', () => {
+  it.each<[unknown, boolean]>([
+    ['1', true],
+    [1, true],
+    ['0', false],
+    [0, false],
+    ['2', false],
+    [2, false],
+    [' 1', false],
+    ['01', false],
+    ['true', false],
+    [true, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('status %j → enabled %s', (status, enabled) => {
+    expect(isEnabled({ status } as { status?: string })).toBe(enabled);
+  });
+});

@@ -1,0 +1,261 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Location } from '@angular/common';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import type { Category, Reply } from '../../services/contest-api';
+import { BackButton } from '../../services/device/back-button';
+import { AppExit } from '../../services/device/app-exit';
+import { fakeServices, settle } from '../../testing/fake-services';
+import { Tab1Page } from './tab1-page';
+
+const CATEGORIES = 'categories';
+
+const category = (id: number | string, type: string, name: string, status?: string | number): Category => ({
+  id,
+  type,
+  name,
+  icon_img: `http://localhost/media/${type}.svg`,
+  ...(status === undefined ? {} : { status }),
+});
+
+/** The hardware back button: `press()` plays the resident pressing it. */
+class FakeBackButton {
+  readonly handlers: Array<() => void> = [];
+  readonly removed: Array<() => void> = [];
+  async listen(handler: () => void) {
+    this.handlers.push(handler);
+    return {
+      remove: async () => {
+        this.removed.push(handler);
+      },
+    };
+  }
+  /** The listeners added and not removed since. */
+  live() {
+    return this.handlers.filter((h) => !this.removed.includes(h));
+  }
+  press() {
+    for (const handler of this.live()) handler();
+  }
+}
+
+function setup() {
+  const services = fakeServices();
+  const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
+  const back = new FakeBackButton();
+  const exit = { exit: vi.fn(async () => undefined) };
+  const location = { path: vi.fn(() => '/tabs/tab1') };
+  TestBed.configureTestingModule({
+    providers: [
+      ...services.providers,
+      provideIonicAngular(),
+      { provide: NavController, useValue: nav },
+      { provide: BackButton, useValue: back },
+      { provide: AppExit, useValue: exit },
+      { provide: Location, useValue: location },
+    ],
+  });
+  const fixture = TestBed.createComponent(Tab1Page);
+  const el = fixture.nativeElement as HTMLElement;
+  const page = {
+    ...services,
+    nav,
+    back,
+    exit,
+    location,
+    fixture,
+    answer: async (outcome: Reply<unknown> | Error, which = -1) => {
+      const call = services.rest.callsTo(CATEGORIES).at(which)!;
+      if (outcome instanceof Error) call.reject(outcome);
+      else call.resolve(outcome);
+      await render(fixture);
+    },
+    placeholders: () => el.querySelectorAll('ion-card.placeholder').length,
+    cards: () => [...el.querySelectorAll<HTMLElement>('ion-card.category')],
+    /** Each card as the resident reads it: its name, and the band when it has one. */
+    cardTexts: () =>
+      page.cards().map((card) => [...card.querySelectorAll('.name, .coming-soon')].map((n) => n.textContent!.trim()).join(' | ')),
+    tap: async (name: string) => {
+      page.cards().find((card) => card.querySelector('.name')!.textContent!.trim() === name)!.click();
+      await settle();
+    },
+  };
+  return page;
+}
+
+async function render(fixture: ComponentFixture<unknown>) {
+  await settle();
+  await fixture.whenStable();
+}
+
+describe('Tab1Page loading the categories', () => {
+  it('asks once on creation, with no overlay, and shows four placeholders until the list arrives', async () => {
+    const page = setup();
+    await render(page.fixture);
+    expect(page.rest.calls.map((c) => [c.method, c.path])).toEqual([['GET', CATEGORIES]]);
+    expect(page.loader.events).toEqual([]);
+    expect(page.placeholders()).toBe(4);
+    expect(page.cards()).toEqual([]);
+
+    await page.answer({
+      success: true,
+      data: [category(3, 'quiz', 'Quiz', '1'), category(1, 'selfie', 'Selfie', 1), category(2, 'dance', 'Dance', '0')],
+    });
+    expect(page.placeholders()).toBe(0);
+    expect(page.cardTexts()).toEqual(['Quiz', 'Selfie', 'Dance | Coming Soon']);
+    expect(page.cards().map((card) => card.querySelector('img')!.getAttribute('src'))).toEqual([
+      'http://localhost/media/quiz.svg',
+      'http://localhost/media/selfie.svg',
+      'http://localhost/media/dance.svg',
+    ]);
+
+    // Entering the tab again does not reload.
+    page.fixture.componentInstance.ionViewWillEnter();
+    await render(page.fixture);
+    expect(page.rest.calls).toHaveLength(1);
+  });
+
+  it('keeps the placeholders and says nothing for an empty list', async () => {
+    const page = setup();
+    await page.answer({ success: true, data: [] });
+    expect(page.placeholders()).toBe(4);
+    expect(page.alerts.toasts).toEqual([]);
+  });
+
+  it.each<[string, Reply<unknown> | Error]>([
+    ['a refusal', { success: false, message: 'Closed for maintenance', data: [category(1, 'quiz', 'Quiz', 1)] }],
+    ['a refusal by flag 0', { success: 0, data: [category(1, 'quiz', 'Quiz', 1)] }],
+    ['a refusal with a null flag', { success: null, data: [category(1, 'quiz', 'Quiz', 1)] }],
+    ['an accepted reply without a list', { success: true, data: { id: 1 } }],
+    ['a transport failure', new Error('offline')],
+  ])('%s shows "Something went wrong" and keeps the placeholders', async (_, outcome) => {
+    const page = setup();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await page.answer(outcome);
+    expect(page.alerts.toasts).toEqual(['Something went wrong']);
+    expect(page.placeholders()).toBe(4);
+    expect(log.mock.calls.length > 0).toBe(outcome instanceof Error);
+    log.mockRestore();
+  });
+
+  it('pull-to-refresh loads again, keeps the grid on a failure and always ends the spinner', async () => {
+    const page = setup();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await page.answer(new Error('offline'));
+    const refresher = (page.fixture.nativeElement as HTMLElement).querySelector('ion-refresher')!;
+    const complete = vi.fn();
+    Object.assign(refresher, { complete });
+
+    for (const [outcome, cards] of [
+      [{ success: true, data: [category(1, 'quiz', 'Quiz', 1)] }, ['Quiz']],
+      [new Error('offline'), ['Quiz']],
+      [{ success: true, data: [category(5, 'drawing', 'Drawing', '1')] }, ['Drawing']],
+    ] as const) {
+      complete.mockClear();
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+      await settle();
+      expect(complete).not.toHaveBeenCalled();
+      await page.answer(outcome);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(page.cardTexts()).toEqual(cards);
+    }
+    expect(page.rest.callsTo(CATEGORIES)).toHaveLength(4);
+    expect(page.alerts.toasts).toEqual(['Something went wrong', 'Something went wrong']);
+    log.mockRestore();
+  });
+});
+
+describe('Tab1Page tapping a card', () => {
+  async function loaded(...categories: Category[]) {
+    const page = setup();
+    await page.answer({ success: true, data: categories });
+    return page;
+  }
+
+  it.each([
+    ['make_up', 'makeup', 7],
+    ['handmade_crafting', 'handcraft', '12'],
+    ['quiz', 'quiz', 3],
+    ['singing', 'singing', 9],
+  ])('a %s card opens the terms with route %s and the id as sent', async (type, route, id) => {
+    const page = await loaded(category(1, 'selfie', 'Selfie', 1), category(id, type, 'Tapped', '1'));
+    await page.tap('Tapped');
+    expect(page.nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/terms', { state: { id, route } });
+  });
+
+  it.each([
+    ['"0"', '0'],
+    ['0', 0],
+    ['"2"', '2'],
+    ['none', undefined],
+  ])('a card with status %s is disabled, carries "Coming Soon" and takes no tap', async (_, status) => {
+    const page = await loaded(category(4, 'make_up', 'Make Up', status));
+    const [card] = page.cards();
+    expect(page.cardTexts()).toEqual(['Make Up | Coming Soon']);
+    expect(card.hasAttribute('disabled') || (card as unknown as { disabled: boolean }).disabled).toBe(true);
+    await page.tap('Make Up');
+    expect(page.nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a type with a capital letter', 'Quiz'],
+    ['a type outside the table', 'karaoke'],
+  ])('an enabled card of %s does nothing, even right after a mapped card', async (_, type) => {
+    const page = await loaded(category(1, 'quiz', 'Good', 1), category(2, type, 'Odd', 1));
+    await page.tap('Good');
+    expect(page.nav.navigateForward).toHaveBeenCalledTimes(1);
+
+    await page.tap('Odd');
+    expect(page.fixture.componentInstance.route).toBeUndefined();
+    expect(page.nav.navigateForward).toHaveBeenCalledTimes(1);
+    expect(page.alerts.toasts).toEqual([]);
+  });
+});
+
+describe('Tab1Page hardware back button', () => {
+  it.each([
+    ['/tabs/tab1', true],
+    ['/tabs/tab2', false],
+    ['/tabs/tab3', false],
+    ['/terms', false],
+    ['/makeup', false],
+    ['/tabs/tab1?from=push', false],
+    ['/tabs/tab1/', false],
+  ])('pressed on %s exits: %s', async (path, exits) => {
+    const page = setup();
+    page.fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    page.location.path.mockReturnValue(path);
+    page.back.press();
+    expect(page.exit.exit).toHaveBeenCalledTimes(exits ? 1 : 0);
+  });
+
+  it('listens from entering until leaving, once per entering', async () => {
+    const page = setup();
+    const tab = page.fixture.componentInstance;
+    expect(page.back.live()).toHaveLength(0);
+
+    tab.ionViewWillEnter();
+    await settle();
+    expect(page.back.live()).toHaveLength(1);
+
+    tab.ionViewWillLeave();
+    await settle();
+    expect(page.back.live()).toHaveLength(0);
+    page.back.press();
+    expect(page.exit.exit).not.toHaveBeenCalled();
+
+    tab.ionViewWillEnter();
+    await settle();
+    expect(page.back.handlers).toHaveLength(2);
+    expect(page.back.live()).toHaveLength(1);
+  });
+
+  it('removes a listener that was still being added when the screen was left', async () => {
+    const page = setup();
+    const tab = page.fixture.componentInstance;
+    tab.ionViewWillEnter();
+    tab.ionViewWillLeave();
+    await settle();
+    expect(page.back.live()).toHaveLength(0);
+  });
+});

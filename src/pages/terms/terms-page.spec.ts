@@ -1,0 +1,228 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import type { ContestEvent, Reply } from '../../services/contest-api';
+import { fakeServices, settle } from '../../testing/fake-services';
+import { TermsPage, type CategoryState } from './terms-page';
+
+const event = (over: Partial<Record<keyof ContestEvent, unknown>> = {}): ContestEvent =>
+  ({
+    id: 101,
+    name: 'Make-up Week',
+    description: '<p>Send <b>one</b> photo.</p>',
+    start_time: '01-05-2026 10:00 AM',
+    end_time: '08-05-2026 10:00 PM',
+    started: true,
+    expire: false,
+    readonly: true,
+    ...over,
+  }) as ContestEvent;
+
+/** Opens the gate as a navigation carrying `state` would (none: opened by its address alone). */
+function setup(state?: CategoryState | Record<string, unknown>) {
+  const services = fakeServices();
+  const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [...services.providers, provideIonicAngular(), provideRouter([]), { provide: NavController, useValue: nav }],
+  });
+  const router = TestBed.inject(Router);
+  vi.spyOn(router, 'currentNavigation').mockReturnValue(
+    state === undefined ? null : ({ extras: { state } } as unknown as ReturnType<Router['currentNavigation']>),
+  );
+  const fixture = TestBed.createComponent(TermsPage);
+  const el = fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  const buttons = () => [...el.querySelectorAll<HTMLElement>('ion-button')];
+  const page = {
+    ...services,
+    nav,
+    fixture,
+    el,
+    answer: async (outcome: Reply<unknown> | Error) => {
+      const call = services.rest.calls.at(-1)!;
+      if (outcome instanceof Error) call.reject(outcome);
+      else call.resolve(outcome);
+      await render(fixture);
+    },
+    subtitle: () => text('ion-card-subtitle'),
+    title: () => text('ion-card-title'),
+    titleColour: () => el.querySelector('ion-card-title')!.getAttribute('color'),
+    timeLine: () => text('.time'),
+    description: () => el.querySelector('.description')!.innerHTML,
+    buttonTexts: () => buttons().map((b) => b.textContent!.trim()),
+    press: async (label: string, which = 0) => {
+      buttons().filter((b) => b.textContent!.trim() === label)[which].click();
+      await settle();
+    },
+  };
+  return page;
+}
+
+async function render(fixture: ComponentFixture<unknown>) {
+  await settle();
+  await fixture.whenStable();
+}
+
+describe('TermsPage loading the event', () => {
+  it('asks for the event of the category behind the "loading" overlay, removed when the reply comes', async () => {
+    const page = setup({ id: 7, route: 'makeup' });
+    await render(page.fixture);
+    expect(page.rest.calls.map((c) => [c.method, c.path])).toEqual([['GET', 'events/by-category/7']]);
+    expect(page.loader.events).toEqual(['present:loading']);
+
+    await page.answer({ success: true, data: event() });
+    expect(page.loader.events).toEqual(['present:loading', 'dismiss']);
+    expect(page.subtitle()).toBe('Event Name: Make-up Week');
+    expect(page.description()).toBe('<p>Send <b>one</b> photo.</p>');
+  });
+
+  it('falls back on the state kept in the page history, as after a reload', async () => {
+    history.replaceState({ id: 'c-9', route: 'quiz', navigationId: 3 }, '');
+    try {
+      const page = setup();
+      await render(page.fixture);
+      expect(page.rest.calls.map((c) => c.path)).toEqual(['events/by-category/c-9']);
+    } finally {
+      history.replaceState(null, '');
+    }
+  });
+
+  it.each<[string, Record<string, unknown> | undefined]>([
+    ['no state at all', undefined],
+    ['a state without an id', { navigationId: 2 }],
+  ])('opened with %s loads nothing and shows the empty card', async (_, state) => {
+    const page = setup(state);
+    await render(page.fixture);
+    expect(page.rest.calls).toEqual([]);
+    expect(page.loader.events).toEqual([]);
+    expect(page.subtitle()).toBe('Event Name:');
+    expect(page.title()).toBe('Please Read Before Proceed');
+    expect(page.timeLine()).toBe('Starts In:');
+    expect(page.buttonTexts()).toEqual(['Cancel', 'Cancel']);
+  });
+
+  it.each<[string, Reply<unknown> | Error]>([
+    ['a refusal', { success: false, message: 'No event yet', data: event() }],
+    ['a refusal by flag 0', { success: 0, data: event() }],
+    ['an accepted reply without an event', { success: true, data: 'none' }],
+    ['a transport failure', new Error('offline')],
+  ])('%s removes the overlay, says nothing and leaves the card empty', async (_, outcome) => {
+    const page = setup({ id: 7, route: 'makeup' });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await page.answer(outcome);
+    expect(page.loader.events).toEqual(['present:loading', 'dismiss']);
+    expect(page.alerts.toasts).toEqual([]);
+    expect(page.alerts.alerts).toEqual([]);
+    expect(page.subtitle()).toBe('Event Name:');
+    expect(page.title()).toBe('Please Read Before Proceed');
+    expect(page.timeLine()).toBe('Starts In:');
+    expect(page.description()).toBe('');
+    expect(page.buttonTexts()).toEqual(['Cancel', 'Cancel']);
+    expect(log.mock.calls.length > 0).toBe(outcome instanceof Error);
+    log.mockRestore();
+  });
+});
+
+describe('TermsPage card states', () => {
+  it.each([
+    [false, false, 'Please Read Before Proceed', null, 'Starts In: 01-05-2026 10:00 AM', false],
+    [false, true, 'Please Read Before Proceed', null, 'Ends In: 08-05-2026 10:00 PM', true],
+    [true, false, 'Event Expired', 'danger', undefined, false],
+    [true, true, 'Event Expired', 'danger', undefined, false],
+  ])('expire %s, started %s: title %j (colour %s), time line %j, Agree %s', async (expire, started, title, colour, line, agree) => {
+    const page = setup({ id: 7, route: 'makeup' });
+    await page.answer({ success: true, data: event({ expire, started }) });
+    expect(page.subtitle()).toBe('Event Name: Make-up Week');
+    expect(page.title()).toBe(title);
+    expect(page.titleColour()).toBe(colour);
+    expect(page.timeLine()).toBe(line);
+    expect(page.description()).toBe('<p>Send <b>one</b> photo.</p>');
+    // The header's Cancel comes first.
+    expect(page.buttonTexts()).toEqual(agree ? ['Cancel', 'Agree', 'Cancel'] : ['Cancel', 'Cancel']);
+  });
+
+  // Flags count as set unless false, 0, "", null or missing, whatever field they are in.
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['0', true],
+    ['yes', true],
+    [false, false],
+    [0, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('a flag of %j counts as set: %s', async (flag, set) => {
+    const asReadonly = setup({ id: 7, route: 'makeup' });
+    await asReadonly.answer({ success: true, data: event({ readonly: flag }) });
+    expect(asReadonly.buttonTexts().includes('Agree')).toBe(set);
+    TestBed.resetTestingModule();
+
+    const asStarted = setup({ id: 7, route: 'makeup' });
+    await asStarted.answer({ success: true, data: event({ started: flag }) });
+    expect(asStarted.timeLine()).toBe(set ? 'Ends In: 08-05-2026 10:00 PM' : 'Starts In: 01-05-2026 10:00 AM');
+    TestBed.resetTestingModule();
+
+    const asExpired = setup({ id: 7, route: 'makeup' });
+    await asExpired.answer({ success: true, data: event({ expire: flag }) });
+    expect(asExpired.title()).toBe(set ? 'Event Expired' : 'Please Read Before Proceed');
+  });
+
+  it('shows times exactly as the server wrote them', async () => {
+    const page = setup({ id: 7, route: 'quiz' });
+    await page.answer({ success: true, data: event({ end_time: '2026-05-08T22:00:00Z' }) });
+    expect(page.timeLine()).toBe('Ends In: 2026-05-08T22:00:00Z');
+  });
+
+  it('renders the description with scripts, handlers, inline styles and javascript: links taken out', async () => {
+    const page = setup({ id: 7, route: 'quiz' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await page.answer({
+      success: true,
+      data: event({
+        description:
+          '<p style="color:red" onclick="alert(1)">Rules</p><script>window.__ran = 1</script>' +
+          '<img src="x" onerror="window.__ran = 2" alt="badge"><a href="javascript:alert(3)">more</a>',
+      }),
+    });
+    const terms = page.el.querySelector('.description')!;
+    expect(terms.textContent).toBe('Rulesmore');
+    expect(terms.querySelector('script')).toBeNull();
+    expect([...terms.querySelectorAll('*')].flatMap((node) => node.getAttributeNames())).not.toContain('onclick');
+    expect(terms.querySelector('p')!.hasAttribute('style')).toBe(false);
+    expect(terms.querySelector('img')!.hasAttribute('onerror')).toBe(false);
+    expect(terms.querySelector('a')!.getAttribute('href')).not.toMatch(/^javascript:/);
+    expect((window as { __ran?: number }).__ran).toBeUndefined();
+    warn.mockRestore();
+  });
+});
+
+describe('TermsPage leaving', () => {
+  it('"Agree" opens the contest route from the root with the event state', async () => {
+    const page = setup({ id: 7, route: 'makeup' });
+    await page.answer({ success: true, data: event({ id: '101' }) });
+    await page.press('Agree');
+    expect(page.nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/makeup', {
+      state: { params: { dismissed: true, event: '101', name: 'Make-up Week', ends_in: '08-05-2026 10:00 PM' } },
+    });
+  });
+
+  it('"Agree" without a route does nothing', async () => {
+    const page = setup({ id: 7 });
+    await page.answer({ success: true, data: event() });
+    await page.press('Agree');
+    expect(page.nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['in the header', 0],
+    ['on the card', 1],
+  ])('Cancel %s goes home replacing the history, whatever the event', async (_, which) => {
+    const page = setup({ id: 7, route: 'makeup' });
+    await page.answer({ success: true, data: event({ expire: true }) });
+    await page.press('Cancel', which);
+    expect(page.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/');
+    expect(page.nav.navigateForward).not.toHaveBeenCalled();
+  });
+});

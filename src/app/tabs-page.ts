@@ -26,9 +26,16 @@ export class TabsPage {
     void this.auth.get_details().then((record) => this.logged.set(record !== null));
   }
 
+  protected changeNumber(event: Event): void {
+    // Its href is only there for the keyboard; following it would change the URL.
+    event.preventDefault();
+    if (this.logged()) void this.logout();
+  }
+
   async logout(): Promise<void> {
+    // The store's logout always completes; a failed removal is logged there.
     await this.auth.logout();
-    await this.alerts.presentToast('Logged Out');
     this.logged.set(false);
+    void this.alerts.presentToast('Logged Out');
   }
 }

@@ -1,9 +1,145 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackSharp } from 'ionicons/icons';
+import { merge } from 'rxjs';
+import { AuthService, phoneOf } from '../../services/auth-service';
+import { AlertService } from '../../services/alert-service';
+
+type Field = 'name' | 'mobile' | 'ward' | 'address';
+
+/** Per field, the messages that exist and the order they show in. */
+export const VALIDATION_MESSAGES: Record<Field, ReadonlyArray<{ type: string; message: string }>> = {
+  name: [
+    { type: 'required', message: 'Name is required.' },
+    { type: 'minlength', message: 'Name must be at least 3 characters long.' },
+    { type: 'maxlength', message: 'Name cannot be more than 25 characters long.' },
+  ],
+  mobile: [
+    { type: 'required', message: 'Number is required.' },
+    { type: 'minlength', message: 'Number must be 10 characters long.' },
+    { type: 'maxlength', message: 'Number cannot be more than 10 characters long.' },
+    { type: 'pattern', message: 'Invalid Number' },
+  ],
+  ward: [{ type: 'required', message: 'Ward is required.' }],
+  address: [{ type: 'required', message: 'Address is required.' }],
+};
+
+export const WARDS = Array.from({ length: 15 }, (_, i) => ({ value: `ward${i + 1}`, label: `Ward no ${i + 1}` }));
+
+/** Shown when the server turns a registration down without saying why. */
+export const REGISTRATION_REFUSED = 'Registration failed. Please try again.';
 
 @Component({
   selector: 'app-register-page',
-  template: `<ion-content><p>RegisterPage</p></ion-content>`,
-  imports: [IonContent],
+  templateUrl: './register-page.html',
+  styleUrl: './register-page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+  ],
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly auth = inject(AuthService);
+  private readonly alerts = inject(AlertService);
+  private readonly navCtrl = inject(NavController);
+
+  // Nothing is trimmed: the server gets exactly what was typed.
+  readonly myForm = new FormGroup({
+    name: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(25), Validators.minLength(3)],
+    }),
+    mobile: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(10), Validators.minLength(10), Validators.pattern('^[0-9]*$')],
+    }),
+    ward: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    address: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  protected readonly validation_messages = VALIDATION_MESSAGES;
+  protected readonly wards = WARDS;
+
+  // The form model is not signal-based; every value, touched or dirty change of
+  // any field ticks this so the messages and the Submit state are recomputed.
+  private readonly formTick = toSignal(merge(...Object.values(this.myForm.controls).map((c) => c.events)), {
+    initialValue: null,
+  });
+
+  /** Per field, the messages to show now, in list order. */
+  protected readonly shown = computed(() => {
+    this.formTick();
+    const out = {} as Record<Field, string[]>;
+    for (const field of Object.keys(VALIDATION_MESSAGES) as Field[]) {
+      const control = this.myForm.controls[field];
+      const visible = control.dirty || control.touched;
+      out[field] = visible ? VALIDATION_MESSAGES[field].filter((m) => control.hasError(m.type)).map((m) => m.message) : [];
+    }
+    return out;
+  });
+
+  protected readonly invalid = computed(() => {
+    this.formTick();
+    return this.myForm.invalid;
+  });
+
+  constructor() {
+    addIcons({ arrowBackSharp });
+  }
+
+  protected goHome(): void {
+    void this.navCtrl.navigateRoot('/');
+  }
+
+  async register(): Promise<void> {
+    const { name, mobile, ward, address } = this.myForm.getRawValue();
+    try {
+      const reply = await this.auth.login(name, mobile, `${ward}|${address}`);
+      // Only a reply that names the resident's number is a login; anything else
+      // is a refusal and the resident stays on the filled form.
+      if (phoneOf(reply) !== undefined) {
+        void this.alerts.presentToast('Logged In');
+        void this.navCtrl.navigateRoot('/');
+      } else {
+        const message = typeof reply.message === 'string' && reply.message.trim() ? reply.message : REGISTRATION_REFUSED;
+        void this.alerts.presentToast(message);
+      }
+    } catch (err) {
+      console.log('Registration failed', err);
+    }
+  }
+}

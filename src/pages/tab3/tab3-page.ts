@@ -1,9 +1,40 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent } from '@ionic/angular';
+import { BUILD_SETTINGS } from '../../services/build-settings';
 
+interface Piece {
+  text: string;
+  bold?: true;
+}
+
+// The pieces run on with nothing between them; their own end blanks separate the words.
+const INITIATIVE: Piece[] = [
+  { text: 'Nidhura', bold: true },
+  { text: ' is an initiative taken by Velmora Municipality to help the people to ' },
+  { text: 'Stay at Home', bold: true },
+  {
+    text: ' in this lockdown period to fight against COVID- 19. People can engaged themselves in various type of contest like',
+  },
+  {
+    text: ' Quiz, Pubg Game, Singing, Recitation, Drawing, Photography, Selfie, Rudu Dedidadez, Wash your hand challenge, Make up, Stay Home Stay fit Challenge',
+    bold: true,
+  },
+  { text: ' etc. By participating in the contest everyone has chance to win exciting prizes. ' },
+];
+
+const SUPPORT: Piece[] = [
+  { text: ' Mail us at ' },
+  { text: BUILD_SETTINGS.supportEmail, bold: true },
+  { text: ' for any query or support ' },
+];
+
+/** The About tab: fixed text, the same for everyone, online or not. */
 @Component({
   selector: 'app-tab3-page',
-  template: `<ion-content><p>Tab3Page</p></ion-content>`,
-  imports: [IonContent],
+  templateUrl: './tab3-page.html',
+  styleUrl: './tab3-page.scss',
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
 })
-export class Tab3Page {}
+export class Tab3Page {
+  protected readonly paragraphs = [INITIATIVE, SUPPORT];
+}

@@ -1,9 +1,44 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonIcon,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { homeOutline } from 'ionicons/icons';
 
+/**
+ * Where the terms gate sends the contest kinds that have no screen yet, and any
+ * path no screen answers: never a blank page, always a way home.
+ */
 @Component({
   selector: 'app-unavailable-page',
-  template: `<ion-content><p>UnavailablePage</p></ion-content>`,
-  imports: [IonContent],
+  templateUrl: './unavailable-page.html',
+  styleUrl: './unavailable-page.scss',
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon],
 })
-export class UnavailablePage {}
+export class UnavailablePage {
+  private readonly navCtrl = inject(NavController);
+
+  /** The event's name when the terms gate sent us here, so the resident knows which contest is meant. */
+  protected readonly eventName = eventNameOf(inject(Router).currentNavigation()?.extras.state ?? history.state);
+
+  constructor() {
+    addIcons({ homeOutline });
+  }
+
+  protected goHome(): void {
+    void this.navCtrl.navigateRoot('/');
+  }
+}
+
+function eventNameOf(state: unknown): string {
+  const name = (state as { params?: { name?: unknown } } | null | undefined)?.params?.name;
+  return typeof name === 'string' ? name.trim() : '';
+}

@@ -1,0 +1,83 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { TabsPage } from './tabs-page';
+import { fakeServices, loginRecordFor, settle } from '../testing/fake-services';
+import type { LoginRecord } from '../services/auth-service';
+
+async function setUp(record: LoginRecord | null) {
+  const fakes = fakeServices(record);
+  TestBed.configureTestingModule({ providers: [...fakes.providers, provideIonicAngular(), provideRouter([])] });
+  const fixture = TestBed.createComponent(TabsPage);
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  const changeNumber = () => {
+    const button = [...el.querySelectorAll('ion-tab-button')].find((b) => b.textContent?.trim() === 'Change Number');
+    if (!button) throw new Error('no Change Number button');
+    return button as HTMLElement & { disabled: boolean };
+  };
+  /** What the router outlet does each time the tab bar is about to be shown. */
+  const show = async () => {
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    await fixture.whenStable();
+  };
+  return { fixture, fakes, changeNumber, show };
+}
+
+describe('TabsPage', () => {
+  it('lists the four buttons in order, only the first three opening a tab', async () => {
+    const { fixture } = await setUp(null);
+    const buttons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-tab-button')];
+    expect(buttons.map((b) => [b.textContent?.trim(), b.getAttribute('tab')])).toEqual([
+      ['Home', 'tab1'],
+      ['Notification', 'tab2'],
+      ['About', 'tab3'],
+      ['Change Number', null],
+    ]);
+  });
+
+  it('keeps Change Number disabled until a showing finds a record', async () => {
+    const { changeNumber, show } = await setUp(loginRecordFor());
+    expect(changeNumber().disabled).toBe(true);
+    await show();
+    expect(changeNumber().disabled).toBe(false);
+  });
+
+  it.each([
+    ['a record appeared (back from registration)', null, loginRecordFor(), false],
+    ['the record is gone', loginRecordFor(), null, true],
+  ])('reads the store again on the next showing: %s', async (_what, first, later, disabled) => {
+    const { fakes, changeNumber, show } = await setUp(first);
+    await show();
+    fakes.auth.record = later;
+    await show();
+    expect(changeNumber().disabled).toBe(disabled);
+  });
+
+  it('Change Number forgets the record, says "Logged Out" and disables itself, without navigating', async () => {
+    const { fixture, fakes, changeNumber, show } = await setUp(loginRecordFor());
+    await show();
+    const logout = vi.spyOn(fakes.auth, 'logout');
+    const url = location.href;
+
+    changeNumber().click();
+    await settle();
+    expect(logout).toHaveBeenCalledOnce();
+    expect(fakes.auth.isLoggedIn).toBe(false);
+    expect(fakes.alerts.toasts).toEqual(['Logged Out']);
+    await fixture.whenStable();
+    expect(changeNumber().disabled).toBe(true);
+    expect(location.href).toBe(url);
+  });
+
+  it('a disabled Change Number does nothing when it is activated anyway', async () => {
+    const { fakes, changeNumber, show } = await setUp(null);
+    await show();
+    const logout = vi.spyOn(fakes.auth, 'logout');
+    changeNumber().click();
+    await settle();
+    expect(logout).not.toHaveBeenCalled();
+    expect(fakes.alerts.toasts).toEqual([]);
+  });
+});

@@ -1,9 +1,417 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonProgressBar,
+  IonRadio,
+  IonRadioGroup,
+  IonRow,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { register as registerSwiper } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
+import type { SwiperOptions } from 'swiper/types';
+import { POST, type AnswerRequest, type QuizQuestion, type Reply } from '../../services/contest-api';
+import { AuthService, phoneOf } from '../../services/auth-service';
+import { RestService } from '../../services/rest-service';
+import { LoaderService } from '../../services/loader-service';
+import { AlertService } from '../../services/alert-service';
+import { isSet } from '../../services/flags';
+import type { EventNavigationState } from '../terms/terms-page';
+import { answerValue, parseAnswerValue } from './answer-value';
 
+// Only the quiz uses slides, so their elements are defined with this lazy chunk.
+registerSwiper();
+
+export const POLL_MS = 1000;
+const SLIDE_MS = 200;
+
+/** The text of server HTML, read in an inert document, so nothing in it loads or runs. */
+function textOf(html: unknown): string {
+  if (typeof html !== 'string') return '';
+  return (new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The latest choice on a question that the server has not answered yet. */
+interface UnsentAnswer {
+  body: AnswerRequest;
+  inFlight: boolean;
+}
+
+/**
+ * A server-timed quiz: starts the exam, posts every choice at once, asks for the
+ * time left every second and finishes on Submit. The server decides everything;
+ * this screen reports choices and shows what it says.
+ */
 @Component({
   selector: 'app-quiz-page',
-  template: `<ion-content><p>QuizPage</p></ion-content>`,
-  imports: [IonContent],
+  templateUrl: './quiz-page.html',
+  styleUrl: './quiz-page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonProgressBar,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
 })
-export class QuizPage {}
+export class QuizPage {
+  private readonly auth = inject(AuthService);
+  private readonly rest = inject(RestService);
+  private readonly loader = inject(LoaderService);
+  private readonly alerts = inject(AlertService);
+  private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+
+  data: EventNavigationState['params'] | undefined;
+  phoneNumber: string | undefined;
+  token: string | undefined;
+  protected readonly questions = signal<QuizQuestion[] | undefined>(undefined);
+  protected readonly remaining = signal<string | undefined>(undefined);
+  myinterval: ReturnType<typeof setInterval> | undefined;
+  protected readonly total = signal(0);
+  protected readonly current = signal(1);
+  protected readonly percentage = signal(0);
+  protected readonly disablePrevBtn = signal(true);
+  protected readonly disableNextBtn = signal(false);
+  protected readonly hidesubmit = signal(true);
+  protected readonly submitted = signal(true);
+  protected readonly success = signal(false);
+  // The gap keeps the shadow of the next question's card out of view.
+  protected readonly slideOpts: SwiperOptions = { grabCursor: false, autoHeight: true, spaceBetween: 24 };
+  protected readonly sliderRef = viewChild<ElementRef<SwiperContainer>>('slides');
+  private readonly content = viewChild(IonContent);
+
+  protected readonly showExam = computed(() => this.submitted() && !this.success());
+  /**
+   * Each radio group's name for screen readers. Ionic rewrites aria-labelledby on
+   * its groups, so the name goes in aria-label, as the question's text without markup.
+   */
+  protected readonly questionLabels = computed(() => (this.questions() ?? []).map((q) => textOf(q.question)));
+  protected readonly answerValue = answerValue;
+
+  /** Set once the screen is being left: from then on no request goes out and no reply shows anything. */
+  private left = false;
+  /** Set once the exam is over for this screen (finished, or ended by the server). */
+  private ended = false;
+  private finishing = false;
+  /** Per question id; resent on the next tick, the next choice and before the finish. */
+  private readonly unsentAnswers = new Map<number, UnsentAnswer>();
+  private readonly answersInFlight = new Set<Promise<void>>();
+
+  constructor() {
+    addIcons({ close });
+    // history.state keeps the state across a reload of the page.
+    const state = (this.router.currentNavigation()?.extras.state ?? history.state) as Partial<EventNavigationState> | null;
+    if (state?.params) this.data = state.params;
+    inject(DestroyRef).onDestroy(() => this.leave());
+    afterNextRender(() => this.initSlides());
+    void this.auth.get_details().then((record) => this.open(phoneOf(record)));
+  }
+
+  /** Ionic calls this just before another screen replaces this one. */
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  startExam(): void {
+    void this.loader.presentLoading('Loading');
+    this.rest.postrequest(POST.examStart, { ph_number: this.phoneNumber!, quiz_id: this.data!.event! }).then(
+      (reply) => {
+        void this.loader.dismiss();
+        if (this.left) return;
+        if (!isSet(reply.success)) {
+          this.toast(reply.message);
+          this.submitted.set(false);
+          return;
+        }
+        // Without a token no later request could name the attempt; the screen stays as after a failure.
+        if (typeof reply.data?.token !== 'string') {
+          console.log('The exam start reply carried no token', reply);
+          return;
+        }
+        this.token = reply.data.token;
+        const questions = reply.data.questions ?? [];
+        this.questions.set(questions);
+        this.total.set(questions.length);
+        this.setForwardLock(true);
+        this.checkValidity();
+      },
+      (err) => {
+        void this.loader.dismiss();
+        console.log('Starting the exam failed', err);
+      },
+    );
+  }
+
+  checkValidity(): void {
+    if (this.myinterval !== undefined || this.left) return;
+    this.myinterval = setInterval(() => this.tick(), POLL_MS);
+  }
+
+  clearvalidity(): void {
+    if (this.myinterval === undefined) return;
+    clearInterval(this.myinterval);
+    this.myinterval = undefined;
+  }
+
+  radioChecked(change: { detail: { value?: unknown } }): void {
+    if (this.left || this.ended) return;
+    const parsed = parseAnswerValue(change.detail.value);
+    if (!parsed) return;
+    // The newest choice on a question replaces an older one still waiting to be sent.
+    this.unsentAnswers.set(parsed.question_id, {
+      body: { question_id: parsed.question_id, answer: parsed.answer, ph_number: this.phoneNumber!, token: this.token! },
+      inFlight: false,
+    });
+    this.sendUnsentAnswers();
+  }
+
+  async submitquiz(): Promise<void> {
+    if (this.left || this.ended || this.finishing) return;
+    this.finishing = true;
+    void this.loader.presentLoading('Loading');
+    // Choices still on their way, or lost on the way, reach the server before the finish closes the attempt.
+    this.sendUnsentAnswers();
+    while (this.answersInFlight.size > 0) await Promise.allSettled([...this.answersInFlight]);
+    if (this.left) {
+      void this.loader.dismiss();
+      return;
+    }
+    let reply: Reply<unknown>;
+    try {
+      reply = await this.rest.postrequest(POST.examFinish, { token: this.token! });
+    } catch (err) {
+      this.end();
+      void this.loader.dismiss();
+      console.log('Finishing the exam failed', err);
+      this.goHome();
+      return;
+    }
+    if (isSet(reply.success)) {
+      void this.loader.dismiss();
+      this.toast(reply.message);
+      this.success.set(true);
+      this.end();
+      return;
+    }
+    this.end();
+    void this.loader.dismiss();
+    // Servers put the readable reason of a refused finish in `data`.
+    const reason = typeof reply.data === 'string' || typeof reply.data === 'number' ? String(reply.data) : reply.message;
+    this.toast(reason);
+    this.goHome();
+  }
+
+  protected slideChanged(): void {
+    const swiper = this.sliderRef()?.nativeElement.swiper;
+    if (!swiper) return;
+    const n = swiper.slides.length;
+    const i = swiper.activeIndex;
+    if (n === 0) return;
+    // 100 × (i + 1) / N rather than 100 / N × (i + 1): whole numbers divided once, so halves stay exact.
+    this.percentage.set(Math.round((100 * (i + 1)) / n) / 100);
+    this.total.set(n);
+    this.current.set(i + 1);
+    if (i === 0) {
+      this.disablePrevBtn.set(true);
+      this.disableNextBtn.set(false);
+      this.hidesubmit.set(true);
+    } else if (i + 1 === n) {
+      this.disableNextBtn.set(true);
+      this.hidesubmit.set(false);
+    } else {
+      this.disablePrevBtn.set(false);
+      this.disableNextBtn.set(false);
+      this.hidesubmit.set(true);
+    }
+    this.followSlide();
+  }
+
+  protected changeslide(): void {
+    this.moveBy(1);
+  }
+
+  protected changeslidePrev(): void {
+    this.moveBy(-1);
+  }
+
+  /** A tap on a choice's picture is a tap on its radio. */
+  protected tapChoice(event: Event): void {
+    (event.currentTarget as HTMLElement).closest('ion-item')?.querySelector('ion-radio')?.click();
+  }
+
+  /** Home as the new root, so a back step does not return here. */
+  protected goHome(): void {
+    void this.navCtrl.navigateRoot('/');
+  }
+
+  private open(phone: string | undefined): void {
+    if (phone === undefined || this.left) return;
+    // Only the terms gate opens a quiz, always with its event; without one there is nothing to start.
+    if (this.data?.event === undefined || this.data.event === null) {
+      this.goHome();
+      return;
+    }
+    this.phoneNumber = phone;
+    this.startExam();
+  }
+
+  private tick(): void {
+    if (!this.finishing) this.sendUnsentAnswers();
+    this.rest.postrequest(POST.examDuration, { token: this.token! }).then(
+      (reply) => this.onDuration(reply),
+      // One dropped request must not freeze the time line: the next tick asks again.
+      (err) => console.log('Asking for the time left failed', err),
+    );
+  }
+
+  private onDuration(reply: Reply<unknown>): void {
+    // A reply to a poll that has been stopped changes nothing.
+    if (this.myinterval === undefined) return;
+    const data = reply.data as { exam?: unknown; time?: unknown } | null | undefined;
+    if (isSet(reply.success) && (data === null || typeof data !== 'object')) {
+      this.clearvalidity();
+      return;
+    }
+    if (isSet(reply.success) && isSet(data!.exam)) {
+      this.remaining.set(data!.time === undefined || data!.time === null ? undefined : String(data!.time));
+      return;
+    }
+    this.end();
+    this.goHome();
+    this.toast(reply.message);
+  }
+
+  private sendUnsentAnswers(): void {
+    for (const [questionId, entry] of this.unsentAnswers) {
+      if (!entry.inFlight) this.sendAnswer(questionId, entry);
+    }
+  }
+
+  private sendAnswer(questionId: number, entry: UnsentAnswer): void {
+    entry.inFlight = true;
+    const latest = () => this.unsentAnswers.get(questionId) === entry;
+    const sent: Promise<void> = this.rest.postrequest(POST.examAnswer, entry.body).then(
+      (reply) => {
+        // Answered, accepted or not: a refused answer is not sent again.
+        if (latest()) this.unsentAnswers.delete(questionId);
+        if (isSet(reply.success)) this.toast('Answer accepted');
+        else this.toast(reply.message);
+      },
+      (err) => {
+        console.log('Sending an answer failed', err);
+        if (latest()) entry.inFlight = false;
+      },
+    );
+    this.answersInFlight.add(sent);
+    void sent.finally(() => this.answersInFlight.delete(sent));
+  }
+
+  private moveBy(step: 1 | -1): void {
+    const swiper = this.sliderRef()?.nativeElement.swiper;
+    if (!swiper) return;
+    const i = swiper.activeIndex;
+    this.setForwardLock(false);
+    swiper.slideTo(i + step, SLIDE_MS);
+    this.setForwardLock(true);
+  }
+
+  /**
+   * The lock lives in the params too: Swiper resets allowSlideNext from them on
+   * every update (slides added, a resize), which would lift a lock kept only on
+   * the instance.
+   */
+  private setForwardLock(on: boolean): void {
+    const el = this.sliderRef()?.nativeElement;
+    if (!el) return;
+    const swiper = el.swiper;
+    if (!swiper) {
+      el.allowSlideNext = !on;
+      return;
+    }
+    swiper.params.allowSlideNext = !on;
+    swiper.allowSlideNext = !on;
+  }
+
+  private initSlides(): void {
+    const el = this.sliderRef()?.nativeElement;
+    if (!el || el.swiper?.initialized) return;
+    Object.assign(el, this.slideOpts);
+    // An exam that started before the first render is locked here instead.
+    if (this.token !== undefined) el.allowSlideNext = false;
+    el.initialize();
+  }
+
+  /**
+   * After a move the slide left behind turns inert; focus that was on it goes to
+   * the new question, and the page scrolls back up to where that question starts.
+   */
+  private followSlide(): void {
+    const container = this.sliderRef()?.nativeElement;
+    if (!container) return;
+    const active = document.activeElement;
+    const hadFocus = active === null || active === document.body || container.contains(active);
+    void this.content()?.scrollToTop(SLIDE_MS);
+    afterNextRender(
+      () => {
+        if (!hadFocus || this.left) return;
+        container.querySelector<HTMLElement>(`swiper-slide:nth-of-type(${this.current()}) .question`)?.focus();
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private toast(text: string | undefined): void {
+    if (text && !this.left) void this.alerts.presentToast(text);
+  }
+
+  private end(): void {
+    this.ended = true;
+    this.clearvalidity();
+  }
+
+  private leave(): void {
+    this.left = true;
+    this.end();
+  }
+}

@@ -146,6 +146,10 @@ class Quiz {
     return this.el.querySelector('.remaining')!.textContent!.trim();
   }
 
+  spokenTime(): string {
+    return this.el.querySelector('[aria-live="polite"]')!.textContent!.trim();
+  }
+
   progress(): number {
     return Number(this.el.querySelector('ion-progress-bar')!.value);
   }
@@ -294,6 +298,16 @@ describe('QuizPage duration poll', () => {
     expect(quiz.timeLine()).toBe('04:59');
     await quiz.answer(POLL, running('4 min 58 s'), 1);
     expect(quiz.timeLine()).toBe('4 min 58 s');
+  });
+
+  it('tells screen readers the time only at whole minutes, not every second', async () => {
+    const quiz = await running3();
+    await quiz.wait(3000);
+    await quiz.answer(POLL, running('02:00'), 0);
+    expect(quiz.spokenTime()).toBe('2 minutes left');
+    await quiz.answer(POLL, running('01:59'), 1);
+    expect(quiz.timeLine()).toBe('01:59');
+    expect(quiz.spokenTime()).toBe('2 minutes left');
   });
 
   it('a failed ask changes nothing: the last time stays and the next tick asks again', async () => {

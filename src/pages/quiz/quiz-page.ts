@@ -33,7 +33,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import { timeAnnouncement } from './time-announcement';
+import { register as registerSwiper } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 import { POST, type AnswerRequest, type QuizQuestion, type Reply } from '../../services/contest-api';
@@ -107,6 +108,8 @@ export class QuizPage {
   token: string | undefined;
   protected readonly questions = signal<QuizQuestion[] | undefined>(undefined);
   protected readonly remaining = signal<string | undefined>(undefined);
+  /** The last time worth reading aloud; see timeAnnouncement. */
+  protected readonly spokenTime = signal('');
   myinterval: ReturnType<typeof setInterval> | undefined;
   protected readonly total = signal(0);
   protected readonly current = signal(1);
@@ -315,6 +318,8 @@ export class QuizPage {
     }
     if (isSet(reply.success) && isSet(data!.exam)) {
       this.remaining.set(data!.time === undefined || data!.time === null ? undefined : String(data!.time));
+      const spoken = timeAnnouncement(this.remaining());
+      if (spoken !== null) this.spokenTime.set(spoken);
       return;
     }
     this.end();

@@ -50,7 +50,7 @@ test.describe('notifications tab', () => {
 
     const row = page.getByRole('button', { name: SCORED_ROW });
     await expect(row).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Notifications', exact: true })).toBeVisible();
     expect(listLoads.map((body) => JSON.parse(body))).toEqual([{ ph_number: resident.phone }]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await snap(page, 'notifications-list');
@@ -131,7 +131,7 @@ test.describe('notifications tab', () => {
     await openAsResident('/');
     await page.getByRole('tab', { name: 'Notification' }).click();
 
-    await expect(page.getByRole('heading', { name: 'Notifications' })).toBeInViewport();
+    await expect(page.getByRole('heading', { name: 'Notifications', exact: true })).toBeInViewport();
     await expect(page.getByRole('button', { name: /^Ward Quiz 1\s*Correct 0 of 10$/ })).toBeInViewport();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await snap(page, 'notifications-long');

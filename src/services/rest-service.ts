@@ -14,6 +14,13 @@ export class NotAReplyError extends Error {
 }
 
 /**
+ * A body already written as JSON text for this endpoint. HttpClient sends text
+ * as it is, so a body holding megabytes of picture text need not pass through
+ * JSON.stringify, which would copy all of it once more.
+ */
+export type JsonText<Body> = string & { readonly __jsonOf: Body };
+
+/**
  * One request per call to a path under the base URL. It only reports: showing
  * overlays and reading `success` is the caller's business.
  */
@@ -27,7 +34,10 @@ export class RestService {
     return firstValueFrom(this.http.get<unknown>(url)).then((body) => asReply<T>(body, url));
   }
 
-  postrequest<P extends PostPath>(path: P, body: PostEndpoints[P]['body']): Promise<Reply<PostEndpoints[P]['data']>> {
+  postrequest<P extends PostPath>(
+    path: P,
+    body: PostEndpoints[P]['body'] | JsonText<PostEndpoints[P]['body']>,
+  ): Promise<Reply<PostEndpoints[P]['data']>> {
     const url = this.env.API_URL + path;
     // HttpClient writes the body with JSON.stringify, which leaves unset fields out.
     return firstValueFrom(this.http.post<unknown>(url, body, { headers: JSON_HEADERS })).then((reply) =>

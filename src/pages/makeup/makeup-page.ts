@@ -1,9 +1,24 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { PICTURE_CONTEST_IMPORTS, PictureContestScreen, type PictureContestMember } from '../picture-contest/picture-contest-screen';
+
+const MAKEUP: PictureContestMember = {
+  type: 'make_up',
+  pictures: 1,
+  endpoint: 'makeups',
+  uploadKeys: ['ph_number', 'photo', 'event_id'],
+  title: 'UPLOAD YOUR PHOTO',
+  subtitle: 'Selct Your Image and Press Submit',
+  alreadySubmitted: 'Photo Already Submitted. Please wait for a new Event.',
+};
 
 @Component({
   selector: 'app-makeup-page',
-  template: `<ion-content><p>MakeupPage</p></ion-content>`,
-  imports: [IonContent],
+  templateUrl: '../picture-contest/picture-contest-screen.html',
+  styleUrl: '../picture-contest/picture-contest-screen.scss',
+  imports: PICTURE_CONTEST_IMPORTS,
 })
-export class MakeupPage {}
+export class MakeupPage extends PictureContestScreen {
+  constructor() {
+    super(MAKEUP);
+  }
+}

@@ -1,0 +1,41 @@
+import { expect, type Page } from '@playwright/test';
+
+export interface JpegFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Real JPEGs drawn by the browser, each different, so the server's copies can be told apart. */
+export async function drawJpegs(page: Page, names: string[]): Promise<JpegFile[]> {
+  const encoded = await page.evaluate(async (count) => {
+    const out: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const canvas = document.createElement('canvas');
+      canvas.width = 480;
+      canvas.height = 360;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = `hsl(${(i * 97 + 30) % 360}, 65%, 45%)`;
+      g.fillRect(0, 0, 480, 360);
+      g.fillStyle = '#fff';
+      g.font = 'bold 64px sans-serif';
+      g.fillText(`Entry ${i + 1}`, 90, 200);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.85));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      out.push(btoa(binary));
+    }
+    return out;
+  }, names.length);
+  return encoded.map((b64, i) => ({ name: names[i], mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') }));
+}
+
+/** Runs `open` (a tap or a key press on "Select Image") and answers the file chooser it opens. */
+export async function answerChooser(page: Page, open: () => Promise<void>, files: JpegFile[]): Promise<void> {
+  const opened = page.waitForEvent('filechooser');
+  await open();
+  const chooser = await opened;
+  expect(chooser.isMultiple(), 'the chooser takes several files only when the contest wants two').toBe(files.length > 1);
+  await chooser.setFiles(files);
+}

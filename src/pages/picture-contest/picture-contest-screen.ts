@@ -1,0 +1,247 @@
+import { DestroyRef, Directive, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { POST, type Id, type PictureType, type PostEndpoints, type UploadPath } from '../../services/contest-api';
+import { AuthService, phoneOf } from '../../services/auth-service';
+import { RestService, type JsonText } from '../../services/rest-service';
+import { LoaderService } from '../../services/loader-service';
+import { AlertService } from '../../services/alert-service';
+import { isSet } from '../../services/flags';
+import { ImagePicker, type Picture } from '../../services/device/image-picker';
+import { uploadJson } from './upload-body';
+
+/** Keys an upload body may carry; each contest lists its own, in the order they go on the wire. */
+export type UploadKey = 'ph_number' | 'photo_one' | 'photo_two' | 'photo' | 'event_id' | 'category';
+
+export interface ChoiceOption {
+  label: string;
+  value: string;
+}
+
+/** Everything in which one picture contest differs from another. */
+export interface PictureContestMember {
+  /** The attempt check's `type`, equal to the category's type. */
+  type: PictureType;
+  /** How many pictures the picker is asked for; a two-picture contest refuses fewer. */
+  pictures: 1 | 2;
+  endpoint: UploadPath;
+  uploadKeys: readonly UploadKey[];
+  title: string;
+  subtitle: string;
+  /** The already-submitted card's text; null for a card with its title and button only. */
+  alreadySubmitted: string | null;
+  /** A select sent as `category`, with the value it starts at. */
+  category?: { label: string; options: readonly ChoiceOption[]; initial: string };
+}
+
+/** The event navigation state the terms gate hands over, under `params`. */
+export interface EventParams {
+  dismissed?: boolean;
+  event?: Id;
+  name?: string;
+  ends_in?: string;
+}
+
+/** What each picture contest page lists in its `imports`. */
+export const PICTURE_CONTEST_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonButton,
+  IonIcon,
+  IonContent,
+  IonCard,
+  IonCardHeader,
+  IonCardTitle,
+  IonCardSubtitle,
+  IonCardContent,
+  IonGrid,
+  IonRow,
+  IonCol,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+];
+
+const RULES = ['Photo must be clear and Sharp', 'Blurry images will be rejected', 'Entries must be the original work'];
+
+/**
+ * The one picture contest screen. Each contest page extends it with its
+ * member values and the shared template; nothing else differs between them.
+ */
+@Directive()
+export abstract class PictureContestScreen {
+  private readonly auth = inject(AuthService);
+  private readonly rest = inject(RestService);
+  private readonly loader = inject(LoaderService);
+  private readonly alerts = inject(AlertService);
+  private readonly picker = inject(ImagePicker);
+  private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
+
+  protected readonly rules = RULES;
+  protected data: EventParams | undefined;
+  protected phoneNumber: string | undefined;
+  /** The held pictures; a one-picture contest holds at most one. */
+  protected readonly imagefile = signal<readonly Picture[]>([]);
+  protected readonly submitted = signal(true);
+  protected readonly success = signal(false);
+  protected readonly category = signal<string | undefined>(undefined);
+  private uploading = false;
+  private left = false;
+
+  constructor(protected readonly member: PictureContestMember) {
+    addIcons({ close });
+    inject(DestroyRef).onDestroy(() => {
+      this.left = true;
+      this.hold([]);
+    });
+    const state = this.router.currentNavigation()?.extras.state ?? history.state;
+    const params = (state as { params?: EventParams } | null)?.params;
+    if (params) this.data = params;
+    void this.auth.get_details().then((record) => this.begin(phoneOf(record)));
+  }
+
+  /**
+   * Only the terms gate opens a contest with its event, and only a registered
+   * resident can enter one; a screen reached some other way sends the resident
+   * to where that is put right.
+   */
+  private begin(phone: string | undefined): void {
+    if (phone === undefined) {
+      void this.navCtrl.navigateRoot('/register');
+      return;
+    }
+    if (this.data?.event === undefined || this.data.event === null) {
+      void this.navCtrl.navigateRoot('/');
+      return;
+    }
+    this.phoneNumber = phone;
+    this.startExam();
+    this.category.set(this.member.category?.initial);
+  }
+
+  /** The attempt check: may this resident still enter this event? */
+  protected startExam(): void {
+    void this.loader.presentLoading('Loading');
+    this.rest
+      .postrequest(POST.attemptedCheck, { ph_number: this.phoneNumber!, event_id: this.data!.event!, type: this.member.type })
+      .then(
+        (reply) => {
+          void this.loader.dismiss();
+          if (isSet(reply.success)) return;
+          if (reply.message) void this.alerts.presentToast(reply.message);
+          this.submitted.set(false);
+        },
+        (err) => {
+          void this.loader.dismiss();
+          console.log('Attempt check failed', err);
+        },
+      );
+  }
+
+  protected async cropUpload(): Promise<void> {
+    let picked: Picture[];
+    try {
+      picked = await this.picker.pick(this.member.pictures);
+    } catch (err) {
+      console.log('Picking pictures failed', err);
+      return;
+    }
+    if (this.left) {
+      this.picker.release(picked);
+      return;
+    }
+    if (this.member.pictures === 2) {
+      if (picked.length < 2) {
+        this.picker.release(picked);
+        void this.alerts.presentAlert('2 Images Required', 'Select 2 Images Before Proceed');
+        return;
+      }
+      this.hold(picked);
+    } else if (picked.length > 0) {
+      this.picker.release(picked.slice(0, -1));
+      this.hold(picked.slice(-1));
+    }
+  }
+
+  /** Holds these pictures in place of the ones held so far, which are let go. */
+  private hold(pictures: readonly Picture[]): void {
+    const before = this.imagefile();
+    this.imagefile.set(pictures);
+    this.picker.release(before.filter((p) => !pictures.includes(p)));
+  }
+
+  protected uploadimage(): void {
+    // The overlay comes up only after the browser has taken in a body of megabytes,
+    // which holds the page for a moment; a second tap in that moment is not a second entry.
+    if (this.uploading) return;
+    this.uploading = true;
+    void this.loader.presentLoading('Uploading');
+    this.rest.postrequest(this.member.endpoint, this.uploadBody()).then(
+      (reply) => {
+        this.uploading = false;
+        const accepted = isSet(reply.success);
+        if (accepted) {
+          this.success.set(true);
+          // Sent and accepted: nothing shows them any more, so they need not stay in memory.
+          this.hold([]);
+        }
+        void this.loader.dismiss();
+        if (reply.message) void this.alerts.presentToast(reply.message);
+      },
+      (err) => {
+        this.uploading = false;
+        void this.loader.dismiss();
+        console.log('Upload failed', err);
+      },
+    );
+  }
+
+  protected goHome(): void {
+    void this.navCtrl.navigateRoot('/');
+  }
+
+  protected chooseCategory(value: unknown): void {
+    if (typeof value === 'string') this.category.set(value);
+  }
+
+  /** The member's keys in its order; pictures past the second are not sent. */
+  private uploadBody(): JsonText<PostEndpoints[UploadPath]['body']> {
+    const pictures = this.imagefile();
+    const values: Record<UploadKey, unknown> = {
+      ph_number: this.phoneNumber,
+      photo_one: pictures[0]?.text,
+      photo_two: pictures[1]?.text,
+      photo: pictures[0]?.text,
+      event_id: this.data?.event,
+      category: this.category(),
+    };
+    return uploadJson(this.member.uploadKeys.map((key) => [key, values[key]] as const));
+  }
+}

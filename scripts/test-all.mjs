@@ -21,13 +21,13 @@ function run({ cmd, args }) {
   });
 }
 
-/** Reads "N passed, N failed" (ours) or node's "ℹ pass N" / "ℹ fail N". */
+/** Reads "N passed, N failed" (ours) or node's TAP totals "# pass N" / "# fail N". */
 function counts(out) {
   const plain = out.replace(/\x1b\[[0-9;]*m/g, '');
   const ours = [...plain.matchAll(/(\d+) passed, (\d+) failed/g)].at(-1);
   if (ours) return { passed: Number(ours[1]), failed: Number(ours[2]) };
-  const pass = [...plain.matchAll(/^ℹ pass (\d+)$/gm)].at(-1);
-  const fail = [...plain.matchAll(/^ℹ fail (\d+)$/gm)].at(-1);
+  const pass = [...plain.matchAll(/^# pass (\d+)$/gm)].at(-1);
+  const fail = [...plain.matchAll(/^# fail (\d+)$/gm)].at(-1);
   if (pass || fail) return { passed: Number(pass?.[1] ?? 0), failed: Number(fail?.[1] ?? 0) };
   return null;
 }

@@ -24,7 +24,7 @@ test('catalogue times are offsets from now or date-times with a zone', () => {
     ['tomorrow', null],
     ['+3w', null],
   ];
-  for (const [spec, expected] of cases) assert.equal(resolveTime(spec, now), expected, spec);
+  for (const [when, expected] of cases) assert.equal(resolveTime(when, now), expected, when);
 });
 
 const quizCategory = (quiz: object, extra: object = {}) => ({

@@ -62,16 +62,16 @@ const OFFSET = /^([+-])(\d+(?:\.\d+)?)([mhd])$/;
 const UNIT_MS = { m: 60_000, h: 3_600_000, d: 86_400_000 } as const;
 
 /** Reads a time of the catalogue file relative to `now`. */
-export function resolveTime(spec: string, now: number): number | null {
-  if (spec === 'now') return now;
-  const offset = OFFSET.exec(spec);
+export function resolveTime(when: string, now: number): number | null {
+  if (when === 'now') return now;
+  const offset = OFFSET.exec(when);
   if (offset) {
     const [, sign, amount, unit] = offset;
     return now + (sign === '-' ? -1 : 1) * Number(amount) * UNIT_MS[unit as keyof typeof UNIT_MS];
   }
   // Only full date-times with a zone, so the file means the same on every host.
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(spec)) return null;
-  const ms = Date.parse(spec);
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(when)) return null;
+  const ms = Date.parse(when);
   return Number.isFinite(ms) ? ms : null;
 }
 
@@ -112,8 +112,8 @@ export function parseCatalogue(input: unknown, now: number): Catalogue {
 function parseEvent(raw: unknown, where: string, isQuiz: boolean, now: number): CatalogueEvent {
   const item = record(raw, where);
   const time = (key: string): number => {
-    const spec = item[key];
-    const ms = typeof spec === 'string' ? resolveTime(spec.trim(), now) : null;
+    const when = item[key];
+    const ms = typeof when === 'string' ? resolveTime(when.trim(), now) : null;
     if (ms === null) {
       throw new CatalogueError(`${where}.${key} must be "now", an offset such as "-1h" or "+30d", or a date-time with a zone`);
     }

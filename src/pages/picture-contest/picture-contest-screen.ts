@@ -24,7 +24,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { POST, type Id, type PictureType, type PostEndpoints, type UploadPath } from '../../services/contest-api';
+import { POST, type PictureType, type PostEndpoints, type UploadPath } from '../../services/contest-api';
 import { AuthService, phoneOf } from '../../services/auth-service';
 import { RestService, type JsonText } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
@@ -32,6 +32,8 @@ import { AlertService } from '../../services/alert-service';
 import { isSet } from '../../services/flags';
 import { ImagePicker, type Picture } from '../../services/device/image-picker';
 import { uploadJson } from './upload-body';
+import { ContestOutcomeCard } from '../contest-outcome/contest-outcome-card';
+import { openingState, type EventNavigationState, type EventParams } from '../../app/navigation-state';
 
 /** Keys an upload body may carry; each contest lists its own, in the order they go on the wire. */
 export type UploadKey = 'ph_number' | 'photo_one' | 'photo_two' | 'photo' | 'event_id' | 'category';
@@ -57,14 +59,6 @@ export interface PictureContestMember {
   category?: { label: string; options: readonly ChoiceOption[]; initial: string };
 }
 
-/** The event navigation state the terms gate hands over, under `params`. */
-export interface EventParams {
-  dismissed?: boolean;
-  event?: Id;
-  name?: string;
-  ends_in?: string;
-}
-
 /** What each picture contest page lists in its `imports`. */
 export const PICTURE_CONTEST_IMPORTS = [
   IonHeader,
@@ -86,6 +80,7 @@ export const PICTURE_CONTEST_IMPORTS = [
   IonList,
   IonSelect,
   IonSelectOption,
+  ContestOutcomeCard,
 ];
 
 const RULES = ['Photo must be clear and Sharp', 'Blurry images will be rejected', 'Entries must be the original work'];
@@ -105,7 +100,7 @@ export abstract class PictureContestScreen {
   private readonly router = inject(Router);
 
   protected readonly rules = RULES;
-  protected data: EventParams | undefined;
+  protected data: Partial<EventParams> | undefined;
   protected phoneNumber: string | undefined;
   /** The held pictures; a one-picture contest holds at most one. */
   protected readonly imagefile = signal<readonly Picture[]>([]);
@@ -121,8 +116,7 @@ export abstract class PictureContestScreen {
       this.left = true;
       this.hold([]);
     });
-    const state = this.router.currentNavigation()?.extras.state ?? history.state;
-    const params = (state as { params?: EventParams } | null)?.params;
+    const params = openingState<EventNavigationState>(this.router)?.params;
     if (params) this.data = params;
     void this.auth.get_details().then((record) => this.begin(phoneOf(record)));
   }

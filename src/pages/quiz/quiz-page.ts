@@ -43,8 +43,9 @@ import { RestService } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
 import { isSet } from '../../services/flags';
-import type { EventNavigationState } from '../terms/terms-page';
+import { openingState, type EventNavigationState } from '../../app/navigation-state';
 import { answerValue, parseAnswerValue } from './answer-value';
+import { ContestOutcomeCard } from '../contest-outcome/contest-outcome-card';
 
 // Only the quiz uses slides, so their elements are defined with this lazy chunk.
 registerSwiper();
@@ -75,6 +76,7 @@ interface UnsentAnswer {
   styleUrl: './quiz-page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    ContestOutcomeCard,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -143,8 +145,7 @@ export class QuizPage {
 
   constructor() {
     addIcons({ close });
-    // history.state keeps the state across a reload of the page.
-    const state = (this.router.currentNavigation()?.extras.state ?? history.state) as Partial<EventNavigationState> | null;
+    const state = openingState<EventNavigationState>(this.router);
     if (state?.params) this.data = state.params;
     inject(DestroyRef).onDestroy(() => this.leave());
     afterNextRender(() => this.initSlides());

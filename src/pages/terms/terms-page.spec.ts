@@ -3,7 +3,8 @@ import { Router, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import type { ContestEvent, Reply } from '../../services/contest-api';
 import { fakeServices, settle } from '../../testing/fake-services';
-import { TermsPage, type CategoryState } from './terms-page';
+import { TermsPage } from './terms-page';
+import type { CategoryNavigationState } from '../../app/navigation-state';
 
 const event = (over: Partial<Record<keyof ContestEvent, unknown>> = {}): ContestEvent =>
   ({
@@ -19,7 +20,7 @@ const event = (over: Partial<Record<keyof ContestEvent, unknown>> = {}): Contest
   }) as ContestEvent;
 
 /** Opens the gate as a navigation carrying `state` would (none: opened by its address alone). */
-function setup(state?: CategoryState | Record<string, unknown>) {
+function setup(state?: CategoryNavigationState | Record<string, unknown>) {
   const services = fakeServices();
   const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({

@@ -20,17 +20,7 @@ import { eventByCategoryPath, type ContestEvent, type Flag, type Id } from '../.
 import { RestService } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
 import { isSet } from '../../services/flags';
-
-/** What the home grid hands over when it opens the gate. */
-export interface CategoryState {
-  id?: Id;
-  route?: string;
-}
-
-/** What "Agree" hands the contest screen, under `params`. */
-export interface EventNavigationState {
-  params: { dismissed: true; event: Id | undefined; name: string | undefined; ends_in: string | undefined };
-}
+import { openingState, type CategoryNavigationState, type EventNavigationState } from '../../app/navigation-state';
 
 /** The terms of a category's current event, in front of its contest screen. */
 @Component({
@@ -77,8 +67,7 @@ export class TermsPage {
 
   constructor() {
     addIcons({ close, checkmarkDoneOutline });
-    // history.state keeps the state across a reload of the page.
-    const state = (this.router.currentNavigation()?.extras.state ?? history.state) as CategoryState | null;
+    const state = openingState<CategoryNavigationState>(this.router);
     if (state && (typeof state.id === 'number' || typeof state.id === 'string')) {
       this.category = state.id;
       this.routepath = typeof state.route === 'string' ? state.route : undefined;

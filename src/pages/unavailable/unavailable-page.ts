@@ -12,6 +12,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { homeOutline } from 'ionicons/icons';
+import { openingState, type EventNavigationState } from '../../app/navigation-state';
 
 /**
  * Where the terms gate sends the contest kinds that have no screen yet, and any
@@ -27,7 +28,7 @@ export class UnavailablePage {
   private readonly navCtrl = inject(NavController);
 
   /** The event's name when the terms gate sent us here, so the resident knows which contest is meant. */
-  protected readonly eventName = eventNameOf(inject(Router).currentNavigation()?.extras.state ?? history.state);
+  protected readonly eventName = eventNameOf(openingState<EventNavigationState>(inject(Router)));
 
   constructor() {
     addIcons({ homeOutline });

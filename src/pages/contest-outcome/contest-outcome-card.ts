@@ -1,0 +1,36 @@
+import { Component, input, output } from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+/** The card a contest ends on ("Already Submitted", "Suceesfully Submitted") with its way home. */
+@Component({
+  selector: 'app-contest-outcome-card',
+  template: `
+    <ion-card class="ion-text-center">
+      <ion-card-header>
+        <ion-card-title>{{ title() }}</ion-card-title>
+      </ion-card-header>
+      <ion-card-content>
+        @if (text()) {
+          <p>{{ text() }}</p>
+        }
+        <ion-button color="danger" (click)="goHome.emit()">
+          <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>
+          Go Home
+        </ion-button>
+      </ion-card-content>
+    </ion-card>
+  `,
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon],
+})
+export class ContestOutcomeCard {
+  readonly title = input.required<string>();
+  /** Left out where the card has only its title and button. */
+  readonly text = input<string | null | undefined>();
+  readonly goHome = output<void>();
+
+  constructor() {
+    addIcons({ close });
+  }
+}

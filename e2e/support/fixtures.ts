@@ -83,9 +83,14 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e-screens/${name}-${size?.width ?? 0}x${size?.height ?? 0}.png` });
 }
 
-/** Scans what is on screen against WCAG 2.2 AA and fails on any violation. */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+/**
+ * Scans what is on screen against WCAG 2.2 AA and fails on any violation.
+ * `only` narrows the scan to one part, such as an overlay over a screen that is inactive beneath it.
+ */
+export async function expectAccessible(page: Page, what: string, only?: string): Promise<void> {
+  let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']);
+  if (only) axe = axe.include(only);
+  const results = await axe.analyze();
   const found = results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
   expect(found, `accessibility of ${what}`).toEqual([]);
 }

@@ -31,11 +31,14 @@ export async function drawJpegs(page: Page, names: string[]): Promise<JpegFile[]
   return encoded.map((b64, i) => ({ name: names[i], mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') }));
 }
 
-/** Runs `open` (a tap or a key press on "Select Image") and answers the file chooser it opens. */
-export async function answerChooser(page: Page, open: () => Promise<void>, files: JpegFile[]): Promise<void> {
+/**
+ * Runs `open` (a tap or a key press on "Select Image") and answers the file
+ * chooser it opens; a chooser for several files is expected when `multiple`.
+ */
+export async function answerChooser(page: Page, open: () => Promise<void>, files: JpegFile[], multiple: boolean): Promise<void> {
   const opened = page.waitForEvent('filechooser');
   await open();
   const chooser = await opened;
-  expect(chooser.isMultiple(), 'the chooser takes several files only when the contest wants two').toBe(files.length > 1);
+  expect(chooser.isMultiple(), multiple ? 'a chooser for several files' : 'a chooser for one file').toBe(multiple);
   await chooser.setFiles(files);
 }

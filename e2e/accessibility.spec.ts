@@ -1,0 +1,552 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { test, expect, snap, expectAccessible, scriptReply, uniquePhone, type Resident } from './support/fixtures';
+import { animationsDone, atRest } from './support/at-rest';
+import { answerChooser, drawJpegs } from './support/pictures';
+import type { Category, ContestEvent, ExamStartData, Reply } from '../src/services/contest-api';
+
+/*
+ * What the per-screen tests leave out: the passing states (loading overlays,
+ * toasts, pickers, cards on their way), the narrowest phone on every screen,
+ * and the main roads taken with the keyboard alone.
+ */
+
+const categoryCard = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`, 'i') });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const wardSelect = (page: Page) => page.locator('ion-select').filter({ has: page.getByRole('button', { name: 'Select Ward' }) });
+const activeSlide = (page: Page): Locator => page.locator('swiper-slide.swiper-slide-active');
+
+async function replyData<T>(answer: Promise<{ json(): Promise<unknown> }>): Promise<T> {
+  const reply = (await (await answer).json()) as Reply<T>;
+  expect(reply.success, JSON.stringify(reply)).toBe(true);
+  return reply.data as T;
+}
+
+async function categoryOfType(api: APIRequestContext, type: string): Promise<Category> {
+  const found = (await replyData<Category[]>(api.get('categories'))).find((c) => c.type === type);
+  expect(found, `a ${type} category`).toBeDefined();
+  return found!;
+}
+
+/** Sits the demo quiz on the server, answering the first question only, so the resident has one report. */
+async function oneReport(api: APIRequestContext, resident: Resident): Promise<void> {
+  const quiz = await categoryOfType(api, 'quiz');
+  const event = await replyData<ContestEvent>(api.get(`events/by-category/${quiz.id}`));
+  const exam = await replyData<ExamStartData>(api.post('exams/start', { data: { ph_number: resident.phone, quiz_id: event.id } }));
+  const first = exam.questions[0];
+  const option = (first.type === 'image' ? first.image_options : first.text_options)[0].option;
+  await replyData(api.post('exams/attempt-questions', { data: { question_id: Number(first.id), answer: option, ph_number: resident.phone, token: exam.token } }));
+  await replyData(api.post('exams/finish', { data: { token: exam.token } }));
+}
+
+/** From home: the contest's card, its terms, Agree; waits for the upload card. */
+async function openContestFromHome(page: Page, card: string, title: string): Promise<void> {
+  await categoryCard(page, card).click();
+  await page.getByRole('button', { name: 'Agree' }).click();
+  await expect(page.getByText(title, { exact: true })).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Holds every request to this API path until the returned function is called. */
+async function hold(page: Page, path: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/api/v1/${path}`, async (route) => {
+    await released;
+    await route.fallback();
+  });
+  return release;
+}
+
+/** Presses Tab until `target` has the focus, as a keyboard user would; fails after `most` presses. */
+async function tabTo(page: Page, target: Locator, most = 25): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((el) => el.matches(':focus') || el.matches(':focus-within')).catch(() => false)) return;
+  }
+  await expect(target, `reachable with Tab within ${most} presses`).toBeFocused();
+}
+
+// A screen under a loading overlay is inactive and dimmed on purpose: there the
+// overlay alone is scanned, and the screen itself at rest.
+test.describe('passing states pass the scan', () => {
+  test('home while its categories load, then with the server\'s grid', async ({ page }) => {
+    const release = await hold(page, 'categories');
+    await page.goto('/');
+    await expect(page.locator('ion-card.placeholder')).toHaveCount(4);
+    await expectAccessible(page, 'the placeholder grid');
+    release();
+    await expect(categoryCard(page, 'Quiz')).toBeEnabled();
+    await expect(page.getByText('Coming Soon').first()).toBeVisible();
+    await atRest(page);
+    await expectAccessible(page, 'the grid of the demo contests');
+  });
+
+  test('the ward picker of the registration form', async ({ page }) => {
+    await page.goto('/register');
+    await wardSelect(page).click();
+    const picker = page.getByRole('alertdialog');
+    await expect(picker.getByRole('radio', { name: 'Ward no 1', exact: true })).toBeVisible();
+    await atRest(page);
+    await expectAccessible(page, 'the ward picker');
+  });
+
+  test('the loading overlays of the terms gate and the notifications tab', async ({ page, api, openAsResident }) => {
+    const quiz = await categoryOfType(api, 'quiz');
+    await openAsResident('/');
+    const releaseEvent = await hold(page, `events/by-category/${quiz.id}`);
+    await categoryCard(page, quiz.name).click();
+    await expect(page.locator('ion-loading')).toContainText('loading');
+    await animationsDone(page);
+    await expectAccessible(page, 'the overlay over the terms gate', 'ion-loading');
+    releaseEvent();
+    await expect(page.getByRole('button', { name: 'Agree' })).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).first().click();
+
+    const releaseList = await hold(page, 'quiz/my-reports');
+    await tab(page, 'Notification').click();
+    await expect(page.locator('ion-loading')).toContainText('Loading');
+    await animationsDone(page);
+    await expectAccessible(page, 'the overlay over the notifications tab', 'ion-loading');
+    releaseList();
+    await expect(page.getByRole('heading', { name: 'No notifications found' })).toBeVisible();
+  });
+
+  test('the terms card of a refused event, and the toast of Change Number', async ({ page, api, openAsResident }) => {
+    const quiz = await categoryOfType(api, 'quiz');
+    await scriptReply(page, `events/by-category/${quiz.id}`, { success: false, message: 'No event' });
+    await openAsResident('/');
+    await categoryCard(page, 'Quiz').click();
+    await expect(page.getByText('Event Name:', { exact: true })).toBeVisible();
+    await atRest(page);
+    await expectAccessible(page, 'the empty terms card');
+
+    await page.getByRole('button', { name: 'Cancel' }).first().click();
+    await tab(page, 'Change Number').click();
+    await expect(page.getByText('Logged Out')).toBeVisible();
+    await expectAccessible(page, 'home with the "Logged Out" toast');
+  });
+
+  test('the quiz left without its questions, and on its last question', async ({ page, api, openAsResident }) => {
+    const quiz = await categoryOfType(api, 'quiz');
+    await openAsResident('/');
+    await page.route('**/api/v1/exams/start', (route) => route.abort('connectionrefused'), { times: 1 });
+    await categoryCard(page, quiz.name).click();
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/exams/start'));
+    await page.getByRole('button', { name: 'Agree' }).click();
+    await failed;
+    await expect(page.getByText('Questions: [1 / 0]')).toBeVisible();
+    await atRest(page);
+    await expectAccessible(page, 'the quiz without its questions');
+
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await categoryCard(page, quiz.name).click();
+    await page.getByRole('button', { name: 'Agree' }).click();
+    const count = page.getByText(/^Questions: \[\d+ \/ \d+\]$/);
+    await expect(count).toHaveText(/^Questions: \[1 \/ [1-9]\d*\]$/);
+    const n = Number((await count.textContent())!.match(/\/ (\d+)\]/)![1]);
+    for (let i = 1; i < n; i++) {
+      await activeSlide(page).getByRole('button', { name: 'Next' }).click();
+      await expect(count).toHaveText(`Questions: [${i + 1} / ${n}]`);
+    }
+    await expect(activeSlide(page).getByRole('button', { name: 'Submit' })).toBeVisible();
+    await atRest(page);
+    await expectAccessible(page, 'the last question with Submit');
+  });
+
+  test('a picture contest: its check and upload overlays, and the two-pictures alert', async ({ page, openAsResident }) => {
+    await openAsResident('/');
+    const releaseCheck = await hold(page, 'event/attempted-check');
+    await categoryCard(page, 'Handcraft').click();
+    await page.getByRole('button', { name: 'Agree' }).click();
+    await expect(page.locator('ion-loading')).toContainText('Loading');
+    await animationsDone(page);
+    await expectAccessible(page, 'the overlay over the handcraft card', 'ion-loading');
+    releaseCheck();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    const [one, two] = await drawJpegs(page, ['a.jpg', 'b.jpg']);
+    await answerChooser(page, () => page.getByRole('button', { name: 'Select Image' }).click(), [one], true);
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByText('2 Images Required')).toBeVisible();
+    await atRest(page);
+    await expectAccessible(page, 'the "2 Images Required" alert');
+    await alert.getByRole('button', { name: 'OK' }).click();
+
+    await answerChooser(page, () => page.getByRole('button', { name: 'Select Image' }).click(), [one, two], true);
+    const releaseUpload = await hold(page, 'handcrafts');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.locator('ion-loading')).toContainText('Uploading');
+    await animationsDone(page);
+    await expectAccessible(page, 'the "Uploading" overlay', 'ion-loading');
+    releaseUpload();
+    await expect(page.getByText('Suceesfully Submitted')).toBeVisible();
+  });
+
+  test('the list of selfie kinds', async ({ page, openAsResident }) => {
+    await openAsResident('/');
+    await openContestFromHome(page, 'Selfie', 'UPLOAD YOUR SELFIE');
+    // The select's own button lies under its text; a tap lands on the host.
+    await page.locator('ion-select').click();
+    await expect(page.getByRole('radio', { name: 'Selfie with pets' })).toBeVisible();
+    await atRest(page);
+    await expectAccessible(page, 'the list of selfie kinds');
+  });
+
+  test('the screen of a contest kind without one, naming its event', async ({ page }) => {
+    const category: Category = { id: 3, type: 'singing', name: 'Singing', icon_img: 'assets/images/noimagefound.png', status: 1 };
+    await scriptReply(page, 'categories', { success: true, data: [category] });
+    await scriptReply(page, 'events/by-category/3', {
+      success: true,
+      data: { id: 31, name: 'Songs of Our Town', description: '<p>Sing one song.</p>', start_time: 'a', end_time: 'b', started: true, expire: false, readonly: true },
+    });
+    await page.goto('/');
+    await categoryCard(page, 'Singing').click();
+    await page.getByRole('button', { name: 'Agree' }).click();
+    await expect(page.getByText('Songs of Our Town', { exact: true })).toBeVisible();
+    await expect(page.getByText('This contest cannot be entered in the app yet.')).toBeVisible();
+    await atRest(page);
+    await expectAccessible(page, 'the unavailable screen with its event');
+  });
+});
+
+test.describe('the quiz time line', () => {
+  test('the quiz tells the time left at whole minutes, not every second', async ({ page, openAsResident }) => {
+    const times = ['04:02', '04:01', '04:00', '03:59', '03:58'];
+    let polls = 0;
+    await page.route('**/api/v1/exams/update-duration', (route) =>
+      route.fulfill({ json: { success: true, message: 'Time left', data: { exam: true, time: times[Math.min(polls++, times.length - 1)] } } }),
+    );
+    await openAsResident('/');
+    await categoryCard(page, 'Quiz').click();
+    await page.getByRole('button', { name: 'Agree' }).click();
+    const timer = page.getByRole('timer');
+    await expect(timer).toBeAttached();
+    // Whatever is live in the quiz screen, every change of its text from here on.
+    await page.evaluate(() => {
+      const w = window as unknown as { spoken: string[] };
+      w.spoken = [];
+      for (const region of document.querySelectorAll('app-quiz-page [aria-live]:not([aria-live="off"])')) {
+        new MutationObserver(() => {
+          const text = region.textContent?.trim();
+          if (text) w.spoken.push(text);
+        }).observe(region, { subtree: true, childList: true, characterData: true });
+      }
+    });
+    await expect(timer).toHaveText('03:58');
+    // The time line itself is not live, nor inside anything live.
+    expect(await timer.evaluate((el) => el.closest('[aria-live]:not([aria-live="off"])'))).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { spoken: string[] }).spoken)).toEqual(['4 minutes left']);
+  });
+});
+
+/**
+ * Everything on the screen that sticks out sideways at this width: the page or
+ * a content area that scrolls sideways, or a shown element past either edge.
+ * Slides that are not the current one (inert) and text kept for screen readers
+ * only are left out.
+ */
+function sidewaysFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const faults: string[] = [];
+    const root = document.scrollingElement!;
+    if (root.scrollWidth > root.clientWidth) faults.push(`the page scrolls sideways (${root.scrollWidth} > ${root.clientWidth})`);
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 1 && r.height > 1 && !el.closest('[inert], .visually-hidden, .ion-page-hidden');
+    };
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    for (const content of document.querySelectorAll('ion-content')) {
+      const scroller = content.shadowRoot?.querySelector('.inner-scroll');
+      if (shown(content) && scroller && scroller.scrollWidth > scroller.clientWidth + 0.5) {
+        faults.push(`${name(content)} scrolls sideways (${scroller.scrollWidth} > ${scroller.clientWidth})`);
+      }
+    }
+    for (const el of document.querySelectorAll('ion-app *')) {
+      if (!shown(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.left < -0.5 || r.right > width + 0.5) faults.push(`${name(el)} spans ${Math.round(r.left)}..${Math.round(r.right)}`);
+    }
+    return faults;
+  });
+}
+
+/** The control can be brought into view, lies inside the width, and nothing lies over its middle. */
+async function expectUsable(control: Locator, what: string): Promise<void> {
+  await control.scrollIntoViewIfNeeded();
+  await expect(control, what).toBeInViewport({ ratio: 1 });
+  const clear = await control.evaluate((el) => {
+    // Up the tree as drawn: through slots and out of shadow roots, since a
+    // control inside a component is hit as the component or its slotted content.
+    const up = (n: Node): Node | null => (n as Element).assignedSlot ?? n.parentNode ?? (n as ShadowRoot).host ?? null;
+    const within = (outer: Node, inner: Node | null): boolean => {
+      for (let n = inner; n; n = up(n)) if (n === outer) return true;
+      return false;
+    };
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (within(hit, el) || within(el, hit));
+  });
+  expect(clear, `${what}: nothing lies over it`).toBe(true);
+}
+
+interface NarrowScreen {
+  name: string;
+  open(page: Page, fx: { api: APIRequestContext; openAsResident: (path?: string) => Promise<Resident> }): Promise<void>;
+  controls(page: Page): Array<[string, Locator]>;
+}
+
+const NARROW: NarrowScreen[] = [
+  {
+    name: 'home',
+    open: async (page, { openAsResident }) => {
+      await openAsResident('/');
+      await expect(categoryCard(page, 'Selfie')).toBeEnabled();
+    },
+    controls: (page) => [
+      ['Quiz card', categoryCard(page, 'Quiz')],
+      ['Selfie card', categoryCard(page, 'Selfie')],
+      ...(['Home', 'Notification', 'About', 'Change Number'] as const).map((t) => [`${t} tab`, tab(page, t)] as [string, Locator]),
+    ],
+  },
+  {
+    name: 'registration with its messages',
+    open: async (page) => {
+      await page.goto('/register');
+      await page.getByLabel('Name').fill('a name far longer than twenty-five letters');
+      await page.getByLabel('Mobile No').fill('12345abcdef');
+      await page.getByLabel('Address').focus();
+      await page.getByLabel('Address').blur();
+      await expect(page.getByText('Number cannot be more than 10 characters long.')).toBeVisible();
+    },
+    controls: (page) => [
+      ['Back to Home', page.getByRole('button', { name: 'Back to Home' })],
+      ['Name', page.getByLabel('Name')],
+      ['Select Ward', wardSelect(page)],
+      ['Address', page.getByLabel('Address')],
+      ['Submit', page.getByRole('button', { name: 'Submit' })],
+    ],
+  },
+  {
+    name: 'terms of the quiz',
+    open: async (page, { openAsResident }) => {
+      await openAsResident('/');
+      await categoryCard(page, 'Quiz').click();
+      await expect(page.getByRole('button', { name: 'Agree' })).toBeVisible();
+    },
+    controls: (page) => [
+      ['header Cancel', page.getByRole('button', { name: 'Cancel' }).first()],
+      ['Agree', page.getByRole('button', { name: 'Agree' })],
+      ['card Cancel', page.getByRole('button', { name: 'Cancel' }).last()],
+    ],
+  },
+  {
+    name: 'quiz, on its second question',
+    open: async (page, { openAsResident }) => {
+      await openAsResident('/');
+      await categoryCard(page, 'Quiz').click();
+      await page.getByRole('button', { name: 'Agree' }).click();
+      await expect(page.getByText(/^Questions: \[1 \/ \d+\]$/)).toBeVisible();
+      await activeSlide(page).getByRole('button', { name: 'Next' }).click();
+      await expect(page.getByText(/^Questions: \[2 \/ \d+\]$/)).toBeVisible();
+    },
+    controls: (page) => [
+      ['Cancel', page.getByRole('button', { name: 'Cancel' })],
+      ['first choice', activeSlide(page).getByRole('radio').first()],
+      ['last choice', activeSlide(page).getByRole('radio').last()],
+      ['Prev', activeSlide(page).getByRole('button', { name: 'Prev' })],
+      ['Next', activeSlide(page).getByRole('button', { name: 'Next' })],
+    ],
+  },
+  ...(
+    [
+      ['Drawing', 'UPLOAD YOUR DRAWING', 2],
+      ['Handcraft', 'UPLOAD YOUR HANDCRAFT', 2],
+      ['Make Up', 'UPLOAD YOUR PHOTO', 1],
+      ['Photography', 'UPLOAD YOUR PHOTO', 1],
+      ['Selfie', 'UPLOAD YOUR SELFIE', 1],
+    ] as const
+  ).map(
+    ([card, title, count]): NarrowScreen => ({
+      name: `${card} with its pictures`,
+      open: async (page, { openAsResident }) => {
+        await openAsResident('/');
+        await openContestFromHome(page, card, title);
+        const files = await drawJpegs(page, count === 2 ? ['one.jpg', 'two.jpg'] : ['one.jpg']);
+        await answerChooser(page, () => page.getByRole('button', { name: 'Select Image' }).click(), files, count === 2);
+        await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
+      },
+      controls: (page) => [
+        ['Cancel', page.getByRole('button', { name: 'Cancel' })],
+        ['last picture', page.getByRole('img', { name: /^Selected picture/ }).last()],
+        ...(card === 'Selfie' ? [['Category', page.locator('ion-select')] as [string, Locator]] : []),
+        ['Select Image', page.getByRole('button', { name: 'Select Image' })],
+        ['Submit', page.getByRole('button', { name: 'Submit' })],
+      ],
+    }),
+  ),
+  {
+    name: 'notifications with a report',
+    open: async (page, { api, openAsResident }) => {
+      const resident = await openAsResident('/tabs/tab3');
+      await oneReport(api, resident);
+      await tab(page, 'Notification').click();
+      await expect(page.getByRole('button', { name: /Correct \d+ of 10$/ })).toBeVisible();
+    },
+    controls: (page) => [['the report', page.getByRole('button', { name: /Correct \d+ of 10$/ })]],
+  },
+  {
+    name: 'quiz summary',
+    open: async (page, { api, openAsResident }) => {
+      const resident = await openAsResident('/tabs/tab3');
+      await oneReport(api, resident);
+      await tab(page, 'Notification').click();
+      await page.getByRole('button', { name: /Correct \d+ of 10$/ }).click();
+      await expect(page.locator('ion-modal ion-card').first()).toBeVisible();
+    },
+    controls: (page) => [
+      ['Close', page.getByRole('button', { name: 'Close' })],
+      ['last answer line', page.locator('ion-modal .correct').last()],
+    ],
+  },
+  {
+    name: 'About',
+    open: async (page) => {
+      await page.goto('/tabs/tab3');
+      await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+    },
+    controls: (page) => [['support address', page.getByText('support@nidhura.example')]],
+  },
+  {
+    name: 'a contest without a screen',
+    open: async (page) => {
+      await page.goto('/recitation');
+      await expect(page.getByText('This contest cannot be entered in the app yet.')).toBeVisible();
+    },
+    controls: (page) => [['Go Home', page.getByRole('button', { name: 'Go Home' })]],
+  },
+];
+
+test.describe('at 320×640 nothing is cut off', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  for (const screen of NARROW) {
+    test(screen.name, async ({ page, api, openAsResident }) => {
+      await screen.open(page, { api, openAsResident });
+      await atRest(page);
+      expect(await sidewaysFaults(page), 'nothing sticks out sideways').toEqual([]);
+      for (const [what, control] of screen.controls(page)) await expectUsable(control, what);
+      await page.evaluate(() => document.querySelectorAll('ion-content').forEach((c) => void (c as unknown as { scrollToTop(): Promise<void> }).scrollToTop()));
+      await atRest(page);
+      await snap(page, `narrow-${screen.name.replace(/\W+/g, '-')}`);
+    });
+  }
+});
+
+test.describe('the keyboard alone', () => {
+  test('registers a resident: from home to the form, through the ward picker, and back home logged in', async ({ page }, testInfo) => {
+    await page.goto('/');
+    await expect(categoryCard(page, 'Quiz')).toBeEnabled();
+    await tabTo(page, tab(page, 'Notification'));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/register$/);
+
+    const phone = uniquePhone(testInfo.workerIndex);
+    await tabTo(page, page.getByLabel('Name'));
+    await page.keyboard.type('Sita Mondal');
+    await page.keyboard.press('Tab');
+    await expect(page.getByLabel('Mobile No')).toBeFocused();
+    await page.keyboard.type(phone);
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Select Ward' })).toBeFocused();
+    await page.keyboard.press('Enter');
+
+    const picker = page.getByRole('alertdialog');
+    // The picker takes the focus once it is up; the first ward is the next stop, and arrows choose.
+    await expect(picker).toBeFocused();
+    await tabTo(page, picker.getByRole('radio', { name: 'Ward no 1', exact: true }), 2);
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    await expect(picker.getByRole('radio', { name: 'Ward no 5', exact: true })).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(picker.getByRole('radio', { name: 'Ward no 5', exact: true })).toHaveAttribute('aria-checked', 'true');
+    await tabTo(page, picker.getByRole('button', { name: 'OK' }), 4);
+    await page.keyboard.press('Enter');
+    await expect(picker).toBeHidden();
+    await expect(page.getByRole('button', { name: /^Select Ward, Ward no 5/ })).toBeVisible();
+
+    await tabTo(page, page.getByLabel('Address'), 4);
+    await page.keyboard.type('7 Canal Street');
+    await tabTo(page, page.getByRole('button', { name: 'Submit' }), 4);
+    const sent = page.waitForRequest('**/api/v1/contestants');
+    await page.keyboard.press('Enter');
+    expect((await sent).postDataJSON()).toEqual({ name: 'Sita Mondal', ph_number: phone, address: 'ward5|7 Canal Street' });
+    await expect(page.getByText('Logged In')).toBeVisible();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(tab(page, 'Change Number')).toBeEnabled();
+  });
+
+  test('enters a picture contest: card, Agree, Select Image, Submit and Go Home', async ({ page, openAsResident }) => {
+    await openAsResident('/');
+    await expect(categoryCard(page, 'Make Up')).toBeEnabled();
+    await tabTo(page, categoryCard(page, 'Make Up'));
+    await page.keyboard.press('Enter');
+    const agree = page.getByRole('button', { name: 'Agree' });
+    await expect(agree).toBeVisible();
+    await tabTo(page, agree);
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('UPLOAD YOUR PHOTO', { exact: true })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    const files = await drawJpegs(page, ['look.jpg']);
+    await tabTo(page, page.getByRole('button', { name: 'Select Image' }));
+    await answerChooser(page, () => page.keyboard.press('Enter'), files, false);
+    await expect(page.getByRole('img', { name: 'Selected picture' })).toBeVisible();
+    await tabTo(page, page.getByRole('button', { name: 'Submit' }), 3);
+    const sent = page.waitForRequest('**/api/v1/makeups');
+    await page.keyboard.press('Enter');
+    await sent;
+    await expect(page.getByText('Suceesfully Submitted')).toBeVisible();
+
+    await tabTo(page, page.getByRole('button', { name: 'Go Home' }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  });
+
+  test('sits the quiz: card, Agree, a choice on every question, Submit and Go Home', async ({ page, openAsResident }) => {
+    await openAsResident('/');
+    await expect(categoryCard(page, 'Quiz')).toBeEnabled();
+    await tabTo(page, categoryCard(page, 'Quiz'));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/terms$/);
+    const agree = page.getByRole('button', { name: 'Agree' });
+    await expect(agree).toBeVisible();
+    await tabTo(page, agree);
+    const started = page.waitForResponse('**/api/v1/exams/start');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/quiz$/);
+    const n = (await replyData<ExamStartData>(started)).questions.length;
+
+    const answers: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/exams/attempt-questions')) answers.push(request.postDataJSON());
+    });
+    for (let i = 0; i < n; i++) {
+      const slide = activeSlide(page);
+      await expect(page.getByText(`Questions: [${i + 1} / ${n}]`)).toBeVisible();
+      // Into the choices; Space picks the one with the focus.
+      await tabTo(page, slide.getByRole('radio').first(), 6);
+      await page.keyboard.press('Space');
+      await expect(slide.getByRole('radio').first()).toHaveAttribute('aria-checked', 'true');
+      const move = slide.getByRole('button', { name: i < n - 1 ? 'Next' : 'Submit' });
+      await tabTo(page, move, 8);
+      await page.keyboard.press('Enter');
+    }
+    await expect(page.getByText('Suceesfully Submitted')).toBeVisible();
+    await expect.poll(() => answers.length).toBe(n);
+
+    await tabTo(page, page.getByRole('button', { name: 'Go Home' }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  });
+});

@@ -185,6 +185,7 @@ test.describe('picture contests', () => {
     await expect(page.getByRole('radio', { name: 'Selfie with loved ones' })).toBeVisible();
     await snap(page, 'selfie-category-open');
     await page.getByRole('radio', { name: 'Selfie with pets' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('button', { name: 'Category, Selfie with pets' })).toBeVisible();
 
     const [portrait] = await drawJpegs(page, ['me-and-tom.jpg']);

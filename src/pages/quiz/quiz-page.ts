@@ -318,8 +318,9 @@ export class QuizPage {
       return;
     }
     if (isSet(reply.success) && isSet(data!.exam)) {
+      const previous = this.remaining();
       this.remaining.set(data!.time === undefined || data!.time === null ? undefined : String(data!.time));
-      const spoken = timeAnnouncement(this.remaining());
+      const spoken = timeAnnouncement(previous, this.remaining());
       if (spoken !== null) this.spokenTime.set(spoken);
       return;
     }
@@ -386,6 +387,13 @@ export class QuizPage {
     // An exam that started before the first render is locked here instead.
     if (this.token !== undefined) el.allowSlideNext = false;
     el.initialize();
+    // Chromium scrolls the slides' own box to bring a clicked control into view,
+    // which shifts every later slide sideways; Swiper moves by transform, so that
+    // scroll is always wrong.
+    const box = el.shadowRoot?.querySelector<HTMLElement>('.swiper');
+    box?.addEventListener('scroll', () => {
+      if (box.scrollLeft !== 0) box.scrollLeft = 0;
+    });
   }
 
   /**

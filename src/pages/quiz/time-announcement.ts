@@ -1,16 +1,34 @@
+/** Moments worth saying aloud, in seconds left: every whole minute, then 30, 10 and 0. */
+function isMoment(seconds: number): boolean {
+  return seconds % 60 === 0 || seconds === 30 || seconds === 10;
+}
+
+function say(seconds: number): string {
+  if (seconds === 0) return 'Time is up';
+  if (seconds < 60) return `${seconds} seconds left`;
+  const minutes = seconds / 60;
+  return minutes === 1 ? '1 minute left' : `${minutes} minutes left`;
+}
+
+/** Seconds in an "m:ss" text, or null for any other text. */
+export function secondsLeft(time: string | undefined): number | null {
+  const match = /^(\d+):([0-5]\d)$/.exec(time?.trim() ?? '');
+  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+}
+
 /**
- * What a screen reader is told about the time left. The visible line changes
- * every second, which would drown out the questions if read aloud, so only
- * whole minutes and the last 30 and 10 seconds are spoken. Returns null for
- * every other value (nothing new to say) and for texts not of the form "m:ss".
+ * What a screen reader is told when the time left goes from `previous` to
+ * `current`. The visible line changes every second, which would drown out the
+ * questions if read aloud, so only the moments above are spoken — also when
+ * the poll that would have shown that exact second was lost or late. Returns
+ * null when no moment was reached (nothing new to say).
  */
-export function timeAnnouncement(time: string | undefined): string | null {
-  const match = /^(\d+):(\d{2})$/.exec(time?.trim() ?? '');
-  if (!match) return null;
-  const minutes = Number(match[1]);
-  const seconds = Number(match[2]);
-  if (seconds === 0 && minutes > 0) return minutes === 1 ? '1 minute left' : `${minutes} minutes left`;
-  if (minutes === 0 && (seconds === 30 || seconds === 10)) return `${seconds} seconds left`;
-  if (minutes === 0 && seconds === 0) return 'Time is up';
+export function timeAnnouncement(previous: string | undefined, current: string | undefined): string | null {
+  const now = secondsLeft(current);
+  if (now === null) return null;
+  const before = secondsLeft(previous);
+  if (before === null || before <= now) return isMoment(now) ? say(now) : null;
+  // The moment closest to now among those passed since the last reply.
+  for (let s = now; s < before; s++) if (isMoment(s)) return say(s);
   return null;
 }

@@ -2,7 +2,8 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply, uniquePhone, type Resident } from './support/fixtures';
 import { animationsDone, atRest } from './support/at-rest';
 import { answerChooser, drawJpegs } from './support/pictures';
-import type { Category, ContestEvent, ExamStartData, Reply } from '../src/services/contest-api';
+import type { Category, ExamStartData } from '../src/services/contest-api';
+import { categoryOfType, currentEventOf, replyData } from './support/demo';
 
 /*
  * What the per-screen tests leave out: the passing states (loading overlays,
@@ -15,22 +16,9 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const wardSelect = (page: Page) => page.locator('ion-select').filter({ has: page.getByRole('button', { name: 'Select Ward' }) });
 const activeSlide = (page: Page): Locator => page.locator('swiper-slide.swiper-slide-active');
 
-async function replyData<T>(answer: Promise<{ json(): Promise<unknown> }>): Promise<T> {
-  const reply = (await (await answer).json()) as Reply<T>;
-  expect(reply.success, JSON.stringify(reply)).toBe(true);
-  return reply.data as T;
-}
-
-async function categoryOfType(api: APIRequestContext, type: string): Promise<Category> {
-  const found = (await replyData<Category[]>(api.get('categories'))).find((c) => c.type === type);
-  expect(found, `a ${type} category`).toBeDefined();
-  return found!;
-}
-
 /** Sits the demo quiz on the server, answering the first question only, so the resident has one report. */
 async function oneReport(api: APIRequestContext, resident: Resident): Promise<void> {
-  const quiz = await categoryOfType(api, 'quiz');
-  const event = await replyData<ContestEvent>(api.get(`events/by-category/${quiz.id}`));
+  const event = await currentEventOf(api, 'quiz');
   const exam = await replyData<ExamStartData>(api.post('exams/start', { data: { ph_number: resident.phone, quiz_id: event.id } }));
   const first = exam.questions[0];
   const option = (first.type === 'image' ? first.image_options : first.text_options)[0].option;

@@ -1,6 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply } from './support/fixtures';
 import type { Category, ContestEvent, Reply } from '../src/services/contest-api';
+import { categoryOfType } from './support/demo';
 
 const card = (id: number, type: string, name: string, status: string | number): Category => ({
   id,
@@ -31,13 +32,6 @@ async function holdCategories(page: Page, body: unknown): Promise<() => void> {
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
   });
   return release;
-}
-
-async function categoryOfType(api: APIRequestContext, type: string): Promise<Category> {
-  const reply = (await (await api.get('categories')).json()) as Reply<Category[]>;
-  const found = reply.data?.find((c) => c.type === type);
-  expect(found, `the server offers a ${type} category`).toBeDefined();
-  return found!;
 }
 
 test.describe('home grid', () => {

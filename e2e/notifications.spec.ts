@@ -1,28 +1,18 @@
 import type { APIRequestContext } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply, type Resident } from './support/fixtures';
-import type { Category, ContestEvent, ExamStartData, Reply } from '../src/services/contest-api';
+import type { ExamStartData } from '../src/services/contest-api';
+import { currentEventOf, replyData } from './support/demo';
 
 /** The report row as a screen reader names it: the quiz, then the score. */
 const SCORED_ROW = /^Know Your Town Quiz\s*Correct 1 of 10$/;
-
-async function replyOf<T>(answer: Promise<{ ok(): boolean; json(): Promise<unknown>; text(): Promise<string> }>): Promise<T> {
-  const response = await answer;
-  expect(response.ok(), await response.text()).toBeTruthy();
-  const reply = (await response.json()) as Reply<T>;
-  expect(reply.success, JSON.stringify(reply)).toBe(true);
-  return reply.data as T;
-}
 
 /**
  * Sits the demo quiz straight on the server: the hand-washing question right,
  * the triangle picture question wrong (the circle), nothing else answered.
  */
 async function sitDemoQuiz(api: APIRequestContext, resident: Resident): Promise<void> {
-  const categories = await replyOf<Category[]>(api.get('categories'));
-  const quiz = categories.find((c) => c.type === 'quiz');
-  expect(quiz, 'a quiz category').toBeDefined();
-  const event = await replyOf<ContestEvent>(api.get(`events/by-category/${quiz!.id}`));
-  const exam = await replyOf<ExamStartData>(api.post('exams/start', { data: { ph_number: resident.phone, quiz_id: event.id } }));
+  const event = await currentEventOf(api, 'quiz');
+  const exam = await replyData<ExamStartData>(api.post('exams/start', { data: { ph_number: resident.phone, quiz_id: event.id } }));
 
   const pick = (text: string, value: string) => {
     const question = exam.questions.find((q) => q.question.includes(text))!;
@@ -30,9 +20,9 @@ async function sitDemoQuiz(api: APIRequestContext, resident: Resident): Promise<
     return { question_id: Number(question.id), answer: option.option, ph_number: resident.phone, token: exam.token };
   };
   for (const answer of [pick('wash your hands', 'At least 20 seconds'), pick('triangle', 'circle')]) {
-    await replyOf(api.post('exams/attempt-questions', { data: answer }));
+    await replyData(api.post('exams/attempt-questions', { data: answer }));
   }
-  await replyOf(api.post('exams/finish', { data: { token: exam.token } }));
+  await replyData(api.post('exams/finish', { data: { token: exam.token } }));
 }
 
 test.describe('notifications tab', () => {

@@ -1,24 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply, LOGIN_STORAGE_KEY, type Resident } from './support/fixtures';
-import { PICTURE_PREFIX, type Category, type ContestEvent, type Reply } from '../src/services/contest-api';
-
-interface JpegFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-/** The current event of the contest of this type, as the terms gate would hand it over. */
-async function eventOf(api: APIRequestContext, type: string): Promise<ContestEvent> {
-  const categories = ((await (await api.get('categories')).json()) as Reply<Category[]>).data!;
-  const category = categories.find((c) => c.type === type);
-  expect(category, `a ${type} category`).toBeDefined();
-  const reply = (await (await api.get(`events/by-category/${category!.id}`)).json()) as Reply<ContestEvent>;
-  expect(reply.success).toBe(true);
-  return reply.data!;
-}
+import { PICTURE_PREFIX, type ContestEvent } from '../src/services/contest-api';
+import { currentEventOf } from './support/demo';
+import { answerChooser, drawJpegs, type JpegFile } from './support/pictures';
 
 /** Opens a contest screen the way "Agree" on the terms gate does: logged in, with the event state. */
 async function openContest(page: Page, resident: Resident, route: string, event: ContestEvent): Promise<void> {
@@ -33,42 +19,9 @@ async function openContest(page: Page, resident: Resident, route: string, event:
   await page.goto(`/${route}`);
 }
 
-/** Real JPEGs drawn by the browser, each different, so the server's copies can be told apart. */
-async function drawJpegs(page: Page, names: string[]): Promise<JpegFile[]> {
-  const encoded = await page.evaluate(async (count) => {
-    const out: string[] = [];
-    for (let i = 0; i < count; i++) {
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 480;
-      const g = canvas.getContext('2d')!;
-      const gradient = g.createLinearGradient(0, 0, 640, 480);
-      gradient.addColorStop(0, `hsl(${i * 120 + 20}, 70%, 55%)`);
-      gradient.addColorStop(1, `hsl(${i * 120 + 80}, 70%, 35%)`);
-      g.fillStyle = gradient;
-      g.fillRect(0, 0, 640, 480);
-      g.fillStyle = '#fff';
-      g.font = 'bold 96px sans-serif';
-      g.fillText(`Entry ${i + 1}`, 120, 270);
-      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let binary = '';
-      for (const byte of bytes) binary += String.fromCharCode(byte);
-      out.push(btoa(binary));
-    }
-    return out;
-  }, names.length);
-  return encoded.map((b64, i) => ({ name: names[i], mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') }));
-}
-
 /** Taps "Select Image" and answers the chooser with these files. */
-async function pickThrough(page: Page, files: JpegFile[], multiple: boolean): Promise<void> {
-  const chooserOpened = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Select Image' }).click();
-  const chooser = await chooserOpened;
-  expect(chooser.isMultiple()).toBe(multiple);
-  await chooser.setFiles(files);
-}
+const pickThrough = (page: Page, files: JpegFile[], multiple: boolean) =>
+  answerChooser(page, () => page.getByRole('button', { name: 'Select Image' }).click(), files, multiple);
 
 /**
  * Moves the pointer off and lets the tap's ripple fade: a scan or a picture
@@ -94,7 +47,7 @@ test.describe('picture contests', () => {
     newResident,
   }) => {
     const resident = await newResident();
-    const event = await eventOf(api, 'drawing');
+    const event = await currentEventOf(api, 'drawing');
     const checked = page.waitForRequest('**/api/v1/event/attempted-check');
     await openContest(page, resident, 'drawing', event);
     expect((await checked).postDataJSON()).toEqual({ ph_number: resident.phone, event_id: event.id, type: 'drawing' });
@@ -169,7 +122,7 @@ test.describe('picture contests', () => {
 
   test('a selfie with pets: one JPEG picked and sent with its category', async ({ page, api, newResident }) => {
     const resident = await newResident();
-    const event = await eventOf(api, 'selfie');
+    const event = await currentEventOf(api, 'selfie');
     await openContest(page, resident, 'selfie', event);
     await expect(page.getByText('UPLOAD YOUR SELFIE')).toBeVisible();
     await expect(page.getByText('Selct Your Image and Press Upload')).toBeVisible();
@@ -210,7 +163,7 @@ test.describe('picture contests', () => {
 
   test('a refused handcraft shows the already-submitted card with its title and button only', async ({ page, api, newResident }) => {
     const resident = await newResident();
-    const event = await eventOf(api, 'handmade_crafting');
+    const event = await currentEventOf(api, 'handmade_crafting');
     await scriptReply(page, 'event/attempted-check', { success: false, message: 'This event has ended.' });
     await openContest(page, resident, 'handcraft', event);
 
@@ -230,7 +183,7 @@ test.describe('picture contests', () => {
     api,
     openAsResident,
   }) => {
-    const event = await eventOf(api, 'photography');
+    const event = await currentEventOf(api, 'photography');
     const checked = page.waitForRequest('**/api/v1/event/attempted-check');
     const resident = await openAsResident('/');
     await page.getByRole('button', { name: /^Photography/ }).click();

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply } from './support/fixtures';
 import type { Category, ExamStartData, QuizQuestion, Reply, ReportRecord } from '../src/services/contest-api';
+import { categoryOfType } from './support/demo';
 
 interface DemoQuestion {
   question: string;
@@ -17,12 +18,7 @@ const RIGHT_KEYS: ReadonlyMap<string, string> = (() => {
   return new Map(questions.map((q) => [q.question, q.answer]));
 })();
 
-async function quizCategory(api: APIRequestContext): Promise<Category> {
-  const categories = ((await (await api.get('categories')).json()) as Reply<Category[]>).data!;
-  const quiz = categories.find((c) => c.type === 'quiz');
-  expect(quiz, 'a quiz category').toBeDefined();
-  return quiz!;
-}
+const quizCategory = (api: APIRequestContext): Promise<Category> => categoryOfType(api, 'quiz');
 
 /** From home, the way a resident goes: the Quiz card, then Agree on its terms. */
 async function openQuizFromHome(page: Page, category: Category): Promise<void> {

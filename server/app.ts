@@ -166,7 +166,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     { prefix: API_PREFIX },
   );
 
-  await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce });
+  await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce, mediaUrl: ctx.mediaUrl, mediaPrefix: MEDIA_PREFIX });
 
   if (hasWww) {
     await app.register(fastifyStatic, {

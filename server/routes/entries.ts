@@ -16,6 +16,7 @@ import type { ContestantRow } from '../db/contestants.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { entryRefusal } from '../domain/entry-rules.ts';
 import { decodePicture } from '../domain/picture-text.ts';
+import { identityBudget } from './identity-budget.ts';
 import { ok, refuse, responses, type Envelope } from './envelope.ts';
 import { id, phNumber, picture, toId } from './schemas.ts';
 
@@ -69,6 +70,7 @@ export function entryRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.post<{ Body: AttemptCheckRequest }>(
     `/${POST.attemptedCheck}`,
     {
+      onRequest: identityBudget(api, ctx),
       schema: {
         body: {
           type: 'object',

@@ -44,10 +44,11 @@ export function frameworkErrorReply(error: FastifyError, _request: FastifyReques
  * The CORS plugin answers a malformed preflight in plain text; we answer it
  * first. A real preflight (Origin and the method asked for) is left to it.
  */
-export async function preflightGuard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (request.method !== 'OPTIONS') return;
-  if (request.headers.origin && request.headers['access-control-request-method']) return;
-  return reply
+export function preflightGuard(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  if (request.method !== 'OPTIONS' || (request.headers.origin && request.headers['access-control-request-method'])) {
+    return done();
+  }
+  void reply
     .code(400)
     .send(refuse('OPTIONS is only for a browser preflight, with Origin and Access-Control-Request-Method headers.'));
 }

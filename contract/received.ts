@@ -2,7 +2,7 @@
  * The wire contract's records as the app reads them from any contest server.
  * Types only: importing this file brings no code into the app.
  */
-import type { Static, TSchema } from 'typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import type { PostPath } from './paths.js';
 import type * as Records from './records.js';
 

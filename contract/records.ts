@@ -3,12 +3,16 @@
  * schema. The server validates and writes replies with these; the app imports
  * only the types (`import type`), so none of this code reaches its bundle.
  */
-import { Type, type Static, type TObject, type TOptional, type TSchema } from 'typebox';
+import { Type, type Static, type TObject, type TOptional, type TSchema } from '@sinclair/typebox';
 import { PICTURE_TYPES, SELFIE_CATEGORIES } from './categories.js';
 import type { UploadKey } from './picture-contests.js';
 import { PICTURE_PREFIX } from './picture-prefix.js';
 import { POST, type PostPath } from './paths.js';
 import { WARD_SEPARATOR, WARDS } from './wards.js';
+
+/** One of these texts, checked as a plain JSON Schema enum. */
+const oneOf = <const Values extends readonly string[]>(values: Values) =>
+  Type.Unsafe<Values[number]>({ type: 'string', enum: [...values] });
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -45,7 +49,7 @@ export const RegisterRequest = Type.Object({ name: Name, ph_number: PhNumber, ad
 export const CheckUpdateRequest = Type.Object({ version: Version });
 export const PhoneRequest = Type.Object({ ph_number: PhNumber });
 export const TokenRequest = Type.Object({ token: Token });
-export const AttemptCheckRequest = Type.Object({ ph_number: PhNumber, event_id: Id, type: Type.Enum(PICTURE_TYPES) });
+export const AttemptCheckRequest = Type.Object({ ph_number: PhNumber, event_id: Id, type: oneOf(PICTURE_TYPES) });
 /** The category id in the path of the event by category. */
 export const EventByCategoryParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 export const ExamStartRequest = Type.Object({ ph_number: PhNumber, quiz_id: Id });
@@ -63,7 +67,7 @@ export const UPLOAD_FIELDS = {
   photo_two: Picture,
   photo: Picture,
   event_id: Id,
-  category: Type.Enum(SELFIE_CATEGORIES),
+  category: oneOf(SELFIE_CATEGORIES),
 } satisfies Record<UploadKey, TSchema>;
 
 /** The body schema of an upload with these keys, in this order. */

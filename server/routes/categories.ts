@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 import { GET } from '../../contract/paths.ts';
 import { CategoryRecord } from '../../contract/records.ts';
 import type { AppContext } from '../app-context.ts';

@@ -1,4 +1,4 @@
-import type { TSchema } from 'typebox';
+import type { TSchema } from '@sinclair/typebox';
 import type { PostPath } from '../../contract/paths.ts';
 import { envelope, POST_RECORDS, type DataSchema } from '../../contract/records.ts';
 

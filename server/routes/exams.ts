@@ -9,6 +9,7 @@ import { entryRefusal } from '../domain/entry-rules.ts';
 import { questionRecord } from '../domain/question-record.ts';
 import { formatTimeLeft } from '../domain/time-text.ts';
 import { newToken } from '../domain/tokens.ts';
+import { identityBudget } from './identity-budget.ts';
 import { ok, postSchema, refuse } from './envelope.ts';
 import { NOT_REGISTERED } from './entries.ts';
 import { toId } from './schemas.ts';
@@ -28,7 +29,7 @@ export function examRoutes(api: FastifyInstance, ctx: AppContext): void {
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   typed.post(
     `/${POST.examStart}`,
-    { schema: postSchema(POST.examStart) },
+    { onRequest: identityBudget(api, ctx), schema: postSchema(POST.examStart) },
     async (request) => {
       const contestant = ctx.contestants.byPhone(request.body.ph_number);
       if (!contestant) return refuse(NOT_REGISTERED);

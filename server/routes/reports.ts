@@ -5,6 +5,7 @@ import type { ReportRecord, SummaryData, SummaryRecord } from '../../contract/re
 import type { AppContext } from '../app-context.ts';
 import type { OptionRow, QuestionRow } from '../db/catalogue.ts';
 import { questionRecord } from '../domain/question-record.ts';
+import { identityBudget } from './identity-budget.ts';
 import { ok, postSchema, refuse } from './envelope.ts';
 
 /**
@@ -18,7 +19,7 @@ export function reportRoutes(api: FastifyInstance, ctx: AppContext): void {
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   typed.post(
     `/${POST.myReports}`,
-    { schema: postSchema(POST.myReports) },
+    { onRequest: identityBudget(api, ctx), schema: postSchema(POST.myReports) },
     async (request) => {
       const contestant = ctx.contestants.byPhone(request.body.ph_number);
       if (!contestant) return ok('No reports yet.', [] as ReportRecord[]);
@@ -31,7 +32,7 @@ export function reportRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   typed.post(
     `/${POST.myReportsSummary}`,
-    { schema: postSchema(POST.myReportsSummary) },
+    { onRequest: identityBudget(api, ctx), schema: postSchema(POST.myReportsSummary) },
     async (request) => {
       const found = ctx.attempts.report(request.body.token);
       if (!found) return refuse('There is no such report.');

@@ -1,4 +1,4 @@
-import { CATEGORY_TYPES } from '../../src/services/contest-api.ts';
+import { CATEGORY_TYPES } from '../../contract/categories.ts';
 import type { CategoryInput, EventInput, Question } from '../../contract/console/catalogue.ts';
 import { fromLocalText } from '../domain/zoned-time.ts';
 import type { FieldProblems } from './official-fields.ts';

@@ -6,7 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
-import { CATEGORY_TYPES } from '../../../../src/services/contest-api';
+import { CATEGORY_TYPES } from '../../../../contract/categories';
 import type { ConsoleCategory } from '../../../../contract/console/catalogue';
 import { ApiProblem, ConsoleApi } from '../../services/console-api';
 import { fieldMessage, showFieldProblems } from '../../services/field-problems';

@@ -19,6 +19,8 @@ import { checkmarkDoneOutline, close } from 'ionicons/icons';
 import { eventByCategoryPath, type ContestEvent, type Flag, type Id } from '../../services/contest-api';
 import { RestService } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
+import { AlertService } from '../../services/alert-service';
+import { navigateHome } from '../../app/home-navigation';
 import { isSet } from '../../services/flags';
 import { openingState, type CategoryNavigationState, type EventNavigationState } from '../../app/navigation-state';
 
@@ -44,6 +46,7 @@ import { openingState, type CategoryNavigationState, type EventNavigationState }
 export class TermsPage {
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
+  private readonly alerts = inject(AlertService);
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
 
@@ -95,6 +98,7 @@ export class TermsPage {
     } catch (err) {
       console.log('Loading the event failed', err);
       void this.loader.dismiss();
+      this.alerts.presentFailure(err);
     }
   }
 
@@ -109,6 +113,6 @@ export class TermsPage {
 
   /** Home as the new root, so a back step does not return here. */
   protected cancel(): void {
-    void this.navCtrl.navigateRoot('/');
+    void navigateHome(this.navCtrl);
   }
 }

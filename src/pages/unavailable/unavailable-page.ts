@@ -12,6 +12,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { homeOutline } from 'ionicons/icons';
+import { navigateHome } from '../../app/home-navigation';
 import { openingState, type EventNavigationState } from '../../app/navigation-state';
 
 /**
@@ -35,7 +36,7 @@ export class UnavailablePage {
   }
 
   protected goHome(): void {
-    void this.navCtrl.navigateRoot('/');
+    void navigateHome(this.navCtrl);
   }
 }
 

@@ -1,0 +1,36 @@
+import { Injectable, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { SwUpdate } from '@angular/service-worker';
+import { NATIVE_PLATFORM } from './native-platform';
+import { AppExit } from './app-exit';
+
+/**
+ * What OK on the update alert does. A phone closes the app, and the store
+ * brings the new one. A web page cannot close its tab, and left empty it is a
+ * dead end, so it fetches the newest files instead: the service worker's
+ * update first, when there is one, then a reload.
+ */
+@Injectable({ providedIn: 'root' })
+export class NewestVersion {
+  private readonly native = inject(NATIVE_PLATFORM);
+  private readonly appExit = inject(AppExit);
+  private readonly document = inject(DOCUMENT);
+  private readonly serviceWorker = inject(SwUpdate, { optional: true });
+
+  async bring(): Promise<void> {
+    if (this.native) {
+      await this.appExit.exit();
+      return;
+    }
+    const sw = this.serviceWorker;
+    if (sw?.isEnabled) {
+      try {
+        if (await sw.checkForUpdate()) await sw.activateUpdate();
+      } catch (err) {
+        // The reload still fetches whatever the worker does not hold.
+        console.log('Updating the service worker failed', err);
+      }
+    }
+    this.document.location.reload();
+  }
+}

@@ -5,6 +5,9 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { AppContext } from './app-context.ts';
+import { consoleApi } from './console/console-plugin.ts';
+import { consoleDb, migrateConsole } from './console/console-db.ts';
+import { ConsoleStore } from './console/console-store.ts';
 import { Attempts } from './db/attempts.ts';
 import { catalogueIsEmpty, CatalogueRepository, replaceCatalogue } from './db/catalogue.ts';
 import { Contestants } from './db/contestants.ts';
@@ -34,6 +37,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Loaded into an empty database in place of the settings' demo file. */
   catalogue?: Catalogue;
+  /** Where the one-time setup link of the console is told; the log by default. */
+  announce?: (line: string) => void;
 }
 
 declare module 'fastify' {
@@ -74,7 +79,12 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   guardFolders(settings);
 
   const db = openDatabase(settings.dataDir);
-  app.addHook('onClose', async () => db.close());
+  const kysely = consoleDb(db);
+  app.addHook('onClose', async () => {
+    await kysely.destroy().catch(() => undefined);
+    if (db.open) db.close();
+  });
+  await migrateConsole(kysely);
   const uploadsDir = path.join(settings.dataDir, UPLOADS_FOLDER);
   fs.mkdirSync(uploadsDir, { recursive: true });
 
@@ -101,6 +111,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     mediaUrl: (request, picture) =>
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
     sweep: () => openAttempts.closeDue(),
+    console: new ConsoleStore(kysely, settings.signInLimit),
   };
   app.decorate('nidhura', ctx);
 
@@ -154,6 +165,8 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     },
     { prefix: API_PREFIX },
   );
+
+  await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce });
 
   if (hasWww) {
     await app.register(fastifyStatic, {

@@ -1,4 +1,4 @@
-import type { NavController } from '@ionic/angular';
+import type { NavController } from '@ionic/angular/nav-controller';
 import type { AlertService } from '../services/alert-service';
 
 export const REGISTER_TO_TAKE_PART = 'Register to take part';

@@ -193,6 +193,7 @@ export class QuizPage {
         this.total.set(questions.length);
         // A quiz of one question never changes slide, so its buttons are set here.
         this.setButtons(0, questions.length);
+        this.fitHeightToQuestion();
         this.setForwardLock(true);
         this.checkValidity();
       },
@@ -411,6 +412,28 @@ export class QuizPage {
     }
     swiper.params.allowSlideNext = !on;
     swiper.allowSlideNext = !on;
+  }
+
+  /**
+   * Swiper sets the slides' height on a move only, so the first question,
+   * which fills in after the start, would keep a height of 0 in a quiz of one
+   * question, where nothing ever moves. Its height is followed until a move
+   * takes over.
+   */
+  private fitHeightToQuestion(): void {
+    afterNextRender(
+      () => {
+        const first = this.sliderRef()?.nativeElement.querySelector('swiper-slide');
+        if (!first || this.left || typeof ResizeObserver === 'undefined') return;
+        const watch = new ResizeObserver(() => {
+          const swiper = this.sliderRef()?.nativeElement.swiper;
+          if (this.left || !swiper || swiper.activeIndex !== 0) watch.disconnect();
+          else swiper.updateAutoHeight(0);
+        });
+        watch.observe(first);
+      },
+      { injector: this.injector },
+    );
   }
 
   private initSlides(): void {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DOCUMENT } from '@angular/common';
 import { SwUpdate } from '@angular/service-worker';
-import { NewestVersion } from './newest-version';
+import { NewestVersion, WORKER_WAIT_MS } from './newest-version';
 import { NATIVE_PLATFORM } from './native-platform';
 import { AppExit } from './app-exit';
 
@@ -37,5 +37,20 @@ describe('NewestVersion', () => {
     const { log, newest } = setUp(native, worker);
     await newest.bring();
     expect(log).toEqual(expected);
+  });
+
+  it('reloads without the worker once it has kept silent for a while', async () => {
+    vi.useFakeTimers();
+    try {
+      const { log, newest } = setUp(false, { isEnabled: true, checkForUpdate: () => new Promise<boolean>(() => undefined) });
+      const done = newest.bring();
+      await vi.advanceTimersByTimeAsync(WORKER_WAIT_MS - 1);
+      expect(log).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(log).toEqual(['reload']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

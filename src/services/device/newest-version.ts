@@ -4,6 +4,9 @@ import { SwUpdate } from '@angular/service-worker';
 import { NATIVE_PLATFORM } from './native-platform';
 import { AppExit } from './app-exit';
 
+/** How long the service worker's update may take before the page reloads anyway. */
+export const WORKER_WAIT_MS = 5000;
+
 /**
  * What OK on the update alert does. A phone closes the app, and the store
  * brings the new one. A web page cannot close its tab, and left empty it is a
@@ -24,12 +27,13 @@ export class NewestVersion {
     }
     const sw = this.serviceWorker;
     if (sw?.isEnabled) {
-      try {
+      // The worker may not be registered yet (it waits for the app to settle) and then never
+      // answers; the reload does not wait for it longer than this.
+      const gaveUp = new Promise<void>((resolve) => setTimeout(resolve, WORKER_WAIT_MS));
+      const updated = (async () => {
         if (await sw.checkForUpdate()) await sw.activateUpdate();
-      } catch (err) {
-        // The reload still fetches whatever the worker does not hold.
-        console.log('Updating the service worker failed', err);
-      }
+      })().catch((err) => console.log('Updating the service worker failed', err));
+      await Promise.race([updated, gaveUp]);
     }
     this.document.location.reload();
   }

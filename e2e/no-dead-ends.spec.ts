@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, snap } from './support/fixtures';
-import type { ExamStartData, Reply } from '../src/services/contest-api';
+import type { ExamStartData, Reply } from '../contract/received';
 import { currentEventOf } from './support/demo';
 import { drawJpegs, openContest, pickThrough, type JpegFile } from './support/pictures';
 import { countLine, openQuizFromHome, quizCategory, shown } from './support/quiz';

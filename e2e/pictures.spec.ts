@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply } from './support/fixtures';
-import { PICTURE_PREFIX } from '../src/services/contest-api';
+import { PICTURE_PREFIX } from '../contract/picture-prefix';
 import { currentEventOf } from './support/demo';
 import { drawJpegs, openContest, pickThrough, type JpegFile } from './support/pictures';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply } from './support/fixtures';
-import type { ExamStartData, QuizQuestion, Reply, ReportRecord } from '../src/services/contest-api';
+import type { ExamStartData, QuizQuestion, Reply, ReportRecord } from '../contract/received';
 import { countLine, openQuizFromHome, quizCategory, shown } from './support/quiz';
 
 interface DemoQuestion {

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import type { ContestEvent } from '../../src/services/contest-api';
+import type { ContestEvent } from '../../contract/received';
 import { LOGIN_STORAGE_KEY, type Resident } from './fixtures';
 
 export interface JpegFile {

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import type { Category } from '../../src/services/contest-api';
+import type { Category } from '../../contract/received';
 import { categoryOfType } from './demo';
 
 export const quizCategory = (api: APIRequestContext): Promise<Category> => categoryOfType(api, 'quiz');

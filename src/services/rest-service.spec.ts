@@ -4,7 +4,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { RestService, type JsonText } from './rest-service';
 import { NoAnswerError } from './request-deadline';
 import { EnvService } from './env-service';
-import { POST, eventByCategoryPath } from './contest-api';
+import { POST, eventByCategoryPath } from '../../contract/paths';
 
 const BASE = 'https://contests.example/api/v1/';
 

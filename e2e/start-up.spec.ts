@@ -23,10 +23,11 @@ test.describe('update gate', () => {
     const reloaded = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame());
     await alert.getByRole('button', { name: 'OK' }).click();
     await reloaded;
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-    // This server still names a newer version, so the fresh start asks and is told again.
+    // This server still names a newer version, so the fresh start asks and is told again, over a working app.
     await expect.poll(() => sent.length).toBe(2);
     await expect(page.getByRole('alertdialog').getByText('Nidhura Version: 1.10')).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toBeAttached();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
   });
 
   test('the alert comes over whatever screen is showing when the reply arrives', async ({ page }) => {
@@ -48,7 +49,8 @@ test.describe('update gate', () => {
     await page.keyboard.press('Escape');
     await reloaded;
     await expect(page).toHaveURL(/\/tabs\/tab3$/);
-    await expect(page.getByRole('tab', { name: 'About' })).toBeVisible();
+    await expect(page.getByRole('alertdialog').getByText('Nidhura Version: 1.10')).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toBeAttached();
   });
 
   test('no alert when the server is up to date or unreachable', async ({ page }) => {

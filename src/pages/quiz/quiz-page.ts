@@ -194,7 +194,7 @@ export class QuizPage {
         this.total.set(questions.length);
         // A quiz of one question never changes slide, so its buttons are set here.
         this.setButtons(0, questions.length);
-        this.fitHeightToQuestion();
+        if (questions.length === 1) this.fitHeightToQuestion();
         this.setForwardLock(true);
         this.checkValidity();
       },
@@ -416,22 +416,22 @@ export class QuizPage {
   }
 
   /**
-   * Swiper sets the slides' height on a move only, so the first question,
-   * which fills in after the start, would keep a height of 0 in a quiz of one
-   * question, where nothing ever moves. Its height is followed until a move
-   * takes over.
+   * Swiper sets the slides' height on a move only, and leaves a single slide,
+   * which never moves, at a height of 0: the only question would not show. Its
+   * height is followed here instead. (Only then: Swiper's own updates mid-swipe
+   * would let a swipe's release through as a tap on a choice.)
    */
   private fitHeightToQuestion(): void {
     afterNextRender(
       () => {
-        const first = this.sliderRef()?.nativeElement.querySelector('swiper-slide');
-        if (!first || this.left || typeof ResizeObserver === 'undefined') return;
+        const slide = this.sliderRef()?.nativeElement.querySelector('swiper-slide');
+        if (!slide || this.left || typeof ResizeObserver === 'undefined') return;
         const watch = new ResizeObserver(() => {
           const swiper = this.sliderRef()?.nativeElement.swiper;
-          if (this.left || !swiper || swiper.activeIndex !== 0) watch.disconnect();
-          else swiper.updateAutoHeight(0);
+          if (this.left || !swiper) watch.disconnect();
+          else if (swiper.wrapperEl.offsetHeight !== slide.offsetHeight) swiper.updateAutoHeight(0);
         });
-        watch.observe(first);
+        watch.observe(slide);
       },
       { injector: this.injector },
     );

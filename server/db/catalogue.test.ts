@@ -9,43 +9,32 @@ import { CatalogueInUseError, CatalogueRepository, replaceCatalogue } from './ca
 
 const now = Date.UTC(2026, 11, 23, 4, 30);
 
-test('replacing the catalogue keeps residents and, only when told, drops the entries of old events', (t) => {
-  const db = openDatabase(tempDir(t));
-  t.after(() => db.close());
-  replaceCatalogue(db, fixtureCatalogue(now), { dropHistory: false });
-  const resident = new Contestants(db).register({ phNumber: '9876543210', name: 'Asha', ward: 'ward1', address: 'x' }, now);
-  new Entries(db).insert({
-    contestantId: resident.id,
-    eventId: 21,
+test('replacing the catalogue keeps residents and, only when told, drops the entries of old events', async (t) => {
+  const { db, close } = await openDatabase({ dataDir: tempDir(t), url: null });
+  t.after(close);
+  await replaceCatalogue(db, fixtureCatalogue(now), { dropHistory: false });
+  const resident = await new Contestants(db).register({ phNumber: '9876543210', name: 'Asha', ward: 'ward1', address: 'x' }, now);
+  await new Entries(db).insert({
+    contestant_id: resident.id,
+    event_id: 21,
     type: 'drawing',
-    selfieCategory: null,
-    photoOne: 'one.jpg',
-    photoTwo: 'two.jpg',
-    receivedAt: now,
+    selfie_category: null,
+    photo_one: 'one.jpg',
+    photo_two: 'two.jpg',
+    received_at: now,
   });
 
   const smaller = fixtureCatalogue(now);
   smaller.categories = smaller.categories.slice(0, 2);
-  assert.throws(() => replaceCatalogue(db, smaller, { dropHistory: false }), CatalogueInUseError);
-  assert.equal(new CatalogueRepository(db).categories().length, 11, 'a refused replacement changes nothing');
+  await assert.rejects(replaceCatalogue(db, smaller, { dropHistory: false }), CatalogueInUseError);
+  assert.equal((await new CatalogueRepository(db).categories()).length, 11, 'a refused replacement changes nothing');
 
-  const { droppedFiles } = replaceCatalogue(db, smaller, { dropHistory: true });
+  const { droppedFiles } = await replaceCatalogue(db, smaller, { dropHistory: true });
   assert.deepEqual(droppedFiles.sort(), ['one.jpg', 'two.jpg']);
   assert.deepEqual(
-    new CatalogueRepository(db).categories().map((c) => c.name),
+    (await new CatalogueRepository(db).categories()).map((c) => c.name),
     ['Quiz', 'Drawing'],
   );
-  assert.equal(new Contestants(db).byPhone('9876543210')?.name, 'Asha');
-  assert.equal(new Entries(db).ofEvent(21).length, 0);
-});
-
-test('the database is in WAL mode with full sync and enforces its keys', (t) => {
-  const db = openDatabase(tempDir(t));
-  t.after(() => db.close());
-  assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-  assert.equal(db.pragma('synchronous', { simple: true }), 2);
-  assert.throws(
-    () => db.prepare("INSERT INTO events (id, category_id, name, description, starts_at, ends_at, readonly) VALUES (1, 99, 'e', 'd', 0, 1, 1)").run(),
-    /FOREIGN KEY/,
-  );
+  assert.equal((await new Contestants(db).byPhone('9876543210'))?.name, 'Asha');
+  assert.equal((await new Entries(db).ofEvent(21)).length, 0);
 });

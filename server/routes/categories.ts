@@ -17,7 +17,7 @@ const category = {
 
 export function categoryRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get(`/${GET.categories}`, { schema: { response: responses({ type: 'array', items: category }) } }, async (request) => {
-    const categories: Category[] = ctx.catalogue.categories().map((row) => ({
+    const categories: Category[] = (await ctx.catalogue.categories()).map((row) => ({
       id: row.id,
       name: row.name,
       icon_img: ctx.mediaUrl(request, row.icon),

@@ -44,7 +44,7 @@ export function contestantRoutes(api: FastifyInstance, ctx: AppContext): void {
       const separator = request.body.address.indexOf('|');
       const ward = request.body.address.slice(0, separator);
       const address = request.body.address.slice(separator + 1).trim();
-      const row = ctx.contestants.register({ phNumber: request.body.ph_number, name, ward, address }, ctx.clock.now());
+      const row = await ctx.contestants.register({ phNumber: request.body.ph_number, name, ward, address }, ctx.clock.now());
       const data: Contestant = {
         ph_number: row.ph_number,
         name: row.name,

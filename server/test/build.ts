@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
+import { openDatabase, type Database } from '../db/database.ts';
 import type { Catalogue } from '../domain/catalogue.ts';
 import type { Clock } from '../domain/clock.ts';
 import { readSettings, type Settings } from '../settings.ts';
@@ -79,4 +80,11 @@ export const OTHER_RESIDENT = { name: 'Bikash Das', ph_number: '9123456780', add
 export async function register(app: FastifyInstance, resident = RESIDENT): Promise<void> {
   const { reply } = await post(app, 'contestants', resident);
   if (!reply.success) throw new Error(`registration failed: ${reply.message}`);
+}
+
+/** A fresh, migrated database of the engine under test, closed after the test. */
+export async function testDatabase(t: TestContext): Promise<Database> {
+  const database = await openDatabase({ dataDir: path.join(tempDir(t), 'data'), url: null });
+  t.after(() => database.close());
+  return database;
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Attempts } from './db/attempts.ts';
+import type { ConsoleStore } from './console/console-store.ts';
 import type { CatalogueRepository } from './db/catalogue.ts';
 import type { Contestants } from './db/contestants.ts';
 import type { Database, Db } from './db/database.ts';
@@ -27,4 +28,6 @@ export interface AppContext {
    * periodic sweep calls it too. Null when another process is sweeping.
    */
   sweep(): Promise<number | null>;
+  /** The officials' console: officials, sessions, audit log. */
+  console: ConsoleStore;
 }

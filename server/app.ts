@@ -5,6 +5,9 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { AppContext } from './app-context.ts';
+import { consoleApi } from './console/console-plugin.ts';
+import { consoleDb } from './console/console-db.ts';
+import { ConsoleStore } from './console/console-store.ts';
 import { Attempts } from './db/attempts.ts';
 import { CatalogueRepository, replaceCatalogue } from './db/catalogue.ts';
 import { Contestants } from './db/contestants.ts';
@@ -13,6 +16,8 @@ import { Entries } from './db/entries.ts';
 import { readCatalogueFile, type Catalogue } from './domain/catalogue.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { QuizAttempts } from './domain/quiz-attempts.ts';
+import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
+import { guardFolders } from './folder-guard.ts';
 import { appUpdateRoutes } from './routes/app-update.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { contestantRoutes } from './routes/contestants.ts';
@@ -36,6 +41,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Loaded into an empty database in place of the settings' demo file. */
   catalogue?: Catalogue;
+  /** Where the one-time setup link of the console is told; the log by default. */
+  announce?: (line: string) => void;
 }
 
 declare module 'fastify' {
@@ -53,7 +60,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
-    return503OnClosing: true,
+    // Requests arriving on open connections while closing are still served, each with Connection: close.
+    return503OnClosing: false,
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors: frameworkErrorReply,
     // Request bodies are checked as sent: no turning 12 into "12" or back.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -113,9 +123,11 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     mediaUrl: (request, picture) =>
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
     sweep: () => exclusively(database, SWEEP_LOCK, (trx) => Attempts.closeDueIn(trx, quizAttempts.dueCutoff(), clock.now())),
+    console: new ConsoleStore(consoleDb(db), settings.signInLimit),
   };
   app.decorate('nidhura', ctx);
 
+  app.addHook('onRequest', preflightGuard);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
   await app.register(rateLimit, {
     global: false,
@@ -167,6 +179,8 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     { prefix: API_PREFIX },
   );
 
+  await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce });
+
   if (hasWww) {
     await app.register(fastifyStatic, {
       root: settings.wwwDir,
@@ -204,19 +218,3 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
 // not-found handlers and the decoration belong to the instance it joins.
 Object.assign(nidhuraPlugin, { [Symbol.for('skip-override')]: true });
 export const nidhura = nidhuraPlugin;
-
-/** The data folder holds residents' pictures and must never be reachable through a served folder. */
-function guardFolders(settings: Settings): void {
-  const inside = (child: string, parent: string): boolean => {
-    const relative = path.relative(parent, child);
-    return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-  };
-  for (const [name, served] of [
-    ['NIDHURA_WWW_DIR', settings.wwwDir],
-    ['NIDHURA_MEDIA_DIR', settings.mediaDir],
-  ] as const) {
-    if (inside(settings.dataDir, served) || inside(served, settings.dataDir)) {
-      throw new Error(`The data folder (${settings.dataDir}) and ${name} (${served}) must not contain one another`);
-    }
-  }
-}

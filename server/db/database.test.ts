@@ -2,12 +2,15 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
-import { sql } from 'kysely';
+import { Kysely, sql, SqliteDialect } from 'kysely';
 import { testDatabase, tempDir } from '../test/build.ts';
 import { fixtureCatalogue } from '../test/catalogue-fixture.ts';
 import { replaceCatalogue } from './catalogue.ts';
 import { DATABASE_FILE, isUniqueViolation, openDatabase, redactUrl } from './database.ts';
+import { migrate } from './migrate.ts';
+import { initial } from './migrations/0001-initial.ts';
 import { MIGRATIONS } from './migrations/index.ts';
+import type { Tables } from './tables.ts';
 
 const now = Date.UTC(2026, 11, 23, 4, 30);
 
@@ -43,9 +46,11 @@ test('the database refuses what the contest rules forbid', async (t) => {
 });
 
 test('migrations run once; a data folder from before them keeps its residents', async (t) => {
-  const dataDir = path.join(tempDir(t), 'data');
-  await (await openDatabase({ dataDir, url: null })).close();
+  // The first release's tables, made before there was a record of migrations.
+  const dataDir = tempDir(t);
   const raw = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+  const early = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  await migrate(early, 'sqlite', [initial]);
   raw.exec('DROP TABLE schema_migrations');
   raw.prepare("INSERT INTO contestants (ph_number, name, ward, address, registered_at, updated_at) VALUES ('9876543210', 'Asha', 'ward1', 'x', 1, 1)").run();
   raw.close();

@@ -6,17 +6,24 @@ import type { Tables } from './tables.ts';
 /** How an engine makes a primary key the database numbers itself. */
 export type AutoId = (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 
+/** What a migration needs to know of the engine it runs on. */
+export interface Dialect {
+  engine: Engine;
+  autoId: AutoId;
+}
+
 export interface Migration {
   /** Applied in this order; never renumbered once released. */
   version: number;
   name: string;
-  up(db: Kysely<any>, autoId: AutoId): Promise<void>;
+  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
 }
 
-const AUTO_ID: Record<Engine, AutoId> = {
+const DIALECTS: Record<Engine, Dialect> = {
   // SQLite numbers an INTEGER PRIMARY KEY itself.
-  sqlite: (col) => col.primaryKey(),
-  postgres: (col) => col.primaryKey().generatedByDefaultAsIdentity(),
+  sqlite: { engine: 'sqlite', autoId: (col) => col.primaryKey() },
+  // "By default" still takes the ids a catalogue file gives.
+  postgres: { engine: 'postgres', autoId: (col) => col.primaryKey().generatedByDefaultAsIdentity() },
 };
 
 // Any fixed number: processes starting together take turns on it.
@@ -51,7 +58,7 @@ export async function migrate(db: Kysely<Tables>, engine: Engine, migrations: re
         .where('version', '=', migration.version)
         .executeTakeFirst();
       if (done) return;
-      await migration.up(trx, AUTO_ID[engine]);
+      await migration.up(trx, DIALECTS[engine]);
       await trx
         .insertInto('schema_migrations')
         .values({ version: migration.version, name: migration.name, applied_at: Date.now() })

@@ -48,6 +48,8 @@ export interface EventsTable {
   ends_at: number;
   readonly: Flag;
   quiz_seconds: number | null;
+  /** Set when an official archives the event. */
+  archived_at: Generated<number | null>;
 }
 
 export interface QuestionsTable {

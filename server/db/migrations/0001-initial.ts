@@ -15,7 +15,7 @@ const flag = (column: string) => sql`${sql.ref(column)} IN (0, 1)`;
 export const initial: Migration = {
   version: 1,
   name: 'initial',
-  async up(db: Kysely<any>, autoId) {
+  async up(db: Kysely<any>, { autoId }) {
     await db.schema
       .createTable('contestants')
       .ifNotExists()
@@ -31,7 +31,7 @@ export const initial: Migration = {
     await db.schema
       .createTable('categories')
       .ifNotExists()
-      .addColumn('id', 'integer', (col) => col.primaryKey())
+      .addColumn('id', 'integer', autoId)
       .addColumn('position', 'integer', (col) => col.notNull())
       .addColumn('name', 'text', (col) => col.notNull())
       .addColumn('type', 'text', (col) => col.notNull().check(oneOf('type', CATEGORY_TYPES)))
@@ -42,7 +42,7 @@ export const initial: Migration = {
     await db.schema
       .createTable('events')
       .ifNotExists()
-      .addColumn('id', 'integer', (col) => col.primaryKey())
+      .addColumn('id', 'integer', autoId)
       .addColumn('category_id', 'integer', (col) => col.notNull().references('categories.id'))
       .addColumn('name', 'text', (col) => col.notNull())
       .addColumn('description', 'text', (col) => col.notNull())

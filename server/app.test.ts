@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { buildApp } from './app.ts';
-import { build, post, RESIDENT, tempDir, testSettings } from './test/build.ts';
+import { build, post, RESIDENT, tempDir, testDatabaseUrl, testSettings } from './test/build.ts';
 
 test('bad request bodies get a 4xx JSON refusal and change nothing', async (t) => {
   const { app } = await build(t);
@@ -93,7 +93,7 @@ test("CORS lets the app's own origins in and no others", async (t) => {
 test('an empty data folder gets the demo catalogue on the first start, and only then', async (t) => {
   const dir = tempDir(t);
   const demoFile = path.join(import.meta.dirname, 'demo', 'contests.json');
-  const settings = testSettings(dir, { demoFile });
+  const settings = testSettings(dir, { demoFile, databaseUrl: await testDatabaseUrl(t, dir) });
   const first = await buildApp({ settings });
   const categories = (await first.inject({ url: '/api/v1/categories' })).json().data;
   assert.equal(categories.length, 14);

@@ -102,7 +102,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   if (await catalogueRepository.isEmpty()) {
     const catalogue = options.catalogue ?? (settings.demoFile ? readCatalogueFile(settings.demoFile, clock.now()) : null);
     if (catalogue) {
-      await replaceCatalogue(db, catalogue, { dropHistory: false });
+      await replaceCatalogue(database, catalogue, { dropHistory: false });
       app.log.info(`Loaded the contest catalogue (${catalogue.categories.length} categories) into the empty database`);
     }
   }

@@ -44,7 +44,7 @@ try {
   }
   const database = await openDatabase({ dataDir: settings.dataDir, url: settings.databaseUrl, poolSize: 1 });
   try {
-    const { droppedFiles } = await replaceCatalogue(database.db, catalogue, { dropHistory });
+    const { droppedFiles } = await replaceCatalogue(database, catalogue, { dropHistory });
     for (const name of droppedFiles) fs.rmSync(path.join(settings.dataDir, UPLOADS_FOLDER, name), { force: true });
     const events = catalogue.categories.reduce((sum, category) => sum + category.events.length, 0);
     console.log(

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import { buildApp } from '../app.ts';
-import { FakeClock, tempDir, testSettings } from '../test/build.ts';
+import { FakeClock, tempDir, testDatabaseUrl, testSettings } from '../test/build.ts';
 import { call, cookieOf, PASSWORD, sessionFor } from '../test/console.ts';
 
 async function fresh(t: TestContext) {
   const lines: string[] = [];
   const clock = new FakeClock();
-  const app = await buildApp({ settings: testSettings(tempDir(t)), clock, announce: (line) => lines.push(line) });
+  const dir = tempDir(t);
+  const settings = testSettings(dir, { databaseUrl: await testDatabaseUrl(t, dir) });
+  const app = await buildApp({ settings, clock, announce: (line) => lines.push(line) });
   t.after(() => app.close());
   return { app, clock, lines };
 }

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Catalogue } from '../domain/catalogue.ts';
-import type { Db } from './database.ts';
+import { moveIdCountersPast, type Database, type Db } from './database.ts';
 import type { CategoryType } from '../../src/services/contest-api.ts';
 import type { CategoriesTable, EventsTable, OptionsTable, QuestionsTable } from './tables.ts';
 
@@ -117,7 +117,11 @@ const CONTEST_TABLES = ['reports', 'answers', 'attempts', 'entries', 'options', 
  * `dropHistory` says so; the file names of the dropped entries are returned
  * for the caller to delete once the transaction has committed.
  */
-export async function replaceCatalogue(db: Db, catalogue: Catalogue, options: { dropHistory: boolean }): Promise<{ droppedFiles: string[] }> {
+export async function replaceCatalogue(
+  { db, engine }: Database,
+  catalogue: Catalogue,
+  options: { dropHistory: boolean },
+): Promise<{ droppedFiles: string[] }> {
   return db.transaction().execute(async (trx) => {
     const history = await contestHistory(trx);
     if ((history.entries > 0 || history.attempts > 0) && !options.dropHistory) {
@@ -163,6 +167,7 @@ export async function replaceCatalogue(db: Db, catalogue: Catalogue, options: { 
         }
       }
     }
+    await moveIdCountersPast(trx, engine, ['categories', 'events', 'questions']);
     return { droppedFiles: files };
   });
 }

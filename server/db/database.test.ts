@@ -3,7 +3,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
-import { testDatabase, tempDir } from '../test/build.ts';
+import { TEST_ENGINE, testDatabase, tempDir } from '../test/build.ts';
 import { fixtureCatalogue } from '../test/catalogue-fixture.ts';
 import { replaceCatalogue } from './catalogue.ts';
 import { DATABASE_FILE, isUniqueViolation, openDatabase, redactUrl } from './database.ts';
@@ -15,8 +15,9 @@ import type { Tables } from './tables.ts';
 const now = Date.UTC(2026, 11, 23, 4, 30);
 
 test('the database refuses what the contest rules forbid', async (t) => {
-  const { db } = await testDatabase(t);
-  await replaceCatalogue(db, fixtureCatalogue(now), { dropHistory: false });
+  const database = await testDatabase(t);
+  const { db } = database;
+  await replaceCatalogue(database, fixtureCatalogue(now), { dropHistory: false });
   const { id: contestant } = await db
     .insertInto('contestants')
     .values({ ph_number: '9876543210', name: 'Asha', ward: 'ward1', address: 'x', registered_at: now, updated_at: now })
@@ -45,7 +46,9 @@ test('the database refuses what the contest rules forbid', async (t) => {
   }
 });
 
-test('migrations run once; a data folder from before them keeps its residents', async (t) => {
+const sqliteOnly = { skip: TEST_ENGINE !== 'sqlite' && 'about the SQLite file' };
+
+test('migrations run once; a data folder from before them keeps its residents', sqliteOnly, async (t) => {
   // The first release's tables, made before there was a record of migrations.
   const dataDir = tempDir(t);
   const raw = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
@@ -62,7 +65,7 @@ test('migrations run once; a data folder from before them keeps its residents', 
   assert.equal((await reopened.db.selectFrom('contestants').select('name').executeTakeFirst())?.name, 'Asha');
 });
 
-test('SQLite runs in WAL mode with every commit synced', async (t) => {
+test('SQLite runs in WAL mode with every commit synced', sqliteOnly, async (t) => {
   const { db } = await testDatabase(t);
   const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as object)[0];
   assert.equal(await pragma('journal_mode'), 'wal');

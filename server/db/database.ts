@@ -136,6 +136,18 @@ export async function exclusively<T>(database: Database, lockKey: number, work: 
   });
 }
 
+/**
+ * After rows were written with ids of their own (a catalogue file, a copy),
+ * PostgreSQL's id counters must move past them, or the next row it numbers
+ * itself would collide. SQLite numbers from the largest id anyway.
+ */
+export async function moveIdCountersPast(db: Db, engine: Engine, tables: readonly (keyof Tables & string)[]): Promise<void> {
+  if (engine !== 'postgres') return;
+  for (const table of tables) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce((SELECT max(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db);
+  }
+}
+
 export function isUniqueViolation(error: unknown): boolean {
   if (!(error instanceof Error) || !('code' in error)) return false;
   return error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || error.code === '23505';

@@ -31,7 +31,7 @@ export interface ContestantsTable {
 }
 
 export interface CategoriesTable {
-  id: number;
+  id: Generated<number>;
   position: number;
   name: string;
   type: CategoryType;
@@ -40,7 +40,7 @@ export interface CategoriesTable {
 }
 
 export interface EventsTable {
-  id: number;
+  id: Generated<number>;
   category_id: number;
   name: string;
   description: string;

@@ -48,13 +48,7 @@ export class Attempts {
   private readonly byTokenQuery;
 
   constructor(private readonly db: Db) {
-    this.byTokenQuery = prepare(db, 1, (token: string) =>
-      db
-        .selectFrom('attempts as a')
-        .innerJoin('contestants as c', 'c.id', 'a.contestant_id')
-        .select(['a.id', 'a.token', 'a.contestant_id', 'c.ph_number', 'a.event_id', 'a.started_at', 'a.deadline', 'a.closed_at', 'a.closed_by'])
-        .where('a.token', '=', token),
-    );
+    this.byTokenQuery = prepare(db, 1, (token: string) => this.withContestant().where('a.token', '=', token));
   }
 
   /** Throws a unique violation when the resident has already sat this quiz. */
@@ -66,6 +60,18 @@ export class Attempts {
   /** The poll's one read. */
   async byToken(token: string): Promise<AttemptRow | undefined> {
     return (await this.byTokenQuery(token))[0];
+  }
+
+  /** The resident's one attempt of this quiz, if there is one. */
+  async ofContestant(contestantId: number, eventId: number): Promise<AttemptRow | undefined> {
+    return this.withContestant().where('a.contestant_id', '=', contestantId).where('a.event_id', '=', eventId).executeTakeFirst();
+  }
+
+  private withContestant() {
+    return this.db
+      .selectFrom('attempts as a')
+      .innerJoin('contestants as c', 'c.id', 'a.contestant_id')
+      .select(['a.id', 'a.token', 'a.contestant_id', 'c.ph_number', 'a.event_id', 'a.started_at', 'a.deadline', 'a.closed_at', 'a.closed_by']);
   }
 
   /** The latest choice for a question replaces the earlier one. */

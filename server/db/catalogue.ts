@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Catalogue } from '../domain/catalogue.ts';
 import { moveIdCountersPast, type Database, type Db } from './database.ts';
-import type { CategoryType } from '../../src/services/contest-api.ts';
+import type { CategoryType } from '../../contract/categories.ts';
 import type { CategoriesTable, EventsTable, OptionsTable, QuestionsTable } from './tables.ts';
 
 export type CategoryRow = Omit<Selectable<CategoriesTable>, 'position'>;

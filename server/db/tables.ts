@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { CategoryType, PictureType, SelfieCategory } from '../../src/services/contest-api.ts';
+import type { CategoryType, PictureType, SelfieCategory } from '../../contract/categories.ts';
 
 /**
  * The tables as the query builder sees them. Times are milliseconds since the

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { CATEGORY_TYPES, PICTURE_TYPES, SELFIE_CATEGORIES } from '../../../src/services/contest-api.ts';
+import { CATEGORY_TYPES, PICTURE_TYPES, SELFIE_CATEGORIES } from '../../../contract/categories.ts';
 import type { Migration } from '../migrate.ts';
 
 const oneOf = (column: string, values: readonly string[]) =>

@@ -45,7 +45,7 @@ export interface AuditLogTable {
   after: string | null;
 }
 
-export interface IconsTable {
+export interface PicturesTable {
   name: string;
   mime: string;
   bytes: Buffer;
@@ -95,7 +95,7 @@ export interface ConsoleDatabase {
   sign_in_failures: SignInFailuresTable;
   setup_links: SetupLinksTable;
   audit_log: AuditLogTable;
-  icons: IconsTable;
+  pictures: PicturesTable;
   categories: CategoriesTable;
   events: EventsTable;
   questions: QuestionsTable;

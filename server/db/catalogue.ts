@@ -34,7 +34,9 @@ export class CatalogueRepository {
       .selectFrom('events as e')
       .innerJoin('categories as c', 'c.id', 'e.category_id')
       .selectAll('e')
-      .select(['c.type as category_type', 'c.open as category_open']);
+      .select(['c.type as category_type', 'c.open as category_open'])
+      // An archived event is kept for its entries and reports but no longer offered.
+      .where('e.archived_at', 'is', null);
   }
 
   async eventsOfCategory(categoryId: number): Promise<EventRow[]> {

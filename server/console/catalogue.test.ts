@@ -74,6 +74,8 @@ test('category and event fields are checked on the server, with a message per fi
     const { status, reply } = await call(app, method as 'POST', path, { cookie, body });
     assert.deepEqual([status, reply.fields], [400, fields], JSON.stringify(body));
   }
+  const moved = await call(app, 'PUT', `/events/${EVENT.quiz}`, { cookie, body: quizEvent({ category_id: CATEGORY.drawing, quiz_minutes: null }) });
+  assert.deepEqual(moved.reply.fields, { category_id: 'This event has questions or entries of a quiz contest; choose a quiz category.' });
   assert.equal((await call(app, 'GET', '/events', { cookie })).reply.length, 11, 'nothing was saved');
 });
 

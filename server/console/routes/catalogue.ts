@@ -189,6 +189,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
     const category = await store.catalogue.category(input.category_id);
     if (!category) return { problems: { category_id: 'Choose a category.' } };
     const checked = checkEvent(input, category.type === 'quiz', zone);
+    const current = id === null ? undefined : await store.catalogue.event(id);
+    // Questions and residents' work belong to a kind of contest; moving them to another kind would strand them.
+    if (current && current.category_type !== category.type && Number(current.questions) + Number(current.entries) + Number(current.attempts) > 0) {
+      checked.problems['category_id'] = `This event has questions or entries of a ${current.category_type} contest; choose a ${current.category_type} category.`;
+    }
     if (hasProblems(checked.problems)) return { problems: checked.problems };
     const now = ctx.clock.now();
     const fields = {

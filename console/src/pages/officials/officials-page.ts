@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormBuilder, ReactiveFormsModule, Validators, type FormGroupDirective } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -57,7 +57,7 @@ export class OfficialsPage {
     }
   }
 
-  protected async add(): Promise<void> {
+  protected async add(submitted: FormGroupDirective): Promise<void> {
     if (this.form.invalid) {
       this.form.markAllAsTouched();
       return;
@@ -65,7 +65,8 @@ export class OfficialsPage {
     this.problem.set('');
     try {
       const added = await this.api.addOfficial(this.form.getRawValue());
-      this.form.reset();
+      // Clears the submitted state too, so the emptied fields do not show errors.
+      submitted.resetForm({ name: '', username: '', role: 'editor', password: '' });
       this.snack.open(`${added.name} can now sign in as ${added.username}.`, 'OK', { duration: 4000 });
       await this.reload();
     } catch (error) {

@@ -42,7 +42,7 @@ import { RestService } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
 import { isSet } from '../../services/flags';
-import { openingState, type EventNavigationState } from '../../app/navigation-state';
+import { openingState, type EventNavigationState } from '../../services/navigation-state';
 import { answerValue, parseAnswerValue } from './answer-value';
 import { ContestOutcomeCard } from '../contest-outcome/contest-outcome-card';
 

@@ -19,7 +19,7 @@ import type { ContestEvent, Flag, Id } from '../../../contract/received';
 import { RestService } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
 import { isSet } from '../../services/flags';
-import { openingState, type CategoryNavigationState, type EventNavigationState } from '../../app/navigation-state';
+import { openingState, type CategoryNavigationState, type EventNavigationState } from '../../services/navigation-state';
 
 /** The terms of a category's current event, in front of its contest screen. */
 @Component({

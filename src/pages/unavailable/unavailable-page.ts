@@ -10,7 +10,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { homeOutline } from 'ionicons/icons';
-import { openingState, type EventNavigationState } from '../../app/navigation-state';
+import { openingState, type EventNavigationState } from '../../services/navigation-state';
 
 /**
  * Where the terms gate sends the contest kinds that have no screen yet, and any

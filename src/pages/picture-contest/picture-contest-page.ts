@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,6 +24,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { PictureType } from '../../../contract/categories';
 import { POST, type UploadPath } from '../../../contract/paths';
+import { PICTURE_CONTESTS, type UploadKey } from '../../../contract/picture-contests';
 import type { PostEndpoints } from '../../../contract/received';
 import { AuthService, phoneOf } from '../../services/auth-service';
 import { RestService, type JsonText } from '../../services/rest-service';
@@ -33,64 +34,42 @@ import { isSet } from '../../services/flags';
 import { ImagePicker, type Picture } from '../../services/device/image-picker';
 import { uploadJson } from './upload-body';
 import { ContestOutcomeCard } from '../contest-outcome/contest-outcome-card';
-import { openingState, type EventNavigationState, type EventParams } from '../../app/navigation-state';
-
-/** Keys an upload body may carry; each contest lists its own, in the order they go on the wire. */
-export type UploadKey = 'ph_number' | 'photo_one' | 'photo_two' | 'photo' | 'event_id' | 'category';
-
-export interface ChoiceOption {
-  label: string;
-  value: string;
-}
-
-/** Everything in which one picture contest differs from another. */
-export interface PictureContestMember {
-  /** The attempt check's `type`, equal to the category's type. */
-  type: PictureType;
-  /** How many pictures the picker is asked for; a two-picture contest refuses fewer. */
-  pictures: 1 | 2;
-  endpoint: UploadPath;
-  uploadKeys: readonly UploadKey[];
-  title: string;
-  subtitle: string;
-  /** The already-submitted card's text; null for a card with its title and button only. */
-  alreadySubmitted: string | null;
-  /** A select sent as `category`, with the value it starts at. */
-  category?: { label: string; options: readonly ChoiceOption[]; initial: string };
-}
-
-/** What each picture contest page lists in its `imports`. */
-export const PICTURE_CONTEST_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonButtons,
-  IonButton,
-  IonIcon,
-  IonContent,
-  IonCard,
-  IonCardHeader,
-  IonCardTitle,
-  IonCardSubtitle,
-  IonCardContent,
-  IonGrid,
-  IonRow,
-  IonCol,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  ContestOutcomeCard,
-];
+import { openingState, type EventNavigationState, type EventParams } from '../../services/navigation-state';
 
 const RULES = ['Photo must be clear and Sharp', 'Blurry images will be rejected', 'Entries must be the original work'];
 
 /**
- * The one picture contest screen. Each contest page extends it with its
- * member values and the shared template; nothing else differs between them.
+ * The one picture contest screen, served on each contest's route; the route's
+ * `contest` data names the member of the table whose values it shows and sends.
  */
-@Directive()
-export abstract class PictureContestScreen {
+@Component({
+  selector: 'app-picture-contest-page',
+  templateUrl: './picture-contest-page.html',
+  styleUrl: './picture-contest-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    ContestOutcomeCard,
+  ],
+})
+export class PictureContestPage {
   private readonly auth = inject(AuthService);
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
@@ -99,6 +78,11 @@ export abstract class PictureContestScreen {
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
 
+  /** Bound from the route's data. */
+  readonly contest = input.required<PictureType>();
+  protected readonly member = computed(() => memberOf(this.contest()));
+  /** How many pictures the picker is asked for; a two-picture contest refuses fewer. */
+  protected readonly pictures = computed(() => this.member().photos.length);
   protected readonly rules = RULES;
   protected data: Partial<EventParams> | undefined;
   protected phoneNumber: string | undefined;
@@ -110,7 +94,7 @@ export abstract class PictureContestScreen {
   private uploading = false;
   private left = false;
 
-  constructor(protected readonly member: PictureContestMember) {
+  constructor() {
     addIcons({ close });
     inject(DestroyRef).onDestroy(() => {
       this.left = true;
@@ -137,14 +121,14 @@ export abstract class PictureContestScreen {
     }
     this.phoneNumber = phone;
     this.startExam();
-    this.category.set(this.member.category?.initial);
+    this.category.set(this.member().category?.initial);
   }
 
   /** The attempt check: may this resident still enter this event? */
   protected startExam(): void {
     void this.loader.presentLoading('Loading');
     this.rest
-      .postrequest(POST.attemptedCheck, { ph_number: this.phoneNumber!, event_id: this.data!.event!, type: this.member.type })
+      .postrequest(POST.attemptedCheck, { ph_number: this.phoneNumber!, event_id: this.data!.event!, type: this.member().type })
       .then(
         (reply) => {
           void this.loader.dismiss();
@@ -162,7 +146,7 @@ export abstract class PictureContestScreen {
   protected async cropUpload(): Promise<void> {
     let picked: Picture[];
     try {
-      picked = await this.picker.pick(this.member.pictures);
+      picked = await this.picker.pick(this.pictures());
     } catch (err) {
       console.log('Picking pictures failed', err);
       return;
@@ -171,7 +155,7 @@ export abstract class PictureContestScreen {
       this.picker.release(picked);
       return;
     }
-    if (this.member.pictures === 2) {
+    if (this.pictures() === 2) {
       if (picked.length < 2) {
         this.picker.release(picked);
         void this.alerts.presentAlert('2 Images Required', 'Select 2 Images Before Proceed');
@@ -197,7 +181,7 @@ export abstract class PictureContestScreen {
     if (this.uploading) return;
     this.uploading = true;
     void this.loader.presentLoading('Uploading');
-    this.rest.postrequest(this.member.endpoint, this.uploadBody()).then(
+    this.rest.postrequest(this.member().endpoint, this.uploadBody()).then(
       (reply) => {
         this.uploading = false;
         const accepted = isSet(reply.success);
@@ -236,6 +220,12 @@ export abstract class PictureContestScreen {
       event_id: this.data?.event,
       category: this.category(),
     };
-    return uploadJson(this.member.uploadKeys.map((key) => [key, values[key]] as const));
+    return uploadJson(this.member().uploadKeys.map((key) => [key, values[key]] as const));
   }
+}
+
+function memberOf(type: PictureType) {
+  const member = PICTURE_CONTESTS.find((contest) => contest.type === type);
+  if (!member) throw new Error(`No picture contest of type ${type}`);
+  return member;
 }

@@ -1,7 +1,6 @@
 import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -10,18 +9,13 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import type { PictureType } from '../../../contract/categories';
 import { POST, type UploadPath } from '../../../contract/paths';
 import { PICTURE_CONTESTS, type UploadKey } from '../../../contract/picture-contests';
@@ -34,6 +28,7 @@ import { isSet } from '../../services/flags';
 import { ImagePicker, type Picture } from '../../services/device/image-picker';
 import { uploadJson } from './upload-body';
 import { ContestOutcomeCard } from '../contest-outcome/contest-outcome-card';
+import { CancelHeader } from '../cancel-header/cancel-header';
 import { openingState, type EventNavigationState, type EventParams } from '../../services/navigation-state';
 
 const RULES = ['Photo must be clear and Sharp', 'Blurry images will be rejected', 'Entries must be the original work'];
@@ -47,11 +42,8 @@ const RULES = ['Photo must be clear and Sharp', 'Blurry images will be rejected'
   templateUrl: './picture-contest-page.html',
   styleUrl: './picture-contest-page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    CancelHeader,
     IonButton,
-    IonIcon,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -95,7 +87,6 @@ export class PictureContestPage {
   private left = false;
 
   constructor() {
-    addIcons({ close });
     inject(DestroyRef).onDestroy(() => {
       this.left = true;
       this.hold([]);

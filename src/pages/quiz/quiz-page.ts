@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -20,17 +19,12 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { timeAnnouncement } from './time-announcement';
 import { register as registerSwiper } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
@@ -45,6 +39,7 @@ import { isSet } from '../../services/flags';
 import { openingState, type EventNavigationState } from '../../services/navigation-state';
 import { answerValue, parseAnswerValue } from './answer-value';
 import { ContestOutcomeCard } from '../contest-outcome/contest-outcome-card';
+import { CancelHeader } from '../cancel-header/cancel-header';
 
 // Only the quiz uses slides, so their elements are defined with this lazy chunk.
 registerSwiper();
@@ -75,12 +70,9 @@ interface UnsentAnswer {
   styleUrl: './quiz-page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    CancelHeader,
     ContestOutcomeCard,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonProgressBar,
     IonCard,
@@ -143,7 +135,6 @@ export class QuizPage {
   private readonly answersInFlight = new Set<Promise<void>>();
 
   constructor() {
-    addIcons({ close });
     const state = openingState<EventNavigationState>(this.router);
     if (state?.params) this.data = state.params;
     inject(DestroyRef).onDestroy(() => this.leave());

@@ -22,6 +22,7 @@ import { arrowBackSharp } from 'ionicons/icons';
 import { merge } from 'rxjs';
 import { AuthService, phoneOf } from '../../services/auth-service';
 import { AlertService } from '../../services/alert-service';
+import { FieldMessages } from '../field-messages/field-messages';
 
 type Field = 'name' | 'mobile' | 'ward' | 'address';
 
@@ -52,6 +53,7 @@ export const REGISTRATION_REFUSED = 'Registration failed. Please try again.';
   templateUrl: './register-page.html',
   styleUrl: './register-page.scss',
   imports: [
+    FieldMessages,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

@@ -20,7 +20,7 @@ import type { PictureType } from '../../../contract/categories';
 import { POST, type UploadPath } from '../../../contract/paths';
 import { PICTURE_CONTESTS, type UploadKey } from '../../../contract/picture-contests';
 import type { PostEndpoints } from '../../../contract/received';
-import { AuthService, phoneOf } from '../../services/auth-service';
+import { AuthService } from '../../services/auth-service';
 import { RestService, type JsonText } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
@@ -93,7 +93,7 @@ export class PictureContestPage {
     });
     const params = openingState<EventNavigationState>(this.router)?.params;
     if (params) this.data = params;
-    void this.auth.get_details().then((record) => this.begin(phoneOf(record)));
+    void this.auth.phoneNumber().then((phone) => this.begin(phone));
   }
 
   /**

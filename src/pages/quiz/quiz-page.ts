@@ -31,7 +31,7 @@ import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 import { POST } from '../../../contract/paths';
 import type { AnswerRequest, QuizQuestion, Reply } from '../../../contract/received';
-import { AuthService, phoneOf } from '../../services/auth-service';
+import { AuthService } from '../../services/auth-service';
 import { RestService } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
@@ -139,7 +139,7 @@ export class QuizPage {
     if (state?.params) this.data = state.params;
     inject(DestroyRef).onDestroy(() => this.leave());
     afterNextRender(() => this.initSlides());
-    void this.auth.get_details().then((record) => this.open(phoneOf(record)));
+    void this.auth.phoneNumber().then((phone) => this.open(phone));
   }
 
   /** Ionic calls this just before another screen replaces this one. */

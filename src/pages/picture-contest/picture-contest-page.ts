@@ -25,7 +25,9 @@ import { RestService, type JsonText } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
 import { isSet } from '../../services/flags';
-import { ImagePicker, type Picture } from '../../services/device/image-picker';
+import { ImagePicker, NotAPictureError, type Picture } from '../../services/device/image-picker';
+import { NOT_A_PICTURE, uploadFailureNotice } from '../../services/failure-notice';
+import { navigateHome, sendToRegistration } from '../../services/home-navigation';
 import { uploadJson } from './upload-body';
 import { ContestOutcomeCard } from '../contest-outcome/contest-outcome-card';
 import { CancelHeader } from '../cancel-header/cancel-header';
@@ -103,11 +105,11 @@ export class PictureContestPage {
    */
   private begin(phone: string | undefined): void {
     if (phone === undefined) {
-      void this.navCtrl.navigateRoot('/register');
+      void sendToRegistration(this.navCtrl, this.alerts);
       return;
     }
     if (this.data?.event === undefined || this.data.event === null) {
-      void this.navCtrl.navigateRoot('/');
+      void navigateHome(this.navCtrl);
       return;
     }
     this.phoneNumber = phone;
@@ -130,6 +132,7 @@ export class PictureContestPage {
         (err) => {
           void this.loader.dismiss();
           console.log('Attempt check failed', err);
+          this.alerts.presentFailure(err);
         },
       );
   }
@@ -140,6 +143,8 @@ export class PictureContestPage {
       picked = await this.picker.pick(this.pictures());
     } catch (err) {
       console.log('Picking pictures failed', err);
+      // The held pictures stay; only a file that is no picture is worth a word.
+      if (err instanceof NotAPictureError && !this.left) void this.alerts.presentToast(NOT_A_PICTURE);
       return;
     }
     if (this.left) {
@@ -188,12 +193,14 @@ export class PictureContestPage {
         this.uploading = false;
         void this.loader.dismiss();
         console.log('Upload failed', err);
+        // The pictures stay held for another try.
+        if (!this.left) void this.alerts.presentToast(uploadFailureNotice(err));
       },
     );
   }
 
   protected goHome(): void {
-    void this.navCtrl.navigateRoot('/');
+    void navigateHome(this.navCtrl);
   }
 
   protected chooseCategory(value: unknown): void {

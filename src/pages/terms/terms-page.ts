@@ -15,6 +15,8 @@ import { eventByCategoryPath } from '../../../contract/paths';
 import type { ContestEvent, Flag, Id } from '../../../contract/received';
 import { RestService } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
+import { AlertService } from '../../services/alert-service';
+import { navigateHome } from '../../services/home-navigation';
 import { isSet } from '../../services/flags';
 import { openingState, type CategoryNavigationState, type EventNavigationState } from '../../services/navigation-state';
 import { CancelHeader } from '../cancel-header/cancel-header';
@@ -39,6 +41,7 @@ import { CancelHeader } from '../cancel-header/cancel-header';
 export class TermsPage {
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
+  private readonly alerts = inject(AlertService);
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
 
@@ -90,6 +93,7 @@ export class TermsPage {
     } catch (err) {
       console.log('Loading the event failed', err);
       void this.loader.dismiss();
+      this.alerts.presentFailure(err);
     }
   }
 
@@ -104,6 +108,6 @@ export class TermsPage {
 
   /** Home as the new root, so a back step does not return here. */
   protected cancel(): void {
-    void this.navCtrl.navigateRoot('/');
+    void navigateHome(this.navCtrl);
   }
 }

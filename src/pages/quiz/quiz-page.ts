@@ -102,9 +102,10 @@ export class QuizPage {
   protected readonly total = signal(0);
   protected readonly current = signal(1);
   protected readonly percentage = signal(0);
-  protected readonly disablePrevBtn = signal(true);
-  protected readonly disableNextBtn = signal(false);
-  protected readonly hidesubmit = signal(true);
+  private readonly buttons = computed(() => slideButtons(this.current() - 1, this.total()));
+  protected readonly disablePrevBtn = computed(() => this.buttons().disablePrev);
+  protected readonly disableNextBtn = computed(() => this.buttons().disableNext);
+  protected readonly hidesubmit = computed(() => this.buttons().hideSubmit);
   protected readonly submitted = signal(true);
   protected readonly success = signal(false);
   // The gap keeps the shadow of the next question's card out of view.
@@ -165,9 +166,8 @@ export class QuizPage {
         }
         const count = session.questions()?.length ?? 0;
         this.started = true;
+        // A quiz of one question never changes slide, so its buttons follow from this count alone.
         this.total.set(count);
-        // A quiz of one question never changes slide, so its buttons are set here.
-        this.setButtons(0, count);
         if (count === 1) this.fitHeightToQuestion();
         this.setForwardLock(true);
       },
@@ -219,7 +219,6 @@ export class QuizPage {
     this.percentage.set(Math.round((100 * (i + 1)) / n) / 100);
     this.total.set(n);
     this.current.set(i + 1);
-    this.setButtons(i, n);
     this.followSlide();
   }
 
@@ -344,13 +343,6 @@ export class QuizPage {
       },
       { injector: this.injector },
     );
-  }
-
-  private setButtons(index: number, count: number): void {
-    const buttons = slideButtons(index, count, this.disablePrevBtn());
-    this.disablePrevBtn.set(buttons.disablePrev);
-    this.disableNextBtn.set(buttons.disableNext);
-    this.hidesubmit.set(buttons.hideSubmit);
   }
 
   private toast(text: string | undefined): void {

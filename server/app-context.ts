@@ -4,8 +4,11 @@ import type { CatalogueRepository } from './db/catalogue.ts';
 import type { Contestants } from './db/contestants.ts';
 import type { Db } from './db/database.ts';
 import type { Entries } from './db/entries.ts';
+import type { Query } from './db/kysely.ts';
+import type { Renditions } from './db/renditions.ts';
 import type { Clock } from './domain/clock.ts';
 import type { OpenAttempts } from './domain/open-attempts.ts';
+import type { PictureMaker } from './pictures/picture-maker.ts';
 import type { Settings } from './settings.ts';
 
 /** What the routes share: settings, the clock and the repositories of the one database. */
@@ -13,12 +16,18 @@ export interface AppContext {
   settings: Settings;
   clock: Clock;
   db: Db;
+  /** Typed queries over the same database, for the tables officials work with. */
+  query: Query;
   contestants: Contestants;
   catalogue: CatalogueRepository;
   entries: Entries;
   attempts: Attempts;
   openAttempts: OpenAttempts;
+  renditions: Renditions;
+  pictures: PictureMaker;
   uploadsDir: string;
+  /** Thumbnails and view sizes, named by entry id; private like the uploads. */
+  picturesDir: string;
   /** Absolute address of a picture of the media folder. */
   mediaUrl(request: FastifyRequest, picture: string): string;
   /** Closes the attempts whose time is over; the periodic sweep calls it too. */

@@ -10,9 +10,12 @@ import { catalogueIsEmpty, CatalogueRepository, replaceCatalogue } from './db/ca
 import { Contestants } from './db/contestants.ts';
 import { openDatabase } from './db/database.ts';
 import { Entries } from './db/entries.ts';
+import { openQuery } from './db/kysely.ts';
+import { Renditions } from './db/renditions.ts';
 import { readCatalogueFile, type Catalogue } from './domain/catalogue.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { OpenAttempts } from './domain/open-attempts.ts';
+import { PictureMaker } from './pictures/picture-maker.ts';
 import { appUpdateRoutes } from './routes/app-update.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { contestantRoutes } from './routes/contestants.ts';
@@ -28,6 +31,7 @@ import type { Settings } from './settings.ts';
 export const API_PREFIX = '/api/v1';
 export const MEDIA_PREFIX = '/media/';
 export const UPLOADS_FOLDER = 'uploads';
+export const PICTURES_FOLDER = 'pictures';
 
 export interface AppOptions {
   settings: Settings;
@@ -74,9 +78,17 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   guardFolders(settings);
 
   const db = openDatabase(settings.dataDir);
-  app.addHook('onClose', async () => db.close());
+  let pictures: PictureMaker | undefined;
+  app.addHook('onClose', async () => {
+    // Pictures being made still write their rows.
+    await pictures?.close();
+    db.close();
+  });
   const uploadsDir = path.join(settings.dataDir, UPLOADS_FOLDER);
   fs.mkdirSync(uploadsDir, { recursive: true });
+  const picturesDir = path.join(settings.dataDir, PICTURES_FOLDER);
+  fs.mkdirSync(picturesDir, { recursive: true });
+  const query = await openQuery(db);
 
   if (catalogueIsEmpty(db)) {
     const catalogue = options.catalogue ?? (settings.demoFile ? readCatalogueFile(settings.demoFile, clock.now()) : null);
@@ -88,16 +100,30 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   const attempts = new Attempts(db);
   const openAttempts = new OpenAttempts(attempts, clock, settings.answerGraceMs);
+  const renditions = new Renditions(query);
+  pictures = new PictureMaker({
+    renditions,
+    uploadsDir,
+    picturesDir,
+    clock,
+    log: app.log,
+    maxPixels: settings.pictureMaxPixels,
+    workers: settings.pictureWorkers,
+  });
   const ctx: AppContext = {
     settings,
     clock,
     db,
+    query,
     contestants: new Contestants(db),
     catalogue: new CatalogueRepository(db),
     entries: new Entries(db),
     attempts,
     openAttempts,
+    renditions,
+    pictures,
     uploadsDir,
+    picturesDir,
     mediaUrl: (request, picture) =>
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
     sweep: () => openAttempts.closeDue(),
@@ -178,6 +204,8 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
       res.setHeader('x-content-type-options', 'nosniff');
     },
   });
+
+  void pictures.catchUp().catch((error: unknown) => app.log.error({ err: error }, 'queueing pictures to make failed'));
 
   ctx.sweep();
   const sweeper = setInterval(() => {

@@ -42,9 +42,9 @@ export class Entries {
     return this.existsStatement.get(contestantId, eventId) !== undefined;
   }
 
-  /** Throws a UNIQUE violation when the resident already has an entry for the event. */
-  insert(entry: NewEntry): void {
-    this.insertStatement.run(
+  /** The new entry's id; throws a UNIQUE violation when the resident already has an entry for the event. */
+  insert(entry: NewEntry): number {
+    const { lastInsertRowid } = this.insertStatement.run(
       entry.contestantId,
       entry.eventId,
       entry.type,
@@ -53,6 +53,7 @@ export class Entries {
       entry.photoTwo,
       entry.receivedAt,
     );
+    return Number(lastInsertRowid);
   }
 
   ofEvent(eventId: number): EntryRow[] {

@@ -126,13 +126,14 @@ export function entryRoutes(api: FastifyInstance, ctx: AppContext): void {
         // Files first, row second: a row never points at a missing file, and a
         // refused row takes its files with it.
         const names: string[] = [];
+        let entryId: number;
         try {
           for (const bytes of pictures) {
             const name = `${randomUUID()}.jpg`;
             names.push(name);
             await writeDurably(path.join(ctx.uploadsDir, name), bytes);
           }
-          ctx.entries.insert({
+          entryId = ctx.entries.insert({
             contestantId: admitted.contestant.id,
             eventId,
             type: upload.type,
@@ -146,6 +147,7 @@ export function entryRoutes(api: FastifyInstance, ctx: AppContext): void {
           if (isUniqueViolation(error)) return refuse(ALREADY_ENTERED);
           throw error;
         }
+        ctx.pictures.add({ id: entryId, photo_one: names[0]!, photo_two: names[1] ?? null });
         return ok(`Your ${upload.noun} has been received. Good luck!`);
       },
     );

@@ -5,7 +5,10 @@ import type { Contestants } from './db/contestants.ts';
 import type { Db } from './db/database.ts';
 import type { Entries } from './db/entries.ts';
 import type { Query } from './db/kysely.ts';
+import type { Judging } from './db/judging.ts';
 import type { Renditions } from './db/renditions.ts';
+import type { Results } from './db/results.ts';
+import type { Review } from './db/review.ts';
 import type { Clock } from './domain/clock.ts';
 import type { OpenAttempts } from './domain/open-attempts.ts';
 import type { PictureMaker } from './pictures/picture-maker.ts';
@@ -24,6 +27,9 @@ export interface AppContext {
   attempts: Attempts;
   openAttempts: OpenAttempts;
   renditions: Renditions;
+  review: Review;
+  judging: Judging;
+  results: Results;
   pictures: PictureMaker;
   uploadsDir: string;
   /** Thumbnails and view sizes, named by entry id; private like the uploads. */

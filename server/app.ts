@@ -11,7 +11,10 @@ import { Contestants } from './db/contestants.ts';
 import { openDatabase } from './db/database.ts';
 import { Entries } from './db/entries.ts';
 import { openQuery } from './db/kysely.ts';
+import { Judging } from './db/judging.ts';
 import { Renditions } from './db/renditions.ts';
+import { Results } from './db/results.ts';
+import { Review } from './db/review.ts';
 import { readCatalogueFile, type Catalogue } from './domain/catalogue.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { OpenAttempts } from './domain/open-attempts.ts';
@@ -121,6 +124,9 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     attempts,
     openAttempts,
     renditions,
+    review: new Review(query),
+    judging: new Judging(query, db),
+    results: new Results(query, db),
     pictures,
     uploadsDir,
     picturesDir,

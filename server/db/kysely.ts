@@ -1,4 +1,4 @@
-import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type Compilable, type Migration } from 'kysely';
 import type { Db } from './database.ts';
 import * as pictureRenditions from './migrations/001-picture-renditions.ts';
 import * as reviewAndJudging from './migrations/002-review-and-judging.ts';
@@ -24,4 +24,18 @@ export async function openQuery(db: Db): Promise<Query> {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
   return query;
+}
+
+/**
+ * Runs typed queries as one transaction of the synchronous driver. A Kysely
+ * transaction awaits between statements, and the resident routes share the
+ * connection, so their writes could land inside it (and roll back with it).
+ */
+export function atomically<T>(db: Db, work: (run: <R>(query: Compilable<R>) => R[]) => T): T {
+  const run = <R>(query: Compilable<R>): R[] => {
+    const { sql, parameters } = query.compile();
+    const statement = db.prepare(sql);
+    return (statement.reader ? statement.all(...parameters) : (statement.run(...parameters), [])) as R[];
+  };
+  return db.transaction(() => work(run)).immediate();
 }

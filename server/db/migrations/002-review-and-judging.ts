@@ -16,6 +16,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('official_id', 'integer', (c) => c.notNull())
     .addColumn('decided_at', 'integer', (c) => c.notNull())
     .execute();
+  // The review grid and the judges' queue page through one event's entries in id order.
+  await db.schema.createIndex('entries_by_event').on('entries').columns(['event_id', 'id']).execute();
   await db.schema.createIndex('entry_decisions_by_entry').on('entry_decisions').columns(['entry_id', 'id']).execute();
 
   await db.schema

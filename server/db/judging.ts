@@ -1,0 +1,201 @@
+import { sql, type SqlBool } from 'kysely';
+import { atomically, type Query } from './kysely.ts';
+import type { Db } from './database.ts';
+
+/**
+ * An entry as a judge sees it: nothing about who sent it. The type has no
+ * such field, so no route built on it can leak one by accident.
+ */
+export interface QueueRow {
+  id: number;
+  photos: number;
+  /** This judge's own judgement, if any; never another judge's. */
+  score: number | null;
+  points: string | null;
+  comment: string | null;
+}
+
+export interface Progress {
+  official_id: number;
+  scored: number;
+  total: number;
+}
+
+export interface ScoredRow {
+  entry_id: number;
+  received_at: number;
+  ward: string;
+  name: string;
+  scores: number[];
+}
+
+const stands = sql<SqlBool>`coalesce((SELECT d.action FROM entry_decisions d WHERE d.entry_id = e.id ORDER BY d.id DESC LIMIT 1), 'requalify') = 'requalify'`;
+const readable = sql<SqlBool>`NOT EXISTS (SELECT 1 FROM picture_renditions r WHERE r.entry_id = e.id AND r.status = 'failed')`;
+
+/** Judges of an event, its criteria, and their judgements. */
+export class Judging {
+  constructor(
+    private readonly query: Query,
+    private readonly db: Db,
+  ) {}
+
+  async assign(eventId: number, officialId: number, now: number): Promise<void> {
+    await this.query
+      .insertInto('judge_assignments')
+      .values({ event_id: eventId, official_id: officialId, assigned_at: now })
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+  }
+
+  async unassign(eventId: number, officialId: number): Promise<void> {
+    await this.query.deleteFrom('judge_assignments').where('event_id', '=', eventId).where('official_id', '=', officialId).execute();
+  }
+
+  async isAssigned(eventId: number, officialId: number): Promise<boolean> {
+    const row = await this.query
+      .selectFrom('judge_assignments')
+      .select('event_id')
+      .where('event_id', '=', eventId)
+      .where('official_id', '=', officialId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async judgesOf(eventId: number): Promise<number[]> {
+    const rows = await this.query.selectFrom('judge_assignments').select('official_id').where('event_id', '=', eventId).orderBy('assigned_at').execute();
+    return rows.map((row) => row.official_id);
+  }
+
+  async eventsOf(officialId: number): Promise<number[]> {
+    const rows = await this.query.selectFrom('judge_assignments').select('event_id').where('official_id', '=', officialId).orderBy('event_id').execute();
+    return rows.map((row) => row.event_id);
+  }
+
+  async criteria(eventId: number): Promise<string[]> {
+    const rows = await this.query.selectFrom('event_criteria').select('name').where('event_id', '=', eventId).orderBy('position').execute();
+    return rows.map((row) => row.name);
+  }
+
+  /** Replaces the criteria; refused (false) once any entry of the event has been judged. */
+  setCriteria(eventId: number, names: readonly string[]): boolean {
+    return atomically(this.db, (run) => {
+      const judged = run(
+        this.query
+          .selectFrom('judgements as j')
+          .innerJoin('entries as e', 'e.id', 'j.entry_id')
+          .select('j.id')
+          .where('e.event_id', '=', eventId)
+          .limit(1),
+      );
+      if (judged.length > 0) return false;
+      run(this.query.deleteFrom('event_criteria').where('event_id', '=', eventId));
+      if (names.length > 0) {
+        run(this.query.insertInto('event_criteria').values(names.map((name, index) => ({ event_id: eventId, position: index + 1, name }))));
+      }
+      return true;
+    });
+  }
+
+  /** The entries still in the judges' queue: standing, and with pictures that can be shown. */
+  async queue(eventId: number, officialId: number, afterId: number, limit: number): Promise<QueueRow[]> {
+    return this.query
+      .selectFrom('entries as e')
+      .leftJoin('judgements as j', (join) => join.onRef('j.entry_id', '=', 'e.id').on('j.official_id', '=', officialId))
+      .select([
+        'e.id',
+        sql<number>`CASE WHEN e.photo_two IS NULL THEN 1 ELSE 2 END`.as('photos'),
+        'j.score',
+        sql<string | null>`(SELECT group_concat(p.points, ',') FROM (SELECT points FROM judgement_points WHERE judgement_id = j.id ORDER BY position) p)`.as('points'),
+        'j.comment',
+      ])
+      .where('e.event_id', '=', eventId)
+      .where('e.id', '>', afterId)
+      .where(stands)
+      .where(readable)
+      .orderBy('e.id')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Whether the entry is in this event's queue, so a judge can score it. */
+  async inQueue(eventId: number, entryId: number): Promise<boolean> {
+    const row = await this.query
+      .selectFrom('entries as e')
+      .select('e.id')
+      .where('e.id', '=', entryId)
+      .where('e.event_id', '=', eventId)
+      .where(stands)
+      .where(readable)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Records (or replaces) a judge's points for an entry, with their mean as the score. */
+  judge(entryId: number, officialId: number, points: readonly number[], score: number, comment: string | null, now: number): void {
+    atomically(this.db, (run) => {
+      const [row] = run(
+        this.query
+          .insertInto('judgements')
+          .values({ entry_id: entryId, official_id: officialId, score, comment, scored_at: now })
+          .onConflict((conflict) => conflict.columns(['entry_id', 'official_id']).doUpdateSet({ score, comment, scored_at: now }))
+          .returning('id'),
+      );
+      const judgementId = row!.id;
+      run(this.query.deleteFrom('judgement_points').where('judgement_id', '=', judgementId));
+      run(
+        this.query
+          .insertInto('judgement_points')
+          .values(points.map((value, index) => ({ judgement_id: judgementId, position: index + 1, points: value }))),
+      );
+    });
+  }
+
+  /** Per assigned judge: entries scored out of those in the queue now. */
+  async progress(eventId: number): Promise<Progress[]> {
+    const total = this.query
+      .selectFrom('entries as e')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('e.event_id', '=', eventId)
+      .where(stands)
+      .where(readable);
+    return this.query
+      .selectFrom('judge_assignments as a')
+      .select([
+        'a.official_id',
+        (eb) =>
+          eb
+            .selectFrom('judgements as j')
+            .innerJoin('entries as e', 'e.id', 'j.entry_id')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('j.official_id', '=', 'a.official_id')
+            .where('e.event_id', '=', eventId)
+            .where(stands)
+            .where(readable)
+            .as('scored'),
+        total.as('total'),
+      ])
+      .where('a.event_id', '=', eventId)
+      .orderBy('a.assigned_at')
+      .execute() as Promise<Progress[]>;
+  }
+
+  /** Standing entries with every judgement's score, for the ranking. */
+  async scored(eventId: number): Promise<ScoredRow[]> {
+    const rows = await this.query
+      .selectFrom('entries as e')
+      .innerJoin('contestants as c', 'c.id', 'e.contestant_id')
+      .select([
+        'e.id as entry_id',
+        'e.received_at',
+        'c.ward',
+        'c.name',
+        sql<string | null>`(SELECT group_concat(j.score, ',') FROM judgements j WHERE j.entry_id = e.id)`.as('scores'),
+      ])
+      .where('e.event_id', '=', eventId)
+      .where(stands)
+      .where(readable)
+      .orderBy('e.id')
+      .execute();
+    return rows.map((row) => ({ ...row, scores: row.scores ? row.scores.split(',').map(Number) : [] }));
+  }
+}

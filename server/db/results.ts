@@ -1,0 +1,66 @@
+import { atomically, type Query } from './kysely.ts';
+import type { Db } from './database.ts';
+import type { Tables } from './tables.ts';
+
+export type PlaceRow = Tables['result_places'];
+
+export interface AttemptResultRow {
+  attempt_id: number;
+  started_at: number;
+  deadline: number;
+  closed_at: number;
+  right_ques: number;
+  ward: string;
+  name: string;
+}
+
+export interface Published {
+  event_id: number;
+  winners: number;
+  published_at: number;
+  places: PlaceRow[];
+}
+
+/** Scored quiz attempts and what has been published of an event. */
+export class Results {
+  constructor(
+    private readonly query: Query,
+    private readonly db: Db,
+  ) {}
+
+  /** Closed, scored attempts of a quiz event. */
+  async quizAttempts(eventId: number): Promise<AttemptResultRow[]> {
+    return this.query
+      .selectFrom('attempts as a')
+      .innerJoin('reports as r', 'r.attempt_id', 'a.id')
+      .innerJoin('contestants as c', 'c.id', 'a.contestant_id')
+      .select(['a.id as attempt_id', 'a.started_at', 'a.deadline', 'a.closed_at', 'r.right_ques', 'c.ward', 'c.name'])
+      .where('a.event_id', '=', eventId)
+      .where('a.closed_at', 'is not', null)
+      .orderBy('a.id')
+      .execute() as Promise<AttemptResultRow[]>;
+  }
+
+  /** Replaces what was published of the event with these places, in one transaction. */
+  publish(eventId: number, winners: number, places: readonly PlaceRow[], officialId: number, now: number): void {
+    atomically(this.db, (run) => {
+      run(this.query.deleteFrom('result_places').where('event_id', '=', eventId));
+      run(this.query.deleteFrom('published_results').where('event_id', '=', eventId));
+      run(this.query.insertInto('published_results').values({ event_id: eventId, winners, published_at: now, official_id: officialId }));
+      if (places.length > 0) run(this.query.insertInto('result_places').values([...places]));
+    });
+  }
+
+  async published(eventId: number): Promise<Published | null> {
+    const head = await this.query.selectFrom('published_results').selectAll().where('event_id', '=', eventId).executeTakeFirst();
+    if (!head) return null;
+    const places = await this.query
+      .selectFrom('result_places')
+      .selectAll()
+      .where('event_id', '=', eventId)
+      .orderBy('scope')
+      .orderBy('place')
+      .execute();
+    return { event_id: eventId, winners: head.winners, published_at: head.published_at, places };
+  }
+}

@@ -1,0 +1,107 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Decision } from '../domain/review-rules.ts';
+import type { Query } from './kysely.ts';
+
+export type Standing = 'qualified' | 'disqualified';
+
+export interface ReviewFilter {
+  eventId: number;
+  ward?: string;
+  standing?: Standing | 'unreadable';
+  /** Received at or after, and before, in ms. */
+  from?: number;
+  to?: number;
+  /** Keyset paging: entries after this id. */
+  afterId?: number;
+  limit: number;
+}
+
+/** An entry as moderators see it, with who sent it. */
+export interface ReviewRow {
+  id: number;
+  type: string;
+  selfie_category: string | null;
+  received_at: number;
+  photos: number;
+  name: string;
+  ph_number: string;
+  ward: string;
+  standing: Standing;
+  reason: string | null;
+  note: string | null;
+  /** Pictures that could not be decoded. */
+  unreadable: number;
+}
+
+// The latest decision rules; none means the entry stands.
+const latestDecision = (column: 'action' | 'reason' | 'note') =>
+  sql<string | null>`(SELECT d.${sql.ref(column)} FROM entry_decisions d WHERE d.entry_id = e.id ORDER BY d.id DESC LIMIT 1)`;
+const disqualified = sql<SqlBool>`coalesce(${latestDecision('action')}, 'requalify') = 'disqualify'`;
+const unreadable = sql<number>`(SELECT count(*) FROM picture_renditions r WHERE r.entry_id = e.id AND r.status = 'failed')`;
+
+/** Moderation: the entries of an event with their senders, and the decisions taken on them. */
+export class Review {
+  constructor(private readonly query: Query) {}
+
+  async page(filter: ReviewFilter): Promise<ReviewRow[]> {
+    let select = this.query
+      .selectFrom('entries as e')
+      .innerJoin('contestants as c', 'c.id', 'e.contestant_id')
+      .select([
+        'e.id',
+        'e.type',
+        'e.selfie_category',
+        'e.received_at',
+        sql<number>`CASE WHEN e.photo_two IS NULL THEN 1 ELSE 2 END`.as('photos'),
+        'c.name',
+        'c.ph_number',
+        'c.ward',
+        sql<Standing>`CASE WHEN ${disqualified} THEN 'disqualified' ELSE 'qualified' END`.as('standing'),
+        latestDecision('reason').as('reason'),
+        latestDecision('note').as('note'),
+        unreadable.as('unreadable'),
+      ])
+      .where('e.event_id', '=', filter.eventId)
+      .where('e.id', '>', filter.afterId ?? 0);
+    if (filter.ward !== undefined) select = select.where('c.ward', '=', filter.ward);
+    if (filter.from !== undefined) select = select.where('e.received_at', '>=', filter.from);
+    if (filter.to !== undefined) select = select.where('e.received_at', '<', filter.to);
+    const standing: Record<NonNullable<ReviewFilter['standing']>, Expression<SqlBool>> = {
+      qualified: sql<SqlBool>`NOT ${disqualified}`,
+      disqualified,
+      unreadable: sql<SqlBool>`${unreadable} > 0`,
+    };
+    if (filter.standing !== undefined) select = select.where(standing[filter.standing]);
+    return select.orderBy('e.id').limit(filter.limit).execute();
+  }
+
+  /** Records one decision on each entry; ids not of this event are left out. Answers the entries decided. */
+  async decide(eventId: number, entryIds: readonly number[], decision: Decision, officialId: number, now: number): Promise<number[]> {
+    if (entryIds.length === 0) return [];
+    const rows = await this.query
+      .insertInto('entry_decisions')
+      .columns(['entry_id', 'action', 'reason', 'note', 'official_id', 'decided_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('entries')
+          .select([
+            'id',
+            eb.val(decision.action).as('action'),
+            eb.val(decision.reason).as('reason'),
+            eb.val(decision.note).as('note'),
+            eb.val(officialId).as('official_id'),
+            eb.val(now).as('decided_at'),
+          ])
+          .where('event_id', '=', eventId)
+          .where('id', 'in', [...entryIds]),
+      )
+      .returning('entry_id')
+      .execute();
+    return rows.map((row) => row.entry_id);
+  }
+
+  /** Every decision on an entry, oldest first. */
+  async history(entryId: number) {
+    return this.query.selectFrom('entry_decisions').selectAll().where('entry_id', '=', entryId).orderBy('id').execute();
+  }
+}

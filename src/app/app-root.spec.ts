@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, Platform } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Platform } from '@ionic/angular/platform';
 import { AppRoot } from './app-root';
 import { fakeServices, settle } from '../testing/fake-services';
 import { ANALYTICS_PROPERTY } from '../services/build-settings';

@@ -1,5 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { AlertController, IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
 import { AuthService } from '../services/auth-service';
 import { RestService } from '../services/rest-service';
 import { POST, type CheckUpdateData } from '../services/contest-api';

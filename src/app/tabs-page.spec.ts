@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { TabsPage } from './tabs-page';
 import { fakeServices, loginRecordFor, settle } from '../testing/fake-services';
 import type { LoginRecord } from '../services/auth-service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 /**
  * One loading overlay at a time. Callers do not wait for presentLoading, so a

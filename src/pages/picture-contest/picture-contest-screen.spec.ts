@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { Type } from '@angular/core';
 import { fakeServices, loginRecordFor, settle } from '../../testing/fake-services';
 import { PICTURE_PREFIX, POST, type Reply } from '../../services/contest-api';

@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { SwiperContainer } from 'swiper/element';
 import { fakeServices, loginRecordFor, settle } from '../../testing/fake-services';
 import { POST, type OptionRecord, type QuizQuestion, type Reply } from '../../services/contest-api';

@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { REGISTRATION_REFUSED, RegisterPage } from './register-page';
 import { fakeServices, loginRecordFor, settle } from '../../testing/fake-services';
 import { AuthService, type LoginRecord } from '../../services/auth-service';

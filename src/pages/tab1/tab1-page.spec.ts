@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Location } from '@angular/common';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { Category, Reply } from '../../services/contest-api';
 import { BackButton } from '../../services/device/back-button';
 import { AppExit } from '../../services/device/app-exit';

@@ -1,21 +1,19 @@
 import { Component, inject, signal } from '@angular/core';
 import { Location } from '@angular/common';
-import {
-  IonCard,
-  IonCardContent,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonRow,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  type RefresherCustomEvent,
-} from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { GET, type Category, type Id } from '../../services/contest-api';
 import { RestService } from '../../services/rest-service';
 import { AlertService } from '../../services/alert-service';

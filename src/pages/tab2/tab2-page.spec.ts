@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ReportRecord, Reply } from '../../services/contest-api';
 import { fakeServices, settle } from '../../testing/fake-services';
 import { ViewnotificationPage } from '../viewnotification/viewnotification-page';

@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ContestEvent, Reply } from '../../services/contest-api';
 import { fakeServices, settle } from '../../testing/fake-services';
 import { TermsPage } from './terms-page';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { Reply, SummaryRecord } from '../../services/contest-api';
 import { fakeServices, settle } from '../../testing/fake-services';
 import { ViewnotificationPage } from './viewnotification-page';

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Query } from './kysely.ts';
+import { latestDecision, unreadablePictures } from './standing.ts';
 
 const PAGE = 500;
 
@@ -14,9 +15,6 @@ async function* pages<T extends { id: number }>(page: (afterId: number, limit: n
   }
 }
 
-const latestAction = sql<string | null>`(SELECT d.action FROM entry_decisions d WHERE d.entry_id = e.id ORDER BY d.id DESC LIMIT 1)`;
-const latestReason = sql<string | null>`(SELECT d.reason FROM entry_decisions d WHERE d.entry_id = e.id ORDER BY d.id DESC LIMIT 1)`;
-const latestNote = sql<string | null>`(SELECT d.note FROM entry_decisions d WHERE d.entry_id = e.id ORDER BY d.id DESC LIMIT 1)`;
 
 /**
  * The rows the exports are made of. No query here selects a phone number or
@@ -51,10 +49,10 @@ export class Exports {
           'e.received_at',
           'c.name',
           'c.ward',
-          latestAction.as('action'),
-          latestReason.as('reason'),
-          latestNote.as('note'),
-          sql<number>`(SELECT count(*) FROM picture_renditions r WHERE r.entry_id = e.id AND r.status = 'failed')`.as('unreadable'),
+          latestDecision('action').as('action'),
+          latestDecision('reason').as('reason'),
+          latestDecision('note').as('note'),
+          unreadablePictures.as('unreadable'),
           sql<number>`(SELECT count(*) FROM judgements j WHERE j.entry_id = e.id)`.as('judgements'),
           sql<number | null>`(SELECT avg(j.score) FROM judgements j WHERE j.entry_id = e.id)`.as('mean'),
         ])

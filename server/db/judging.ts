@@ -1,6 +1,7 @@
-import { sql, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import { atomically, type Query } from './kysely.ts';
 import type { Db } from './database.ts';
+import { photoCount, readable, stands } from './standing.ts';
 
 /**
  * An entry as a judge sees it: nothing about who sent it. The type has no
@@ -29,8 +30,6 @@ export interface ScoredRow {
   scores: number[];
 }
 
-const stands = sql<SqlBool>`coalesce((SELECT d.action FROM entry_decisions d WHERE d.entry_id = e.id ORDER BY d.id DESC LIMIT 1), 'requalify') = 'requalify'`;
-const readable = sql<SqlBool>`NOT EXISTS (SELECT 1 FROM picture_renditions r WHERE r.entry_id = e.id AND r.status = 'failed')`;
 
 /** Judges of an event, its criteria, and their judgements. */
 export class Judging {
@@ -103,7 +102,7 @@ export class Judging {
       .leftJoin('judgements as j', (join) => join.onRef('j.entry_id', '=', 'e.id').on('j.official_id', '=', officialId))
       .select([
         'e.id',
-        sql<number>`CASE WHEN e.photo_two IS NULL THEN 1 ELSE 2 END`.as('photos'),
+        photoCount.as('photos'),
         'j.score',
         sql<string | null>`(SELECT group_concat(p.points, ',') FROM (SELECT points FROM judgement_points WHERE judgement_id = j.id ORDER BY position) p)`.as('points'),
         'j.comment',

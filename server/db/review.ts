@@ -1,6 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Decision } from '../domain/review-rules.ts';
 import type { Query } from './kysely.ts';
+import { disqualified, latestDecision, photoCount, stands, unreadablePictures } from './standing.ts';
 
 export type Standing = 'qualified' | 'disqualified';
 
@@ -33,11 +34,6 @@ export interface ReviewRow {
   unreadable: number;
 }
 
-// The latest decision rules; none means the entry stands.
-const latestDecision = (column: 'action' | 'reason' | 'note') =>
-  sql<string | null>`(SELECT d.${sql.ref(column)} FROM entry_decisions d WHERE d.entry_id = e.id ORDER BY d.id DESC LIMIT 1)`;
-const disqualified = sql<SqlBool>`coalesce(${latestDecision('action')}, 'requalify') = 'disqualify'`;
-const unreadable = sql<number>`(SELECT count(*) FROM picture_renditions r WHERE r.entry_id = e.id AND r.status = 'failed')`;
 
 /** Moderation: the entries of an event with their senders, and the decisions taken on them. */
 export class Review {
@@ -52,14 +48,14 @@ export class Review {
         'e.type',
         'e.selfie_category',
         'e.received_at',
-        sql<number>`CASE WHEN e.photo_two IS NULL THEN 1 ELSE 2 END`.as('photos'),
+        photoCount.as('photos'),
         'c.name',
         'c.ph_number',
         'c.ward',
         sql<Standing>`CASE WHEN ${disqualified} THEN 'disqualified' ELSE 'qualified' END`.as('standing'),
         latestDecision('reason').as('reason'),
         latestDecision('note').as('note'),
-        unreadable.as('unreadable'),
+        unreadablePictures.as('unreadable'),
       ])
       .where('e.event_id', '=', filter.eventId)
       .where('e.id', '>', filter.afterId ?? 0);
@@ -67,9 +63,9 @@ export class Review {
     if (filter.from !== undefined) select = select.where('e.received_at', '>=', filter.from);
     if (filter.to !== undefined) select = select.where('e.received_at', '<', filter.to);
     const standing: Record<NonNullable<ReviewFilter['standing']>, Expression<SqlBool>> = {
-      qualified: sql<SqlBool>`NOT ${disqualified}`,
+      qualified: stands,
       disqualified,
-      unreadable: sql<SqlBool>`${unreadable} > 0`,
+      unreadable: sql<SqlBool>`${unreadablePictures} > 0`,
     };
     if (filter.standing !== undefined) select = select.where(standing[filter.standing]);
     return select.orderBy('e.id').limit(filter.limit).execute();

@@ -5,6 +5,9 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { AppContext } from './app-context.ts';
+import { consoleApi } from './console/console-plugin.ts';
+import { consoleDb, migrateConsole } from './console/console-db.ts';
+import { ConsoleStore } from './console/console-store.ts';
 import { Attempts } from './db/attempts.ts';
 import { catalogueIsEmpty, CatalogueRepository, replaceCatalogue } from './db/catalogue.ts';
 import { Contestants } from './db/contestants.ts';
@@ -41,6 +44,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Loaded into an empty database in place of the settings' demo file. */
   catalogue?: Catalogue;
+  /** Where the one-time setup link of the console is told; the log by default. */
+  announce?: (line: string) => void;
 }
 
 declare module 'fastify' {
@@ -81,12 +86,15 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   guardFolders(settings);
 
   const db = openDatabase(settings.dataDir);
+  const kysely = consoleDb(db);
   let pictures: PictureMaker | undefined;
   app.addHook('onClose', async () => {
     // Pictures being made still write their rows.
     await pictures?.close();
-    db.close();
+    await kysely.destroy().catch(() => undefined);
+    if (db.open) db.close();
   });
+  await migrateConsole(kysely);
   const uploadsDir = path.join(settings.dataDir, UPLOADS_FOLDER);
   fs.mkdirSync(uploadsDir, { recursive: true });
   const picturesDir = path.join(settings.dataDir, PICTURES_FOLDER);
@@ -133,6 +141,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     mediaUrl: (request, picture) =>
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
     sweep: () => openAttempts.closeDue(),
+    console: new ConsoleStore(kysely, settings.signInLimit),
   };
   app.decorate('nidhura', ctx);
 
@@ -186,6 +195,8 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     },
     { prefix: API_PREFIX },
   );
+
+  await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce });
 
   if (hasWww) {
     await app.register(fastifyStatic, {

@@ -45,6 +45,8 @@ export interface Settings {
   timeZone: string;
   logLevel: string;
   logRequests: boolean;
+  /** Failed console sign-ins allowed per sign-in name and per address within the window. */
+  signInLimit: { perAccount: number; perAddress: number; windowMs: number };
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -138,5 +140,10 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     timeZone,
     logLevel: text('NIDHURA_LOG_LEVEL', 'info'),
     logRequests: flag('NIDHURA_LOG_REQUESTS', false),
+    signInLimit: {
+      perAccount: Math.floor(number('NIDHURA_SIGN_IN_FAILURES_PER_ACCOUNT', 5, 1)),
+      perAddress: Math.floor(number('NIDHURA_SIGN_IN_FAILURES_PER_ADDRESS', 20, 1)),
+      windowMs: Math.round(number('NIDHURA_SIGN_IN_WINDOW_MINUTES', 15, 1) * 60_000),
+    },
   };
 }

@@ -31,6 +31,7 @@ import { eventRoutes } from './routes/events.ts';
 import { examRoutes } from './routes/exams.ts';
 import { healthRoutes } from './routes/health.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { resultsPageRoutes } from './routes/results-page.ts';
 import { validationMessage } from './routes/validation-messages.ts';
 import type { Settings } from './settings.ts';
 
@@ -195,6 +196,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     },
     { prefix: API_PREFIX },
   );
+  resultsPageRoutes(app, ctx);
 
   await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce });
 

@@ -46,8 +46,14 @@ export class Judging {
       .execute();
   }
 
-  async unassign(eventId: number, officialId: number): Promise<void> {
-    await this.query.deleteFrom('judge_assignments').where('event_id', '=', eventId).where('official_id', '=', officialId).execute();
+  /** False when the official was not judging the event. */
+  async unassign(eventId: number, officialId: number): Promise<boolean> {
+    const { numDeletedRows } = await this.query
+      .deleteFrom('judge_assignments')
+      .where('event_id', '=', eventId)
+      .where('official_id', '=', officialId)
+      .executeTakeFirst();
+    return numDeletedRows > 0n;
   }
 
   async isAssigned(eventId: number, officialId: number): Promise<boolean> {

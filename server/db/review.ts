@@ -1,3 +1,4 @@
+import { PICTURE_TYPES } from '../../src/services/contest-api.ts';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Decision } from '../domain/review-rules.ts';
 import type { Query } from './kysely.ts';
@@ -94,6 +95,34 @@ export class Review {
       .returning('entry_id')
       .execute();
     return rows.map((row) => row.entry_id);
+  }
+
+  /** Picture and quiz events, latest first, with how many entries or attempts came in. */
+  async events() {
+    return this.query
+      .selectFrom('events as v')
+      .innerJoin('categories as k', 'k.id', 'v.category_id')
+      .select([
+        'v.id',
+        'v.name',
+        'k.name as category',
+        sql<'picture' | 'quiz'>`CASE WHEN k.type = 'quiz' THEN 'quiz' ELSE 'picture' END`.as('kind'),
+        'v.starts_at',
+        'v.ends_at',
+        sql<number>`CASE WHEN k.type = 'quiz'
+          THEN (SELECT count(*) FROM attempts a WHERE a.event_id = v.id)
+          ELSE (SELECT count(*) FROM entries e WHERE e.event_id = v.id) END`.as('entries'),
+        sql<number>`EXISTS (SELECT 1 FROM published_results p WHERE p.event_id = v.id)`.as('published'),
+      ])
+      .where('k.type', 'in', ['quiz', ...PICTURE_TYPES])
+      .orderBy('v.starts_at', 'desc')
+      .orderBy('v.id', 'desc')
+      .execute();
+  }
+
+  async eventOf(entryId: number): Promise<number | null> {
+    const row = await this.query.selectFrom('entries').select('event_id').where('id', '=', entryId).executeTakeFirst();
+    return row?.event_id ?? null;
   }
 
   /** Every decision on an entry, oldest first. */

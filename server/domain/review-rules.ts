@@ -1,12 +1,7 @@
-/** The moderator's short list; "Other" needs a note. */
-export const DISQUALIFY_REASONS = [
-  'Not the resident’s own work',
-  'Does not fit the contest',
-  'Picture cannot be read',
-  'Unsuitable content',
-  'Breaks the event’s terms',
-  'Other',
-] as const;
+import { DISQUALIFY_REASONS } from '../../contract/console/review.ts';
+
+/** The moderator's short list (shared with the console); "Other" needs a note. */
+export { DISQUALIFY_REASONS };
 export type DisqualifyReason = (typeof DISQUALIFY_REASONS)[number];
 
 export const NOTE_MAX = 500;

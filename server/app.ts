@@ -21,6 +21,8 @@ import { Review } from './db/review.ts';
 import { readCatalogueFile, type Catalogue } from './domain/catalogue.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { OpenAttempts } from './domain/open-attempts.ts';
+import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
+import { guardFolders } from './folder-guard.ts';
 import { PictureMaker } from './pictures/picture-maker.ts';
 import { appUpdateRoutes } from './routes/app-update.ts';
 import { categoryRoutes } from './routes/categories.ts';
@@ -64,7 +66,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
-    return503OnClosing: true,
+    // Requests arriving on open connections while closing are still served, each with Connection: close.
+    return503OnClosing: false,
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors: frameworkErrorReply,
     // Request bodies are checked as sent: no turning 12 into "12" or back.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -146,6 +151,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   };
   app.decorate('nidhura', ctx);
 
+  app.addHook('onRequest', preflightGuard);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
   await app.register(rateLimit, {
     global: false,
@@ -242,19 +248,3 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
 // not-found handlers and the decoration belong to the instance it joins.
 Object.assign(nidhuraPlugin, { [Symbol.for('skip-override')]: true });
 export const nidhura = nidhuraPlugin;
-
-/** The data folder holds residents' pictures and must never be reachable through a served folder. */
-function guardFolders(settings: Settings): void {
-  const inside = (child: string, parent: string): boolean => {
-    const relative = path.relative(parent, child);
-    return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-  };
-  for (const [name, served] of [
-    ['NIDHURA_WWW_DIR', settings.wwwDir],
-    ['NIDHURA_MEDIA_DIR', settings.mediaDir],
-  ] as const) {
-    if (inside(settings.dataDir, served) || inside(served, settings.dataDir)) {
-      throw new Error(`The data folder (${settings.dataDir}) and ${name} (${served}) must not contain one another`);
-    }
-  }
-}

@@ -16,6 +16,8 @@ import type { ContestantRow } from '../db/contestants.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { entryRefusal } from '../domain/entry-rules.ts';
 import { decodePicture } from '../domain/picture-text.ts';
+import { identityBudget } from './identity-budget.ts';
+import { useUploadBodyParser } from './upload-body.ts';
 import { ok, refuse, responses, type Envelope } from './envelope.ts';
 import { id, phNumber, picture, toId } from './schemas.ts';
 
@@ -69,6 +71,7 @@ export function entryRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.post<{ Body: AttemptCheckRequest }>(
     `/${POST.attemptedCheck}`,
     {
+      onRequest: identityBudget(api, ctx),
       schema: {
         body: {
           type: 'object',
@@ -87,71 +90,75 @@ export function entryRoutes(api: FastifyInstance, ctx: AppContext): void {
   // One budget for all five endpoints, checked before a large body is read.
   const { perMinute } = ctx.settings.uploadLimit;
   const uploadLimit = perMinute > 0 ? [api.rateLimit({ max: perMinute, timeWindow: 60_000 })] : [];
-  for (const upload of UPLOADS) {
-    api.post<{ Body: UploadBody }>(
-      `/${upload.path}`,
-      {
-        bodyLimit: ctx.settings.uploadBodyLimit,
-        onRequest: uploadLimit,
-        schema: {
-          body: {
-            type: 'object',
-            required: ['ph_number', ...upload.photos, 'event_id', ...(upload.type === 'selfie' ? ['category'] : [])],
-            properties: {
-              ph_number: phNumber,
-              ...Object.fromEntries(upload.photos.map((name) => [name, picture])),
-              event_id: id,
-              ...(upload.type === 'selfie' ? { category: { type: 'string', enum: SELFIE_CATEGORIES } } : {}),
+  // Their own JSON reader: an upload's shape is checked as it streams in.
+  void api.register(async (uploads) => {
+    useUploadBodyParser(uploads);
+    for (const upload of UPLOADS) {
+      uploads.post<{ Body: UploadBody }>(
+        `/${upload.path}`,
+        {
+          bodyLimit: ctx.settings.uploadBodyLimit,
+          onRequest: uploadLimit,
+          schema: {
+            body: {
+              type: 'object',
+              required: ['ph_number', ...upload.photos, 'event_id', ...(upload.type === 'selfie' ? ['category'] : [])],
+              properties: {
+                ph_number: phNumber,
+                ...Object.fromEntries(upload.photos.map((name) => [name, picture])),
+                event_id: id,
+                ...(upload.type === 'selfie' ? { category: { type: 'string', enum: SELFIE_CATEGORIES } } : {}),
+              },
             },
+            response: responses(),
           },
-          response: responses(),
         },
-      },
-      async (request, reply): Promise<Envelope> => {
-        const eventId = toId(request.body.event_id);
-        const admitted = admit(request.body.ph_number, eventId, upload.type);
-        if ('refusal' in admitted) return refuse(admitted.refusal);
+        async (request, reply): Promise<Envelope> => {
+          const eventId = toId(request.body.event_id);
+          const admitted = admit(request.body.ph_number, eventId, upload.type);
+          if ('refusal' in admitted) return refuse(admitted.refusal);
 
-        const pictures: Buffer[] = [];
-        for (const name of upload.photos) {
-          const decoded = decodePicture(request.body[name] ?? '', {
-            maxBytes: ctx.settings.pictureMaxBytes,
-            maxPixels: ctx.settings.pictureMaxPixels,
-          });
-          if (!decoded.ok && decoded.malformed) return reply.code(400).send(refuse(`${name} ${decoded.reason}.`));
-          if (!decoded.ok) return refuse(`Your picture ${decoded.reason}. Please choose a smaller picture.`);
-          pictures.push(decoded.bytes);
-        }
-
-        // Files first, row second: a row never points at a missing file, and a
-        // refused row takes its files with it.
-        const names: string[] = [];
-        let entryId: number;
-        try {
-          for (const bytes of pictures) {
-            const name = `${randomUUID()}.jpg`;
-            names.push(name);
-            await writeDurably(path.join(ctx.uploadsDir, name), bytes);
+          const pictures: Buffer[] = [];
+          for (const name of upload.photos) {
+            const decoded = decodePicture(request.body[name] ?? '', {
+              maxBytes: ctx.settings.pictureMaxBytes,
+              maxPixels: ctx.settings.pictureMaxPixels,
+            });
+            if (!decoded.ok && decoded.malformed) return reply.code(400).send(refuse(`${name} ${decoded.reason}.`));
+            if (!decoded.ok) return refuse(`Your picture ${decoded.reason}. Please choose a smaller picture.`);
+            pictures.push(decoded.bytes);
           }
-          entryId = ctx.entries.insert({
-            contestantId: admitted.contestant.id,
-            eventId,
-            type: upload.type,
-            selfieCategory: upload.type === 'selfie' ? (request.body.category ?? null) : null,
-            photoOne: names[0]!,
-            photoTwo: names[1] ?? null,
-            receivedAt: ctx.clock.now(),
-          });
-        } catch (error) {
-          await Promise.all(names.map((name) => fs.rm(path.join(ctx.uploadsDir, name), { force: true })));
-          if (isUniqueViolation(error)) return refuse(ALREADY_ENTERED);
-          throw error;
-        }
-        ctx.pictures.add({ id: entryId, photo_one: names[0]!, photo_two: names[1] ?? null });
-        return ok(`Your ${upload.noun} has been received. Good luck!`);
-      },
-    );
-  }
+
+          // Files first, row second: a row never points at a missing file, and a
+          // refused row takes its files with it.
+          const names: string[] = [];
+          let entryId: number;
+          try {
+            for (const bytes of pictures) {
+              const name = `${randomUUID()}.jpg`;
+              names.push(name);
+              await writeDurably(path.join(ctx.uploadsDir, name), bytes);
+            }
+            entryId = ctx.entries.insert({
+              contestantId: admitted.contestant.id,
+              eventId,
+              type: upload.type,
+              selfieCategory: upload.type === 'selfie' ? (request.body.category ?? null) : null,
+              photoOne: names[0]!,
+              photoTwo: names[1] ?? null,
+              receivedAt: ctx.clock.now(),
+            });
+          } catch (error) {
+            await Promise.all(names.map((name) => fs.rm(path.join(ctx.uploadsDir, name), { force: true })));
+            if (isUniqueViolation(error)) return refuse(ALREADY_ENTERED);
+            throw error;
+          }
+          ctx.pictures.add({ id: entryId, photo_one: names[0]!, photo_two: names[1] ?? null });
+          return ok(`Your ${upload.noun} has been received. Good luck!`);
+        },
+      );
+    }
+  });
 }
 
 async function writeDurably(file: string, bytes: Buffer): Promise<void> {

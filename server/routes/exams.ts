@@ -16,6 +16,7 @@ import { isUniqueViolation } from '../db/database.ts';
 import { entryRefusal } from '../domain/entry-rules.ts';
 import { formatTimeLeft } from '../domain/time-text.ts';
 import { newToken } from '../domain/tokens.ts';
+import { identityBudget } from './identity-budget.ts';
 import { ok, refuse, responses } from './envelope.ts';
 import { NOT_REGISTERED } from './entries.ts';
 import { id, optionList, phNumber, toId, token } from './schemas.ts';
@@ -62,6 +63,7 @@ export function examRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.post<{ Body: ExamStartRequest }>(
     `/${POST.examStart}`,
     {
+      onRequest: identityBudget(api, ctx),
       schema: {
         body: {
           type: 'object',

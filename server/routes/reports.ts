@@ -9,6 +9,7 @@ import {
 } from '../../src/services/contest-api.ts';
 import type { AppContext } from '../app-context.ts';
 import type { OptionRow, QuestionRow } from '../db/catalogue.ts';
+import { identityBudget } from './identity-budget.ts';
 import { ok, refuse, responses } from './envelope.ts';
 import { questionRecord } from './exams.ts';
 import { optionList, phNumber, token } from './schemas.ts';
@@ -43,6 +44,7 @@ export function reportRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.post<{ Body: PhoneRequest }>(
     `/${POST.myReports}`,
     {
+      onRequest: identityBudget(api, ctx),
       schema: {
         body: { type: 'object', required: ['ph_number'], properties: { ph_number: phNumber } },
         response: responses({ type: 'array', items: report }),
@@ -61,6 +63,7 @@ export function reportRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.post<{ Body: TokenRequest }>(
     `/${POST.myReportsSummary}`,
     {
+      onRequest: identityBudget(api, ctx),
       schema: {
         body: { type: 'object', required: ['token'], properties: { token } },
         response: responses({

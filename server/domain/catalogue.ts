@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { CATEGORY_TYPES, type CategoryType } from '../../src/services/contest-api.ts';
+import { CATEGORY_TYPES, type CategoryType } from '../../contract/categories.ts';
 
 /**
  * The contest catalogue as an operator writes it (server/demo/contests.json):

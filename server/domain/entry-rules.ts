@@ -1,4 +1,4 @@
-import type { CategoryType } from '../../src/services/contest-api.ts';
+import type { CategoryType } from '../../contract/categories.ts';
 import { hasEnded, hasStarted } from './event-status.ts';
 import { formatDateTime } from './time-text.ts';
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { HealthData } from '../../contract/records.ts';
 import { ok, responses } from './envelope.ts';
 
 export const HEALTH_PATH = 'health';
@@ -7,11 +8,7 @@ export const HEALTH_PATH = 'health';
 export function healthRoutes(api: FastifyInstance): void {
   api.get(
     `/${HEALTH_PATH}`,
-    {
-      schema: {
-        response: responses({ type: 'object', required: ['status'], properties: { status: { type: 'string' } } }),
-      },
-    },
+    { schema: { response: responses(HealthData) } },
     async () => ok('Nidhura is running.', { status: 'ok' }),
   );
 }

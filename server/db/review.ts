@@ -1,4 +1,4 @@
-import { PICTURE_TYPES } from '../../src/services/contest-api.ts';
+import { PICTURE_TYPES } from '../../contract/categories.ts';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Decision } from '../domain/review-rules.ts';
 import type { Query } from './kysely.ts';

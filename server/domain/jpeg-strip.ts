@@ -76,8 +76,13 @@ export function stripJpegMetadata(bytes: Uint8Array): Buffer | null {
     if (inScan) {
       // Entropy-coded data runs to the next marker that is neither stuffing nor a restart.
       const start = at;
-      while (at + 1 < bytes.length && !(bytes[at] === 0xff && bytes[at + 1] !== 0 && !isRestart(bytes[at + 1]!))) at++;
-      if (at + 1 >= bytes.length) return null;
+      for (;;) {
+        at = bytes.indexOf(0xff, at);
+        if (at < 0 || at + 1 >= bytes.length) return null;
+        const next = bytes[at + 1]!;
+        if (next !== 0 && !isRestart(next)) break;
+        at += 2;
+      }
       parts.push(bytes.subarray(start, at));
       inScan = false;
       continue;

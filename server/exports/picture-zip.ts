@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import { Transform, type Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import yazl from 'yazl';
 import { stripJpegMetadata } from '../domain/jpeg-strip.ts';
 
@@ -65,9 +65,16 @@ export function pictureZip(
         skipped.push(name);
         continue;
       }
-      // Stored, not deflated: JPEG does not shrink, and the client gets it sooner.
-      zip.addBuffer(stripped, name, { compress: false, mtime: new Date(0) });
       added += stripped.length;
+      // yazl keeps every entry to the end for the central directory; handing it the
+      // bytes through a lazy stream, and dropping them once taken, lets them go.
+      let bytes: Buffer | null = stripped;
+      // Stored, not deflated: JPEG does not shrink, and the client gets it sooner.
+      zip.addReadStreamLazy(name, { compress: false, mtime: new Date(0), size: stripped.length }, (ready) => {
+        const taken = bytes!;
+        bytes = null;
+        ready(null, Readable.from([taken]));
+      });
     }
     if (skipped.length > 0) {
       zip.addBuffer(Buffer.from(`These pictures could not be read and are not included:\r\n${skipped.join('\r\n')}\r\n`), NOT_INCLUDED);

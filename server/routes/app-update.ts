@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { POST } from '../../contract/paths.ts';
 import type { CheckUpdateData } from '../../contract/records.ts';
-import type { AppContext } from '../app-context.ts';
 import { compareVersions } from '../domain/version.ts';
 import { ok, postSchema } from './envelope.ts';
 
-export function appUpdateRoutes(api: FastifyInstance, ctx: AppContext): void {
+export const appUpdateRoutes: FastifyPluginAsync = async (api) => {
+  const ctx = api.nidhura;
   api.withTypeProvider<TypeBoxTypeProvider>().post(
     `/${POST.checkUpdate}`,
     { schema: postSchema(POST.checkUpdate) },
@@ -17,4 +17,4 @@ export function appUpdateRoutes(api: FastifyInstance, ctx: AppContext): void {
       return ok(update ? latest.description : 'The app is up to date.', data);
     },
   );
-}
+};

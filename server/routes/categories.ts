@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { GET } from '../../contract/paths.ts';
 import { CategoryRecord } from '../../contract/records.ts';
-import type { AppContext } from '../app-context.ts';
 import { ok, responses } from './envelope.ts';
 
-export function categoryRoutes(api: FastifyInstance, ctx: AppContext): void {
+export const categoryRoutes: FastifyPluginAsync = async (api) => {
+  const ctx = api.nidhura;
   api.get(`/${GET.categories}`, { schema: { response: responses(Type.Array(CategoryRecord)) } }, async (request) => {
     const categories: CategoryRecord[] = ctx.catalogue.categories().map((row) => ({
       id: row.id,
@@ -16,4 +16,4 @@ export function categoryRoutes(api: FastifyInstance, ctx: AppContext): void {
     }));
     return ok('Categories', categories);
   });
-}
+};

@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { POST } from '../../contract/paths.ts';
 import type { ContestantRecord } from '../../contract/records.ts';
 import { WARD_SEPARATOR } from '../../contract/wards.ts';
-import type { AppContext } from '../app-context.ts';
 import { ok, postSchema, refuse } from './envelope.ts';
 
-export function contestantRoutes(api: FastifyInstance, ctx: AppContext): void {
+export const contestantRoutes: FastifyPluginAsync = async (api) => {
+  const ctx = api.nidhura;
   const { perMinute } = ctx.settings.registrationLimit;
   api.withTypeProvider<TypeBoxTypeProvider>().post(
     `/${POST.contestants}`,
@@ -32,4 +32,4 @@ export function contestantRoutes(api: FastifyInstance, ctx: AppContext): void {
       return ok(again ? `Welcome back, ${row.name}!` : `Welcome, ${row.name}! You are registered.`, record);
     },
   );
-}
+};

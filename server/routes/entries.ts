@@ -2,15 +2,14 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { PictureType } from '../../contract/categories.ts';
 import { POST } from '../../contract/paths.ts';
 import { PICTURE_CONTESTS } from '../../contract/picture-contests.ts';
 import { uploadRequest, type UploadRequest } from '../../contract/records.ts';
-import type { AppContext } from '../app-context.ts';
 import type { ContestantRow } from '../db/contestants.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { entryRefusal } from '../domain/entry-rules.ts';
+import { eventEntryRefusal, NOT_REGISTERED } from '../domain/entry-rules.ts';
 import { decodePicture } from '../domain/picture-text.ts';
 import { identityBudget } from './identity-budget.ts';
 import { useUploadBodyParser } from './upload-body.ts';
@@ -18,27 +17,16 @@ import { ok, postSchema, refuse, responses, type Envelope } from './envelope.ts'
 import { toId } from './schemas.ts';
 
 export const ALREADY_ENTERED = 'You have already sent your entry for this event. Please wait for a new event.';
-export const NOT_REGISTERED = 'This mobile number is not registered. Please register first.';
 
-export function entryRoutes(api: FastifyInstance, ctx: AppContext): void {
+export const entryRoutes: FastifyPluginAsync = async (api) => {
+  const ctx = api.nidhura;
   /** The resident, or why they may not enter this event as a `type` contest. */
   const admit = (ph: string, eventId: number, type: PictureType): { contestant: ContestantRow } | { refusal: string } => {
     const contestant = ctx.contestants.byPhone(ph);
     if (!contestant) return { refusal: NOT_REGISTERED };
     const event = ctx.catalogue.event(eventId);
     if (!event) return { refusal: 'There is no such event.' };
-    const refusal = entryRefusal(
-      {
-        categoryType: event.category_type,
-        categoryOpen: event.category_open === 1,
-        startsAt: event.starts_at,
-        endsAt: event.ends_at,
-        readonly: event.readonly === 1,
-      },
-      type,
-      ctx.clock.now(),
-      ctx.settings.timeZone,
-    );
+    const refusal = eventEntryRefusal(event, type, ctx.clock.now(), ctx.settings.timeZone);
     if (refusal) return { refusal };
     if (ctx.entries.exists(contestant.id, eventId)) return { refusal: ALREADY_ENTERED };
     return { contestant };
@@ -114,7 +102,7 @@ export function entryRoutes(api: FastifyInstance, ctx: AppContext): void {
       );
     }
   });
-}
+};
 
 async function writeDurably(file: string, bytes: Buffer): Promise<void> {
   const handle = await fs.open(file, 'wx');

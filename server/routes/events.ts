@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { EVENT_BY_CATEGORY } from '../../contract/paths.ts';
 import { EventByCategoryParams, EventRecord } from '../../contract/records.ts';
-import type { AppContext } from '../app-context.ts';
 import { currentEvent, hasEnded, hasStarted } from '../domain/event-status.ts';
 import { formatDateTime } from '../domain/time-text.ts';
 import { ok, refuse, responses } from './envelope.ts';
 
-export function eventRoutes(api: FastifyInstance, ctx: AppContext): void {
+export const eventRoutes: FastifyPluginAsync = async (api) => {
+  const ctx = api.nidhura;
   api.withTypeProvider<TypeBoxTypeProvider>().get(
     `/${EVENT_BY_CATEGORY}:id`,
     {
@@ -39,4 +39,4 @@ export function eventRoutes(api: FastifyInstance, ctx: AppContext): void {
       return ok(current.name, data);
     },
   );
-}
+};

@@ -1,17 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { POST } from '../../contract/paths.ts';
 import type { DurationData, ExamStartData } from '../../contract/records.ts';
-import type { AppContext } from '../app-context.ts';
 import type { ClosedBy } from '../db/attempts.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { entryRefusal } from '../domain/entry-rules.ts';
+import { eventEntryRefusal, NOT_REGISTERED } from '../domain/entry-rules.ts';
 import { questionRecord } from '../domain/question-record.ts';
 import { formatTimeLeft } from '../domain/time-text.ts';
 import { newToken } from '../domain/tokens.ts';
 import { identityBudget } from './identity-budget.ts';
 import { ok, postSchema, refuse } from './envelope.ts';
-import { NOT_REGISTERED } from './entries.ts';
 import { toId } from './schemas.ts';
 
 export const ALREADY_SAT = 'You have already taken this quiz. Please wait for a new quiz.';
@@ -22,7 +20,8 @@ export const UNKNOWN_ATTEMPT = 'This quiz attempt is not known. Please open the 
 const closedMessage = (by: ClosedBy): string =>
   by === 'time' ? 'Time was over, so this quiz has already been submitted for you. See Notifications for your result.' : ALREADY_SUBMITTED;
 
-export function examRoutes(api: FastifyInstance, ctx: AppContext): void {
+export const examRoutes: FastifyPluginAsync = async (api) => {
+  const ctx = api.nidhura;
   const open = ctx.openAttempts;
   const pictureUrl = (request: FastifyRequest) => (picture: string) => ctx.mediaUrl(request, picture);
 
@@ -36,21 +35,15 @@ export function examRoutes(api: FastifyInstance, ctx: AppContext): void {
       const event = ctx.catalogue.event(toId(request.body.quiz_id));
       if (!event) return refuse('There is no such quiz.');
       const now = ctx.clock.now();
-      const refusal = entryRefusal(
-        {
-          categoryType: event.category_type,
-          categoryOpen: event.category_open === 1,
-          startsAt: event.starts_at,
-          endsAt: event.ends_at,
-          readonly: event.readonly === 1,
-        },
-        'quiz',
-        now,
-        ctx.settings.timeZone,
-      );
+      const refusal = eventEntryRefusal(event, 'quiz', now, ctx.settings.timeZone);
       if (refusal) return refuse(refusal);
       const questions = ctx.catalogue.questions(event.id);
       if (questions.length === 0 || event.quiz_seconds === null) return refuse('This quiz has no questions yet.');
+
+      const examData = (examToken: string): ExamStartData => ({
+        token: examToken,
+        questions: questions.map((row) => questionRecord(row, pictureUrl(request))),
+      });
 
       const examToken = newToken();
       // A quiz started near the event's end gets only the time that is left.
@@ -59,15 +52,15 @@ export function examRoutes(api: FastifyInstance, ctx: AppContext): void {
       try {
         attemptId = ctx.attempts.start({ token: examToken, contestantId: contestant.id, eventId: event.id, startedAt: now, deadline });
       } catch (error) {
-        if (isUniqueViolation(error)) return refuse(ALREADY_SAT);
-        throw error;
+        if (!isUniqueViolation(error)) throw error;
+        // Leaving a quiz (Cancel, a reload, a lost connection) does not lose it: while its
+        // time runs the same attempt is handed back, with its own token and deadline.
+        const earlier = ctx.attempts.ofContestant(contestant.id, event.id);
+        if (!earlier || earlier.closed_at !== null || earlier.deadline <= now) return refuse(ALREADY_SAT);
+        return ok(`${event.name}: welcome back, your time is still running.`, examData(earlier.token));
       }
       open.add(examToken, { id: attemptId, contestantId: contestant.id, phNumber: contestant.ph_number, eventId: event.id, deadline });
-      const data: ExamStartData = {
-        token: examToken,
-        questions: questions.map((row) => questionRecord(row, pictureUrl(request))),
-      };
-      return ok(`${event.name}: good luck!`, data);
+      return ok(`${event.name}: good luck!`, examData(examToken));
     },
   );
 
@@ -136,4 +129,4 @@ export function examRoutes(api: FastifyInstance, ctx: AppContext): void {
       );
     },
   );
-}
+};

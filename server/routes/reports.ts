@@ -1,8 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { POST } from '../../contract/paths.ts';
 import type { ReportRecord, SummaryData, SummaryRecord } from '../../contract/records.ts';
-import type { AppContext } from '../app-context.ts';
 import type { OptionRow, QuestionRow } from '../db/catalogue.ts';
 import { questionRecord } from '../domain/question-record.ts';
 import { identityBudget } from './identity-budget.ts';
@@ -15,7 +14,8 @@ import { ok, postSchema, refuse } from './envelope.ts';
 const choiceText = (question: QuestionRow, option: OptionRow | undefined): string =>
   option === undefined ? '' : question.type === 'image' ? (option.label ?? option.value) : option.value;
 
-export function reportRoutes(api: FastifyInstance, ctx: AppContext): void {
+export const reportRoutes: FastifyPluginAsync = async (api) => {
+  const ctx = api.nidhura;
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   typed.post(
     `/${POST.myReports}`,
@@ -54,4 +54,4 @@ export function reportRoutes(api: FastifyInstance, ctx: AppContext): void {
       return ok('Quiz summary', { quiz_summary: quizSummary } satisfies SummaryData);
     },
   );
-}
+};

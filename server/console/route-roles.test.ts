@@ -35,6 +35,18 @@ const ALLOWED: Record<string, readonly Who[]> = {
   'GET /events/:id/exports/:file': ['admin'],
   'GET /exports/participation.csv': ['admin'],
   'GET /dashboard': ['admin', 'editor', 'moderator'],
+  'GET /categories': ['admin', 'editor'],
+  'POST /categories': ['admin', 'editor'],
+  'PUT /categories/:id': ['admin', 'editor'],
+  'PUT /categories/order': ['admin', 'editor'],
+  'POST /pictures': ['admin', 'editor'],
+  'GET /events': ['admin', 'editor'],
+  'GET /events/:id': ['admin', 'editor'],
+  'POST /events': ['admin', 'editor'],
+  'PUT /events/:id': ['admin', 'editor'],
+  'PUT /events/:id/questions': ['admin', 'editor'],
+  'POST /events/:id/copy': ['admin', 'editor'],
+  'DELETE /events/:id': ['admin', 'editor'],
 };
 
 /** A path for the pattern that passes its parameter checks. */

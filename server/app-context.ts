@@ -3,30 +3,28 @@ import type { Attempts } from './db/attempts.ts';
 import type { ConsoleStore } from './console/console-store.ts';
 import type { CatalogueRepository } from './db/catalogue.ts';
 import type { Contestants } from './db/contestants.ts';
-import type { Db } from './db/database.ts';
+import type { Database, Db } from './db/database.ts';
 import type { Entries } from './db/entries.ts';
-import type { Query } from './db/kysely.ts';
 import type { Judging } from './db/judging.ts';
 import type { Renditions } from './db/renditions.ts';
 import type { Results } from './db/results.ts';
 import type { Review } from './db/review.ts';
-import type { Clock } from './domain/clock.ts';
-import type { OpenAttempts } from './domain/open-attempts.ts';
 import type { PictureMaker } from './pictures/picture-maker.ts';
+import type { Clock } from './domain/clock.ts';
+import type { QuizAttempts } from './domain/quiz-attempts.ts';
 import type { Settings } from './settings.ts';
 
 /** What the routes share: settings, the clock and the repositories of the one database. */
 export interface AppContext {
   settings: Settings;
   clock: Clock;
+  database: Database;
   db: Db;
-  /** Typed queries over the same database, for the tables officials work with. */
-  query: Query;
   contestants: Contestants;
   catalogue: CatalogueRepository;
   entries: Entries;
   attempts: Attempts;
-  openAttempts: OpenAttempts;
+  quizAttempts: QuizAttempts;
   renditions: Renditions;
   review: Review;
   judging: Judging;
@@ -37,8 +35,11 @@ export interface AppContext {
   picturesDir: string;
   /** Absolute address of a picture of the media folder. */
   mediaUrl(request: FastifyRequest, picture: string): string;
-  /** Closes the attempts whose time is over; the periodic sweep calls it too. */
-  sweep(): number;
+  /**
+   * Closes the attempts whose time is over, in one process at a time; the
+   * periodic sweep calls it too. Null when another process is sweeping.
+   */
+  sweep(): Promise<number | null>;
   /** The officials' console: officials, sessions, audit log. */
   console: ConsoleStore;
 }

@@ -1,18 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { DISQUALIFY_REASONS, EXPORT_KINDS, STANDINGS } from './review-terms.ts';
 
 const Id = Type.Integer({ minimum: 1 });
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export const DISQUALIFY_REASONS = [
-  'Not the resident’s own work',
-  'Does not fit the contest',
-  'Picture cannot be read',
-  'Unsuitable content',
-  'Breaks the event’s terms',
-  'Other',
-] as const;
-
-export const STANDINGS = ['qualified', 'disqualified', 'unreadable'] as const;
+export { DISQUALIFY_REASONS, EXPORT_KINDS, STANDINGS };
 
 /** An event officials can review or judge, with its counts. */
 export const ReviewEventSchema = Type.Object({
@@ -156,4 +148,3 @@ export const DashboardSchema = Type.Object({
 });
 export type Dashboard = Static<typeof DashboardSchema>;
 
-export const EXPORT_KINDS = ['entries', 'scores', 'results', 'attempts'] as const;

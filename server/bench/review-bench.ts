@@ -57,6 +57,8 @@ async function main(): Promise<void> {
   const settings = { ...readSettings({}, dir), dataDir, wwwDir: path.join(dir, 'www'), demoFile: null, logLevel: 'silent' };
   const app = await buildApp({ settings, catalogue: fixtureCatalogue(Date.now()), announce: () => {} });
   const { db, uploadsDir, picturesDir, renditions } = app.nidhura;
+  // The server's own maker would queue the seeded entries too; this run measures its own.
+  await app.nidhura.pictures.close();
 
   // Thumbnail making, on phone-sized originals: one at a time, then as the server runs it.
   console.log(`Making the looking sizes (thumbnail 400 px, view 1600 px), ${SAMPLE} pictures each:`);
@@ -90,35 +92,43 @@ async function main(): Promise<void> {
     return file;
   });
   const seedStarted = process.hrtime.bigint();
-  const addContestant = db.prepare('INSERT INTO contestants (ph_number, name, ward, address, registered_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)');
-  const addEntry = db.prepare(
-    "INSERT INTO entries (contestant_id, event_id, type, photo_one, received_at) VALUES (?, ?, 'make_up', ?, ?)",
-  );
-  const addRendition = db.prepare("INSERT INTO picture_renditions (entry_id, photo, status, width, height, made_at) VALUES (?, 1, 'ready', 1600, 1200, 0)");
   const entryIds: number[] = [];
-  db.transaction(() => {
-    for (let n = 0; n < ENTRIES; n++) {
-      const contestant = addContestant.run(`7${String(n).padStart(9, '0')}`, `Resident ${n}`, `ward${(n % 15) + 1}`, 'Road').lastInsertRowid;
-      const name = `bench-${n}.jpg`;
-      fs.linkSync(sources[n % sources.length]!, path.join(uploadsDir, name));
-      entryIds.push(Number(addEntry.run(contestant, EVENT.makeup, name, n * 1000).lastInsertRowid));
-    }
-  })();
   // Pictures made once for the grid; every entry links to them.
   const made = path.join(dir, 'made');
   fs.mkdirSync(made);
   await makeRenditions(sources[0]!, made, 1, 1, 100_000_000);
-  db.transaction(() => {
-    for (const id of entryIds) {
-      addRendition.run(id);
+  for (let start = 0; start < ENTRIES; start += 500) {
+    const batch = Array.from({ length: Math.min(500, ENTRIES - start) }, (_, offset) => start + offset);
+    const contestants = await db
+      .insertInto('contestants')
+      .values(batch.map((n) => ({ ph_number: `7${String(n).padStart(9, '0')}`, name: `Resident ${n}`, ward: `ward${(n % 15) + 1}`, address: 'Road', registered_at: 0, updated_at: 0 })))
+      .returning('id')
+      .execute();
+    const entries = await db
+      .insertInto('entries')
+      .values(
+        batch.map((n, index) => {
+          const name = `bench-${n}.jpg`;
+          fs.linkSync(sources[n % sources.length]!, path.join(uploadsDir, name));
+          return { contestant_id: contestants[index]!.id, event_id: EVENT.makeup, type: 'make_up' as const, photo_one: name, received_at: n * 1000 };
+        }),
+      )
+      .returning('id')
+      .execute();
+    await db
+      .insertInto('picture_renditions')
+      .values(entries.map(({ id }) => ({ entry_id: id, photo: 1 as const, status: 'ready' as const, width: 1600, height: 1200, made_at: 0 })))
+      .execute();
+    for (const { id } of entries) {
+      entryIds.push(id);
       for (const size of ['thumb', 'view'] as const) fs.linkSync(renditionFile(made, 1, 1, size), renditionFile(picturesDir, id, 1, size));
     }
-  })();
+  }
   console.log(`\nSeeded ${ENTRIES} entries in ${(ms(seedStarted) / 1000).toFixed(1)} s`);
 
   // The background maker on 200 entries, as after an upload burst (default workers).
   const burst = entryIds.slice(0, 200);
-  db.prepare(`DELETE FROM picture_renditions WHERE entry_id IN (${burst.map(() => '?').join(',')})`).run(...burst);
+  await db.deleteFrom('picture_renditions').where('entry_id', 'in', burst).execute();
   const maker = new PictureMaker({
     renditions,
     uploadsDir,

@@ -1,5 +1,6 @@
+import type { Db } from './database.ts';
+import { pointsOf } from './judging.ts';
 import { sql } from 'kysely';
-import type { Query } from './kysely.ts';
 import { latestDecision, unreadablePictures } from './standing.ts';
 
 const PAGE = 500;
@@ -21,11 +22,11 @@ async function* pages<T extends { id: number }>(page: (afterId: number, limit: n
  * an address: what leaves the server as a file cannot carry them.
  */
 export class Exports {
-  constructor(private readonly query: Query) {}
+  constructor(private readonly db: Db) {}
 
   pictures(eventId: number) {
     return pages((afterId, limit) =>
-      this.query
+      this.db
         .selectFrom('entries as e')
         .innerJoin('contestants as c', 'c.id', 'e.contestant_id')
         .select(['e.id', 'c.ward', 'e.photo_one', 'e.photo_two'])
@@ -39,7 +40,7 @@ export class Exports {
 
   entries(eventId: number) {
     return pages((afterId, limit) =>
-      this.query
+      this.db
         .selectFrom('entries as e')
         .innerJoin('contestants as c', 'c.id', 'e.contestant_id')
         .select([
@@ -66,7 +67,7 @@ export class Exports {
 
   scores(eventId: number) {
     return pages((afterId, limit) =>
-      this.query
+      this.db
         .selectFrom('judgements as j')
         .innerJoin('entries as e', 'e.id', 'j.entry_id')
         .select([
@@ -74,7 +75,6 @@ export class Exports {
           'j.entry_id',
           'j.official_id',
           'j.score',
-          sql<string | null>`(SELECT group_concat(p.points, ' ') FROM (SELECT points FROM judgement_points WHERE judgement_id = j.id ORDER BY position) p)`.as('points'),
           'j.comment',
           'j.scored_at',
         ])
@@ -82,14 +82,18 @@ export class Exports {
         .where('j.id', '>', afterId)
         .orderBy('j.id')
         .limit(limit)
-        .execute(),
+        .execute()
+        .then(async (rows) => {
+          const points = await pointsOf(this.db, rows.map((row) => row.id));
+          return rows.map((row) => ({ ...row, points: (points.get(row.id) ?? []).join(' ') }));
+        }),
     );
   }
 
-  /** Attempts, each with its answers as a JSON list of [question id, answer]. */
+  /** Attempts, each with its answers by question id. */
   attempts(eventId: number) {
     return pages((afterId, limit) =>
-      this.query
+      this.db
         .selectFrom('attempts as a')
         .innerJoin('contestants as c', 'c.id', 'a.contestant_id')
         .leftJoin('reports as r', 'r.attempt_id', 'a.id')
@@ -101,20 +105,33 @@ export class Exports {
           'a.deadline',
           'a.closed_at',
           'r.right_ques',
-          sql<string>`(SELECT json_group_array(json_array(s.question_id, s.answer)) FROM answers s WHERE s.attempt_id = a.id)`.as('answers'),
         ])
         .where('a.event_id', '=', eventId)
         .where('a.id', '>', afterId)
         .orderBy('a.id')
         .limit(limit)
-        .execute(),
+        .execute()
+        .then(async (rows) => {
+          const answers = await this.answersOf(rows.map((row) => row.id));
+          return rows.map((row) => ({ ...row, answers: answers.get(row.id) ?? new Map<number, string>() }));
+        }),
     );
+  }
+
+  // Children in a second query per page, since the two engines join texts with different functions.
+
+  private async answersOf(attempts: number[]): Promise<Map<number, Map<number, string>>> {
+    const byAttempt = new Map<number, Map<number, string>>();
+    if (attempts.length === 0) return byAttempt;
+    const rows = await this.db.selectFrom('answers').select(['attempt_id', 'question_id', 'answer']).where('attempt_id', 'in', attempts).execute();
+    for (const row of rows) byAttempt.set(row.attempt_id, (byAttempt.get(row.attempt_id) ?? new Map()).set(row.question_id, row.answer));
+    return byAttempt;
   }
 
   /** Every entry and then every quiz attempt as (time, category, ward), for counting by day. */
   async *participation(): AsyncGenerator<{ at: number; category: string; ward: string }> {
     yield* pages((afterId, limit) =>
-      this.query
+      this.db
         .selectFrom('entries as e')
         .innerJoin('events as v', 'v.id', 'e.event_id')
         .innerJoin('categories as k', 'k.id', 'v.category_id')
@@ -126,7 +143,7 @@ export class Exports {
         .execute(),
     );
     yield* pages((afterId, limit) =>
-      this.query
+      this.db
         .selectFrom('attempts as a')
         .innerJoin('events as v', 'v.id', 'a.event_id')
         .innerJoin('categories as k', 'k.id', 'v.category_id')
@@ -141,7 +158,7 @@ export class Exports {
 
   /** Per question of a quiz: answers given and how many were right. */
   async questionShares(eventId: number) {
-    return this.query
+    return this.db
       .selectFrom('questions as q')
       .leftJoin('answers as s', 's.question_id', 'q.id')
       .select([
@@ -149,7 +166,7 @@ export class Exports {
         'q.position',
         'q.question',
         sql<number>`count(s.attempt_id)`.as('answered'),
-        sql<number>`coalesce(sum(s.answer = q.answer), 0)`.as('right'),
+        sql<number>`coalesce(sum(CASE WHEN s.answer = q.answer THEN 1 ELSE 0 END), 0)`.as('right'),
       ])
       .where('q.event_id', '=', eventId)
       .groupBy('q.id')

@@ -16,11 +16,11 @@ test('a judge queue holds standing entries with only that judge’s own scores; 
   await judging.assign(EVENT.makeup, JUDGE_A, clock.now());
   assert.deepEqual(await judging.judgesOf(EVENT.makeup), [JUDGE_A, JUDGE_B]);
 
-  judging.judge(ids[0]!, JUDGE_A, [8], 8, 'bold colours', clock.now());
-  judging.judge(ids[1]!, JUDGE_A, [3], 3, null, clock.now());
-  judging.judge(ids[0]!, JUDGE_B, [5], 5, 'B only', clock.now());
+  await judging.judge(ids[0]!, JUDGE_A, [8], 8, 'bold colours', clock.now());
+  await judging.judge(ids[1]!, JUDGE_A, [3], 3, null, clock.now());
+  await judging.judge(ids[0]!, JUDGE_B, [5], 5, 'B only', clock.now());
   // Scoring again replaces the judge's earlier score.
-  judging.judge(ids[1]!, JUDGE_A, [6], 6, 'changed my mind', clock.now());
+  await judging.judge(ids[1]!, JUDGE_A, [6], 6, 'changed my mind', clock.now());
   await review.decide(EVENT.makeup, [ids[3]!], checkDecision({ action: 'disqualify', reason: 'Unsuitable content' }) as Decision, 1, clock.now());
 
   const queue = await judging.queue(EVENT.makeup, JUDGE_A, 0, 10);
@@ -48,11 +48,11 @@ test('criteria: points per criterion are kept in order; criteria are fixed once 
   const { app, clock } = await build(t);
   const [first] = await seedEntries(app, 1);
   const { judging } = app.nidhura;
-  assert.equal(judging.setCriteria(EVENT.makeup, ['Idea', 'Skill', 'Finish']), true);
+  assert.equal(await judging.setCriteria(EVENT.makeup, ['Idea', 'Skill', 'Finish']), true);
   assert.deepEqual(await judging.criteria(EVENT.makeup), ['Idea', 'Skill', 'Finish']);
-  judging.judge(first!, JUDGE_A, [9, 4, 5], 6, null, clock.now());
+  await judging.judge(first!, JUDGE_A, [9, 4, 5], 6, null, clock.now());
   const [row] = await judging.queue(EVENT.makeup, JUDGE_A, 0, 1);
   assert.deepEqual([row?.score, row?.points], [6, '9,4,5']);
-  assert.equal(judging.setCriteria(EVENT.makeup, ['Idea']), false);
+  assert.equal(await judging.setCriteria(EVENT.makeup, ['Idea']), false);
   assert.deepEqual(await judging.criteria(EVENT.makeup), ['Idea', 'Skill', 'Finish']);
 });

@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
-import { atomically, type Query } from './kysely.ts';
 import type { Db } from './database.ts';
+import { sql } from 'kysely';
 import { photoCount, readable, stands } from './standing.ts';
 
 /**
@@ -33,13 +32,10 @@ export interface ScoredRow {
 
 /** Judges of an event, its criteria, and their judgements. */
 export class Judging {
-  constructor(
-    private readonly query: Query,
-    private readonly db: Db,
-  ) {}
+  constructor(private readonly db: Db) {}
 
   async assign(eventId: number, officialId: number, now: number): Promise<void> {
-    await this.query
+    await this.db
       .insertInto('judge_assignments')
       .values({ event_id: eventId, official_id: officialId, assigned_at: now })
       .onConflict((conflict) => conflict.doNothing())
@@ -48,7 +44,7 @@ export class Judging {
 
   /** False when the official was not judging the event. */
   async unassign(eventId: number, officialId: number): Promise<boolean> {
-    const { numDeletedRows } = await this.query
+    const { numDeletedRows } = await this.db
       .deleteFrom('judge_assignments')
       .where('event_id', '=', eventId)
       .where('official_id', '=', officialId)
@@ -57,7 +53,7 @@ export class Judging {
   }
 
   async isAssigned(eventId: number, officialId: number): Promise<boolean> {
-    const row = await this.query
+    const row = await this.db
       .selectFrom('judge_assignments')
       .select('event_id')
       .where('event_id', '=', eventId)
@@ -67,35 +63,33 @@ export class Judging {
   }
 
   async judgesOf(eventId: number): Promise<number[]> {
-    const rows = await this.query.selectFrom('judge_assignments').select('official_id').where('event_id', '=', eventId).orderBy('assigned_at').execute();
+    const rows = await this.db.selectFrom('judge_assignments').select('official_id').where('event_id', '=', eventId).orderBy('assigned_at').execute();
     return rows.map((row) => row.official_id);
   }
 
   async eventsOf(officialId: number): Promise<number[]> {
-    const rows = await this.query.selectFrom('judge_assignments').select('event_id').where('official_id', '=', officialId).orderBy('event_id').execute();
+    const rows = await this.db.selectFrom('judge_assignments').select('event_id').where('official_id', '=', officialId).orderBy('event_id').execute();
     return rows.map((row) => row.event_id);
   }
 
   async criteria(eventId: number): Promise<string[]> {
-    const rows = await this.query.selectFrom('event_criteria').select('name').where('event_id', '=', eventId).orderBy('position').execute();
+    const rows = await this.db.selectFrom('event_criteria').select('name').where('event_id', '=', eventId).orderBy('position').execute();
     return rows.map((row) => row.name);
   }
 
   /** Replaces the criteria; refused (false) once any entry of the event has been judged. */
-  setCriteria(eventId: number, names: readonly string[]): boolean {
-    return atomically(this.db, (run) => {
-      const judged = run(
-        this.query
-          .selectFrom('judgements as j')
-          .innerJoin('entries as e', 'e.id', 'j.entry_id')
-          .select('j.id')
-          .where('e.event_id', '=', eventId)
-          .limit(1),
-      );
-      if (judged.length > 0) return false;
-      run(this.query.deleteFrom('event_criteria').where('event_id', '=', eventId));
+  async setCriteria(eventId: number, names: readonly string[]): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const judged = await trx
+        .selectFrom('judgements as j')
+        .innerJoin('entries as e', 'e.id', 'j.entry_id')
+        .select('j.id')
+        .where('e.event_id', '=', eventId)
+        .executeTakeFirst();
+      if (judged) return false;
+      await trx.deleteFrom('event_criteria').where('event_id', '=', eventId).execute();
       if (names.length > 0) {
-        run(this.query.insertInto('event_criteria').values(names.map((name, index) => ({ event_id: eventId, position: index + 1, name }))));
+        await trx.insertInto('event_criteria').values(names.map((name, index) => ({ event_id: eventId, position: index + 1, name }))).execute();
       }
       return true;
     });
@@ -103,16 +97,10 @@ export class Judging {
 
   /** The entries still in the judges' queue: standing, and with pictures that can be shown. */
   async queue(eventId: number, officialId: number, afterId: number, limit: number): Promise<QueueRow[]> {
-    return this.query
+    const rows = await this.db
       .selectFrom('entries as e')
       .leftJoin('judgements as j', (join) => join.onRef('j.entry_id', '=', 'e.id').on('j.official_id', '=', officialId))
-      .select([
-        'e.id',
-        photoCount.as('photos'),
-        'j.score',
-        sql<string | null>`(SELECT group_concat(p.points, ',') FROM (SELECT points FROM judgement_points WHERE judgement_id = j.id ORDER BY position) p)`.as('points'),
-        'j.comment',
-      ])
+      .select(['e.id', photoCount.as('photos'), 'j.id as judgement', 'j.score', 'j.comment'])
       .where('e.event_id', '=', eventId)
       .where('e.id', '>', afterId)
       .where(stands)
@@ -120,11 +108,17 @@ export class Judging {
       .orderBy('e.id')
       .limit(limit)
       .execute();
+    // Points in a second query: the two engines join texts with different functions.
+    const points = await pointsOf(
+      this.db,
+      rows.flatMap((row) => (row.judgement === null ? [] : [row.judgement])),
+    );
+    return rows.map(({ judgement, ...row }) => ({ ...row, points: judgement === null ? null : (points.get(judgement) ?? []).join(',') }));
   }
 
   /** Whether the entry is in this event's queue, so a judge can score it. */
   async inQueue(eventId: number, entryId: number): Promise<boolean> {
-    const row = await this.query
+    const row = await this.db
       .selectFrom('entries as e')
       .select('e.id')
       .where('e.id', '=', entryId)
@@ -136,34 +130,31 @@ export class Judging {
   }
 
   /** Records (or replaces) a judge's points for an entry, with their mean as the score. */
-  judge(entryId: number, officialId: number, points: readonly number[], score: number, comment: string | null, now: number): void {
-    atomically(this.db, (run) => {
-      const [row] = run(
-        this.query
-          .insertInto('judgements')
-          .values({ entry_id: entryId, official_id: officialId, score, comment, scored_at: now })
-          .onConflict((conflict) => conflict.columns(['entry_id', 'official_id']).doUpdateSet({ score, comment, scored_at: now }))
-          .returning('id'),
-      );
-      const judgementId = row!.id;
-      run(this.query.deleteFrom('judgement_points').where('judgement_id', '=', judgementId));
-      run(
-        this.query
-          .insertInto('judgement_points')
-          .values(points.map((value, index) => ({ judgement_id: judgementId, position: index + 1, points: value }))),
-      );
+  async judge(entryId: number, officialId: number, points: readonly number[], score: number, comment: string | null, now: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('judgements')
+        .values({ entry_id: entryId, official_id: officialId, score, comment, scored_at: now })
+        .onConflict((conflict) => conflict.columns(['entry_id', 'official_id']).doUpdateSet({ score, comment, scored_at: now }))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.deleteFrom('judgement_points').where('judgement_id', '=', id).execute();
+      await trx
+        .insertInto('judgement_points')
+        .values(points.map((value, index) => ({ judgement_id: id, position: index + 1, points: value })))
+        .execute();
     });
   }
 
   /** Per assigned judge: entries scored out of those in the queue now. */
   async progress(eventId: number): Promise<Progress[]> {
-    const total = this.query
+    const total = this.db
       .selectFrom('entries as e')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('e.event_id', '=', eventId)
       .where(stands)
       .where(readable);
-    return this.query
+    return this.db
       .selectFrom('judge_assignments as a')
       .select([
         'a.official_id',
@@ -186,21 +177,38 @@ export class Judging {
 
   /** Standing entries with every judgement's score, for the ranking. */
   async scored(eventId: number): Promise<ScoredRow[]> {
-    const rows = await this.query
+    const rows = await this.db
       .selectFrom('entries as e')
       .innerJoin('contestants as c', 'c.id', 'e.contestant_id')
-      .select([
-        'e.id as entry_id',
-        'e.received_at',
-        'c.ward',
-        'c.name',
-        sql<string | null>`(SELECT group_concat(j.score, ',') FROM judgements j WHERE j.entry_id = e.id)`.as('scores'),
-      ])
+      .select(['e.id as entry_id', 'e.received_at', 'c.ward', 'c.name'])
       .where('e.event_id', '=', eventId)
       .where(stands)
       .where(readable)
       .orderBy('e.id')
       .execute();
-    return rows.map((row) => ({ ...row, scores: row.scores ? row.scores.split(',').map(Number) : [] }));
+    const judgements = await this.db
+      .selectFrom('judgements as j')
+      .innerJoin('entries as e', 'e.id', 'j.entry_id')
+      .select(['j.entry_id', 'j.score'])
+      .where('e.event_id', '=', eventId)
+      .execute();
+    const scores = new Map<number, number[]>();
+    for (const row of judgements) scores.set(row.entry_id, [...(scores.get(row.entry_id) ?? []), row.score]);
+    return rows.map((row) => ({ ...row, scores: scores.get(row.entry_id) ?? [] }));
   }
+}
+
+/** Each judgement's points in criterion order. */
+export async function pointsOf(db: Db, judgements: readonly number[]): Promise<Map<number, number[]>> {
+  const byJudgement = new Map<number, number[]>();
+  if (judgements.length === 0) return byJudgement;
+  const rows = await db
+    .selectFrom('judgement_points')
+    .select(['judgement_id', 'points'])
+    .where('judgement_id', 'in', [...judgements])
+    .orderBy('judgement_id')
+    .orderBy('position')
+    .execute();
+  for (const row of rows) byJudgement.set(row.judgement_id, [...(byJudgement.get(row.judgement_id) ?? []), row.points]);
+  return byJudgement;
 }

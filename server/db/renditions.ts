@@ -1,5 +1,5 @@
+import type { Db } from './database.ts';
 import { sql } from 'kysely';
-import type { Query } from './kysely.ts';
 
 export type Photo = 1 | 2;
 
@@ -21,11 +21,11 @@ export interface RenditionRow {
 
 /** Which pictures of an entry have their looking sizes made, or could not be read. */
 export class Renditions {
-  constructor(private readonly query: Query) {}
+  constructor(private readonly db: Db) {}
 
   /** Entries lacking a rendition row for one of their pictures, oldest first, after `afterId`. */
   async missing(afterId: number, limit: number): Promise<EntryPictures[]> {
-    return this.query
+    return this.db
       .selectFrom('entries as e')
       .select(['e.id', 'e.photo_one', 'e.photo_two'])
       .where('e.id', '>', afterId)
@@ -41,7 +41,7 @@ export class Renditions {
   }
 
   async save(row: RenditionRow): Promise<void> {
-    await this.query
+    await this.db
       .insertInto('picture_renditions')
       .values(row)
       .onConflict((conflict) => conflict.columns(['entry_id', 'photo']).doUpdateSet(row))
@@ -49,6 +49,6 @@ export class Renditions {
   }
 
   async ofEntry(entryId: number): Promise<RenditionRow[]> {
-    return this.query.selectFrom('picture_renditions').selectAll().where('entry_id', '=', entryId).orderBy('photo').execute();
+    return this.db.selectFrom('picture_renditions').selectAll().where('entry_id', '=', entryId).orderBy('photo').execute();
   }
 }

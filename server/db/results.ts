@@ -1,4 +1,3 @@
-import { atomically, type Query } from './kysely.ts';
 import type { Db } from './database.ts';
 import type { Tables } from './tables.ts';
 
@@ -23,14 +22,11 @@ export interface Published {
 
 /** Scored quiz attempts and what has been published of an event. */
 export class Results {
-  constructor(
-    private readonly query: Query,
-    private readonly db: Db,
-  ) {}
+  constructor(private readonly db: Db) {}
 
   /** Closed, scored attempts of a quiz event. */
   async quizAttempts(eventId: number): Promise<AttemptResultRow[]> {
-    return this.query
+    return this.db
       .selectFrom('attempts as a')
       .innerJoin('reports as r', 'r.attempt_id', 'a.id')
       .innerJoin('contestants as c', 'c.id', 'a.contestant_id')
@@ -42,19 +38,19 @@ export class Results {
   }
 
   /** Replaces what was published of the event with these places, in one transaction. */
-  publish(eventId: number, winners: number, places: readonly PlaceRow[], officialId: number, now: number): void {
-    atomically(this.db, (run) => {
-      run(this.query.deleteFrom('result_places').where('event_id', '=', eventId));
-      run(this.query.deleteFrom('published_results').where('event_id', '=', eventId));
-      run(this.query.insertInto('published_results').values({ event_id: eventId, winners, published_at: now, official_id: officialId }));
-      if (places.length > 0) run(this.query.insertInto('result_places').values([...places]));
+  async publish(eventId: number, winners: number, places: readonly PlaceRow[], officialId: number, now: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('result_places').where('event_id', '=', eventId).execute();
+      await trx.deleteFrom('published_results').where('event_id', '=', eventId).execute();
+      await trx.insertInto('published_results').values({ event_id: eventId, winners, published_at: now, official_id: officialId }).execute();
+      if (places.length > 0) await trx.insertInto('result_places').values([...places]).execute();
     });
   }
 
   async published(eventId: number): Promise<Published | null> {
-    const head = await this.query.selectFrom('published_results').selectAll().where('event_id', '=', eventId).executeTakeFirst();
+    const head = await this.db.selectFrom('published_results').selectAll().where('event_id', '=', eventId).executeTakeFirst();
     if (!head) return null;
-    const places = await this.query
+    const places = await this.db
       .selectFrom('result_places')
       .selectAll()
       .where('event_id', '=', eventId)

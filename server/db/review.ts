@@ -1,7 +1,7 @@
+import type { Db } from './database.ts';
 import { PICTURE_TYPES } from '../../contract/categories.ts';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Decision } from '../domain/review-rules.ts';
-import type { Query } from './kysely.ts';
 import { disqualified, latestDecision, photoCount, stands, unreadablePictures } from './standing.ts';
 
 export type Standing = 'qualified' | 'disqualified';
@@ -38,10 +38,10 @@ export interface ReviewRow {
 
 /** Moderation: the entries of an event with their senders, and the decisions taken on them. */
 export class Review {
-  constructor(private readonly query: Query) {}
+  constructor(private readonly db: Db) {}
 
   async page(filter: ReviewFilter): Promise<ReviewRow[]> {
-    let select = this.query
+    let select = this.db
       .selectFrom('entries as e')
       .innerJoin('contestants as c', 'c.id', 'e.contestant_id')
       .select([
@@ -75,7 +75,7 @@ export class Review {
   /** Records one decision on each entry; ids not of this event are left out. Answers the entries decided. */
   async decide(eventId: number, entryIds: readonly number[], decision: Decision, officialId: number, now: number): Promise<number[]> {
     if (entryIds.length === 0) return [];
-    const rows = await this.query
+    const rows = await this.db
       .insertInto('entry_decisions')
       .columns(['entry_id', 'action', 'reason', 'note', 'official_id', 'decided_at'])
       .expression((eb) =>
@@ -99,7 +99,7 @@ export class Review {
 
   /** Picture and quiz events, latest first, with how many entries or attempts came in. */
   async events() {
-    return this.query
+    return this.db
       .selectFrom('events as v')
       .innerJoin('categories as k', 'k.id', 'v.category_id')
       .select([
@@ -112,7 +112,7 @@ export class Review {
         sql<number>`CASE WHEN k.type = 'quiz'
           THEN (SELECT count(*) FROM attempts a WHERE a.event_id = v.id)
           ELSE (SELECT count(*) FROM entries e WHERE e.event_id = v.id) END`.as('entries'),
-        sql<number>`EXISTS (SELECT 1 FROM published_results p WHERE p.event_id = v.id)`.as('published'),
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM published_results p WHERE p.event_id = v.id) THEN 1 ELSE 0 END`.as('published'),
       ])
       .where('k.type', 'in', ['quiz', ...PICTURE_TYPES])
       .orderBy('v.starts_at', 'desc')
@@ -121,12 +121,12 @@ export class Review {
   }
 
   async eventOf(entryId: number): Promise<number | null> {
-    const row = await this.query.selectFrom('entries').select('event_id').where('id', '=', entryId).executeTakeFirst();
+    const row = await this.db.selectFrom('entries').select('event_id').where('id', '=', entryId).executeTakeFirst();
     return row?.event_id ?? null;
   }
 
   /** Every decision on an entry, oldest first. */
   async history(entryId: number) {
-    return this.query.selectFrom('entry_decisions').selectAll().where('entry_id', '=', entryId).orderBy('id').execute();
+    return this.db.selectFrom('entry_decisions').selectAll().where('entry_id', '=', entryId).orderBy('id').execute();
   }
 }

@@ -1,71 +1,191 @@
 import type { Generated } from 'kysely';
+import type { CategoryType, PictureType, SelfieCategory } from '../../contract/categories.ts';
 
-/** Tables read and written through Kysely; the round-1 tables appear as far as these queries need them. */
+/**
+ * The tables as the query builder sees them. Times are milliseconds since the
+ * epoch; flags are 0 or 1 so that both engines store and return them alike.
+ */
 export interface Tables {
-  contestants: { id: number; ph_number: string; name: string; ward: string; address: string };
-  events: { id: number; category_id: number; name: string; starts_at: number; ends_at: number; quiz_seconds: number | null };
-  categories: { id: number; name: string; type: string };
-  entries: {
-    id: number;
-    contestant_id: number;
-    event_id: number;
-    type: string;
-    selfie_category: string | null;
-    photo_one: string;
-    photo_two: string | null;
-    received_at: number;
-  };
-  attempts: {
-    id: number;
-    contestant_id: number;
-    event_id: number;
-    started_at: number;
-    deadline: number;
-    closed_at: number | null;
-  };
-  answers: { attempt_id: number; question_id: number; answer: string; answered_at: number };
-  questions: { id: number; event_id: number; position: number; question: string; answer: string };
-  reports: { attempt_id: number; right_ques: number };
+  contestants: ContestantsTable;
+  categories: CategoriesTable;
+  events: EventsTable;
+  questions: QuestionsTable;
+  options: OptionsTable;
+  entries: EntriesTable;
+  attempts: AttemptsTable;
+  answers: AnswersTable;
+  reports: ReportsTable;
+  schema_migrations: SchemaMigrationsTable;
+  picture_renditions: PictureRenditionsTable;
+  entry_decisions: EntryDecisionsTable;
+  judge_assignments: JudgeAssignmentsTable;
+  event_criteria: EventCriteriaTable;
+  judgements: JudgementsTable;
+  judgement_points: JudgementPointsTable;
+  published_results: PublishedResultsTable;
+  result_places: ResultPlacesTable;
+}
 
-  picture_renditions: {
-    entry_id: number;
-    photo: 1 | 2;
-    status: 'ready' | 'failed';
-    width: number | null;
-    height: number | null;
-    reason: string | null;
-    made_at: number;
-  };
-  entry_decisions: {
-    id: Generated<number>;
-    entry_id: number;
-    action: 'disqualify' | 'requalify';
-    reason: string | null;
-    note: string | null;
-    official_id: number;
-    decided_at: number;
-  };
-  judge_assignments: { event_id: number; official_id: number; assigned_at: number };
-  event_criteria: { event_id: number; position: number; name: string };
-  judgements: {
-    id: Generated<number>;
-    entry_id: number;
-    official_id: number;
-    /** Mean of the criteria points, or the one score without criteria. */
-    score: number;
-    comment: string | null;
-    scored_at: number;
-  };
-  judgement_points: { judgement_id: number; position: number; points: number };
-  published_results: { event_id: number; winners: number; published_at: number; official_id: number };
-  result_places: {
-    event_id: number;
-    scope: string;
-    place: number;
-    entry_id: number | null;
-    attempt_id: number | null;
-    first_name: string;
-    ward: string;
-    score: string;
-  };
+export type Flag = 0 | 1;
+
+export interface ContestantsTable {
+  id: Generated<number>;
+  ph_number: string;
+  name: string;
+  ward: string;
+  address: string;
+  registered_at: number;
+  updated_at: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  position: number;
+  name: string;
+  type: CategoryType;
+  icon: string;
+  open: Flag;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  description: string;
+  starts_at: number;
+  ends_at: number;
+  readonly: Flag;
+  quiz_seconds: number | null;
+  /** Set when an official archives the event. */
+  archived_at: Generated<number | null>;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  event_id: number;
+  position: number;
+  type: 'text' | 'image';
+  question: string;
+  answer: string;
+}
+
+export interface OptionsTable {
+  question_id: number;
+  position: number;
+  option: string;
+  value: string;
+  label: string | null;
+}
+
+export interface EntriesTable {
+  id: Generated<number>;
+  contestant_id: number;
+  event_id: number;
+  type: PictureType;
+  selfie_category: SelfieCategory | null;
+  photo_one: string;
+  photo_two: string | null;
+  received_at: number;
+}
+
+export type ClosedBy = 'finish' | 'time';
+
+export interface AttemptsTable {
+  id: Generated<number>;
+  token: string;
+  contestant_id: number;
+  event_id: number;
+  started_at: number;
+  deadline: number;
+  closed_at: number | null;
+  closed_by: ClosedBy | null;
+}
+
+export interface AnswersTable {
+  attempt_id: number;
+  question_id: number;
+  answer: string;
+  answered_at: number;
+}
+
+export interface ReportsTable {
+  attempt_id: number;
+  token: string;
+  right_ques: number;
+  created_at: number;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: number;
+}
+
+/** Thumbnail and view size per picture of an entry; a failed row flags an undecodable picture. */
+export interface PictureRenditionsTable {
+  entry_id: number;
+  photo: 1 | 2;
+  status: 'ready' | 'failed';
+  width: number | null;
+  height: number | null;
+  reason: string | null;
+  made_at: number;
+}
+
+/** Appended, never changed: an entry's standing is its latest decision. */
+export interface EntryDecisionsTable {
+  id: Generated<number>;
+  entry_id: number;
+  action: 'disqualify' | 'requalify';
+  reason: string | null;
+  note: string | null;
+  official_id: number;
+  decided_at: number;
+}
+
+export interface JudgeAssignmentsTable {
+  event_id: number;
+  official_id: number;
+  assigned_at: number;
+}
+
+export interface EventCriteriaTable {
+  event_id: number;
+  position: number;
+  name: string;
+}
+
+export interface JudgementsTable {
+  id: Generated<number>;
+  entry_id: number;
+  official_id: number;
+  /** Mean of the criteria points, or the one score without criteria. */
+  score: number;
+  comment: string | null;
+  scored_at: number;
+}
+
+export interface JudgementPointsTable {
+  judgement_id: number;
+  position: number;
+  points: number;
+}
+
+export interface PublishedResultsTable {
+  event_id: number;
+  winners: number;
+  published_at: number;
+  official_id: number;
+}
+
+/** What was published, kept as it was shown (first names only). */
+export interface ResultPlacesTable {
+  event_id: number;
+  scope: string;
+  place: number;
+  entry_id: number | null;
+  attempt_id: number | null;
+  first_name: string;
+  ward: string;
+  score: string;
 }

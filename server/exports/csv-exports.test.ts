@@ -17,17 +17,17 @@ test('every export parses back, neutralises formulas and carries no phone number
   const { app, clock } = await build(t);
   const ids = await seedEntries(app, 3, { clock, senders });
   await sitQuiz(app, clock, sender(4), 2, 45);
-  const { judging, review, query, catalogue } = app.nidhura;
-  judging.judge(ids[0]!, 5, [8], 8, '-looks copied', clock.now());
-  judging.judge(ids[1]!, 5, [9], 9, null, clock.now());
+  const { judging, review, db, catalogue } = app.nidhura;
+  await judging.judge(ids[0]!, 5, [8], 8, '-looks copied', clock.now());
+  await judging.judge(ids[1]!, 5, [9], 9, null, clock.now());
   await review.decide(EVENT.makeup, [ids[2]!], checkDecision({ action: 'disqualify', reason: 'Other', note: '@traced' }) as Decision, 3, clock.now());
-  const exports = new Exports(query);
+  const exports = new Exports(db);
 
   const files = {
     entries: await collect(entriesCsv(exports, EVENT.makeup, 'UTC')),
     scores: await collect(scoresCsv(exports, EVENT.makeup, 'UTC')),
     results: await collect(resultsCsv(pictureRanking(await judging.scored(EVENT.makeup)))),
-    attempts: await collect(attemptsCsv(exports, EVENT.quiz, catalogue.questions(EVENT.quiz), 'UTC')),
+    attempts: await collect(attemptsCsv(exports, EVENT.quiz, await catalogue.questions(EVENT.quiz), 'UTC')),
     participation: await collect(participationCsv(await countParticipation(exports.participation(), 'UTC'))),
   };
   for (const [name, text] of Object.entries(files)) {

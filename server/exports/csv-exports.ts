@@ -69,7 +69,7 @@ export function attemptsCsv(exports: Exports, eventId: number, questions: readon
       ...questions.flatMap((_, index) => [`q${index + 1} answer`, `q${index + 1} right`]),
     ],
     map(exports.attempts(eventId), (row) => {
-      const given = new Map(JSON.parse(row.answers) as [number, string][]);
+      const given = row.answers;
       const taken =
         row.closed_at === null ? null : Math.round(timeTaken({ startedAt: row.started_at, deadline: row.deadline, closedAt: row.closed_at }) / 1000);
       return [

@@ -23,7 +23,7 @@ test('an upload gets a thumbnail and a view size, upright and without metadata; 
   assert.equal(reply.success, true, reply.message);
   await app.nidhura.pictures.idle();
 
-  const [entry] = app.nidhura.entries.ofEvent(EVENT.drawing);
+  const [entry] = await app.nidhura.entries.ofEvent(EVENT.drawing);
   assert.ok(entry);
   const rows = await app.nidhura.renditions.ofEntry(entry.id);
   assert.deepEqual(
@@ -63,10 +63,10 @@ test('at start, entries without their pictures are caught up; made and failed on
     assert.equal(reply.success, true, reply.message);
   }
   await first.app.nidhura.pictures.idle();
-  const [makeup] = first.app.nidhura.entries.ofEvent(EVENT.makeup);
-  const [photography] = first.app.nidhura.entries.ofEvent(EVENT.photography);
+  const [makeup] = await first.app.nidhura.entries.ofEvent(EVENT.makeup);
+  const [photography] = await first.app.nidhura.entries.ofEvent(EVENT.photography);
   // As if the server stopped before the make-up entry's pictures were made.
-  first.app.nidhura.db.prepare('DELETE FROM picture_renditions WHERE entry_id = ?').run(makeup!.id);
+  await first.app.nidhura.db.deleteFrom('picture_renditions').where('entry_id', '=', makeup!.id).execute();
   const madeBefore = (await first.app.nidhura.renditions.ofEntry(photography!.id))[0]!.made_at;
   await first.app.close();
 

@@ -20,7 +20,7 @@ test('picture event: judges’ scores rank the standing entries overall and per 
     [10, 10],
   ];
   for (const [index, pair] of scores.entries()) {
-    for (const [judge, points] of pair.entries()) if (points > 0) judging.judge(ids[index]!, judge + 1, [points], points, null, clock.now());
+    for (const [judge, points] of pair.entries()) if (points > 0) await judging.judge(ids[index]!, judge + 1, [points], points, null, clock.now());
   }
   await review.decide(EVENT.makeup, [ids[5]!], checkDecision({ action: 'disqualify', reason: 'Other', note: 'copied' }) as Decision, 9, clock.now());
 
@@ -42,7 +42,7 @@ test('picture event: judges’ scores rank the standing entries overall and per 
     ],
   );
 
-  results.publish(EVENT.makeup, 1, winnerPlaces(EVENT.makeup, ranking, 1), 9, clock.now());
+  await results.publish(EVENT.makeup, 1, winnerPlaces(EVENT.makeup, ranking, 1), 9, clock.now());
   const published = await results.published(EVENT.makeup);
   assert.deepEqual(
     published?.places.map((place) => [place.scope, place.place, place.first_name, place.ward]),
@@ -54,7 +54,7 @@ test('picture event: judges’ scores rank the standing entries overall and per 
     ],
   );
   // Publishing again replaces the earlier places.
-  results.publish(EVENT.makeup, 2, winnerPlaces(EVENT.makeup, { overall: ranking.overall, wards: [] }, 2), 9, clock.now());
+  await results.publish(EVENT.makeup, 2, winnerPlaces(EVENT.makeup, { overall: ranking.overall, wards: [] }, 2), 9, clock.now());
   assert.deepEqual((await results.published(EVENT.makeup))?.places.map((place) => place.place), [1, 2]);
   assert.equal(await results.published(EVENT.drawing), null);
 });

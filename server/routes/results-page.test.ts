@@ -14,13 +14,13 @@ test('the public page shows the published winners by first name and ward, and on
   const { app, clock } = await build(t);
   const ids = await seedEntries(app, 4, { clock, senders });
   const { judging, results } = app.nidhura;
-  for (const [index, points] of [9, 7, 8, 2].entries()) judging.judge(ids[index]!, 1, [points], points, null, clock.now());
+  for (const [index, points] of [9, 7, 8, 2].entries()) await judging.judge(ids[index]!, 1, [points], points, null, clock.now());
 
   const before = await app.inject({ url: `/results/${EVENT.makeup}` });
   assert.equal(before.statusCode, 404);
   assert.match(before.body, /not published yet/);
 
-  results.publish(EVENT.makeup, 2, winnerPlaces(EVENT.makeup, pictureRanking(await judging.scored(EVENT.makeup)), 2), 1, clock.now());
+  await results.publish(EVENT.makeup, 2, winnerPlaces(EVENT.makeup, pictureRanking(await judging.scored(EVENT.makeup)), 2), 1, clock.now());
   const page = await app.inject({ url: `/results/${EVENT.makeup}` });
   assert.equal(page.statusCode, 200);
   assert.match(page.headers['content-type'] as string, /^text\/html/);

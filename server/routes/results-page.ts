@@ -30,14 +30,14 @@ export function resultsPageRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const eventId = Number(request.params.eventId);
       const published = await ctx.results.published(eventId);
-      const event = ctx.catalogue.event(eventId);
+      const event = await ctx.catalogue.event(eventId);
       if (!published || !event) return notPublished(reply);
       const pictures = new Map<number, RenditionRow[]>();
       for (const place of published.places) {
         if (place.scope !== 'overall' || place.entry_id === null) continue;
         pictures.set(place.entry_id, (await ctx.renditions.ofEntry(place.entry_id)).filter((row) => row.status === 'ready'));
       }
-      const category = ctx.catalogue.categories().find((row) => row.id === event.category_id);
+      const category = (await ctx.catalogue.categories()).find((row) => row.id === event.category_id);
       return reply
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', 'no-cache')

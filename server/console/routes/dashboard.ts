@@ -13,7 +13,7 @@ const bars = (counts: Map<string, number>, order: (a: string, b: string) => numb
 /** Participation counts and each quiz's share of right answers; no one's identity. */
 export function dashboardRoutes(app: FastifyInstance, nidhura: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const exports = new Exports(nidhura.query);
+  const exports = new Exports(nidhura.db);
 
   api.get('/dashboard', { config: { roles: ['editor', 'moderator'] }, schema: { response: { 200: DashboardSchema, ...refusals } } }, async () => {
     const counts = await countParticipation(exports.participation(), nidhura.settings.timeZone);

@@ -31,7 +31,7 @@ const sendFile = (reply: FastifyReply, name: string, type: string, body: Readabl
 /** Exports for admins; none carries a phone number or an address. */
 export function exportRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const exports = new Exports(nidhura.query);
+  const exports = new Exports(nidhura.db);
   const zone = nidhura.settings.timeZone;
 
   api.get(
@@ -39,7 +39,7 @@ export function exportRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
     { config: admins, schema: { params: ExportParams, response: { 200: Type.Unknown(), ...refusals } } },
     async (request, reply) => {
       const eventId = Number(request.params.id);
-      const event = nidhura.catalogue.event(eventId);
+      const event = await nidhura.catalogue.event(eventId);
       if (!event) return notFound(reply, 'event');
       const { file } = request.params;
       await ctx.store.audit.record(actor(request), 'export', `event ${eventId}`, null, { file }, ctx.clock.now());
@@ -58,7 +58,9 @@ export function exportRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
       const csv = {
         'entries.csv': () => entriesCsv(exports, eventId, zone),
         'scores.csv': () => scoresCsv(exports, eventId, zone),
-        'attempts.csv': () => attemptsCsv(exports, eventId, nidhura.catalogue.questions(eventId), zone),
+        'attempts.csv': async function* () {
+          yield* attemptsCsv(exports, eventId, await nidhura.catalogue.questions(eventId), zone);
+        },
         'results.csv': async function* () {
           yield* resultsCsv((await rankEvent(nidhura, eventId))!);
         },

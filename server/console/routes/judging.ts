@@ -27,7 +27,7 @@ export function judgingRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura
   api.get('/judging', { config: judges, schema: { response: { 200: Type.Array(JudgeEventSchema), ...refusals } } }, async (request) => {
     const events = [];
     for (const eventId of await judging.eventsOf(request.official!.id)) {
-      const event = catalogue.event(eventId);
+      const event = await catalogue.event(eventId);
       if (!event) continue;
       const { scored, total } = await progressOf(eventId, request.official!.id);
       events.push({ id: eventId, name: event.name, scored, total });
@@ -48,7 +48,7 @@ export function judgingRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura
     async (request, reply) => {
       const eventId = Number(request.params.id);
       const me = request.official!.id;
-      const event = catalogue.event(eventId);
+      const event = await catalogue.event(eventId);
       if (!event || !(await judging.isAssigned(eventId, me))) return notFound(reply, 'event to judge');
       const limit = pageSize(request.query.size, 100, 500);
       const rows = await judging.queue(eventId, me, optionalNumber(request.query.after) ?? 0, limit + 1);
@@ -83,7 +83,7 @@ export function judgingRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura
       if (typeof score === 'string') return reply.code(400).send({ message: score, fields: { points: score } });
       const comment = request.body.comment?.trim() || null;
       const now = ctx.clock.now();
-      judging.judge(entryId, me, request.body.points, score, comment, now);
+      await judging.judge(entryId, me, request.body.points, score, comment, now);
       await ctx.store.audit.record(actor(request), 'entry.score', `entry ${entryId}`, null, { points: request.body.points, comment }, now);
       return { score };
     },
@@ -104,7 +104,7 @@ export function judgingRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura
     async (request, reply) => {
       const eventId = Number(request.params.id);
       const official = await ctx.store.officials.byId(Number(request.params.official));
-      if (!catalogue.event(eventId)) return notFound(reply, 'event');
+      if (!(await catalogue.event(eventId))) return notFound(reply, 'event');
       if (!official || official.role !== 'judge' || official.disabled) {
         return reply.code(409).send({ message: 'Only an active official with the judge role can judge an event.' });
       }
@@ -132,10 +132,10 @@ export function judgingRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura
     { config: admins, schema: { params: EventParams, body: CriteriaSchema, response: { 200: CriteriaSchema, ...refusals } } },
     async (request, reply) => {
       const eventId = Number(request.params.id);
-      if (!catalogue.event(eventId)) return notFound(reply, 'event');
+      if (!(await catalogue.event(eventId))) return notFound(reply, 'event');
       const names = request.body.names.map((name) => name.trim()).filter(Boolean);
       const before = await judging.criteria(eventId);
-      if (!judging.setCriteria(eventId, names)) {
+      if (!(await judging.setCriteria(eventId, names))) {
         return reply.code(409).send({ message: 'Judging has begun: the criteria can no longer change.' });
       }
       await ctx.store.audit.record(actor(request), 'event.criteria', `event ${eventId}`, before, names, ctx.clock.now());

@@ -41,7 +41,7 @@ export function resultRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
       const { winners } = request.body;
       const places = winnerPlaces(eventId, ranking, winners);
       const now = ctx.clock.now();
-      nidhura.results.publish(eventId, winners, places, request.official!.id, now);
+      await nidhura.results.publish(eventId, winners, places, request.official!.id, now);
       await ctx.store.audit.record(
         actor(request),
         'results.publish',

@@ -118,7 +118,7 @@ test('the admin publishes the ranking; the exports parse back and list every pic
   const ids = await seedEntries(app, 3);
   const admin = await sessionFor(app, 'admin');
   assert.equal((await call(app, 'POST', `/events/${E}/results`, { cookie: admin.cookie, body: { winners: 1 } })).status, 409);
-  for (const [index, points] of [6, 9, 3].entries()) app.nidhura.judging.judge(ids[index]!, 50, [points], points, null, 0);
+  for (const [index, points] of [6, 9, 3].entries()) await app.nidhura.judging.judge(ids[index]!, 50, [points], points, null, 0);
 
   const ranking = await call(app, 'GET', `/events/${E}/ranking`, { cookie: admin.cookie });
   assert.deepEqual(

@@ -41,6 +41,14 @@ function localText(zone: string, hours: number): string {
   return `${parts['year']}-${parts['month']}-${parts['day']}T${parts['hour']}:${parts['minute']}`;
 }
 
+/** Dismisses a snack bar still on screen: while it announces itself it holds a hidden, focusable button. */
+async function dismissSnackBar(page: Page): Promise<void> {
+  const bar = page.locator('mat-snack-bar-container');
+  if ((await bar.count()) === 0) return;
+  await bar.getByRole('button', { name: 'OK' }).click();
+  await expect(bar).toHaveCount(0);
+}
+
 async function signIn(page: Page, who: { username: string; password: string }): Promise<void> {
   await page.goto(`${CONSOLE}/console/sign-in`);
   await page.getByLabel('Sign-in name').fill(who.username);
@@ -88,6 +96,7 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
     await admin.getByLabel('Password', { exact: true }).fill(EDITOR.password);
     await admin.getByRole('button', { name: 'Add official' }).click();
     await expect(admin.getByRole('cell', { name: EDITOR.username, exact: true })).toBeVisible();
+    await dismissSnackBar(admin);
     await expectAccessible(admin, 'the officials screen');
     await snap(admin, 'console-officials');
     await admin.getByRole('button', { name: 'Sign out' }).click();
@@ -154,6 +163,7 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
     await expect(editor.getByRole('region', { name: 'Preview of question 2' }).getByRole('img')).toHaveCount(4);
     await editor.getByRole('button', { name: 'Save questions' }).click();
     await expect(editor.getByText('3 questions saved.')).toBeVisible();
+    await dismissSnackBar(editor);
     await expectAccessible(editor, 'the event editor');
     await snap(editor, 'console-event-editor');
 

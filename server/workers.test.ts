@@ -131,15 +131,15 @@ test('kill -9 of one process of four under load: the others answer, it is starte
   const victim = workerPids(primary)[0]!;
 
   const accepted: string[] = [];
-  let failed = 0;
+  const failures: string[] = [];
   let next = 0;
   const register = async () => {
     const ph_number = String(9000000000 + next++);
     try {
       const { reply } = await post(running.port, 'contestants', { name: 'Load Resident', ph_number, address: 'ward2|Load Road' });
       if (reply.success) accepted.push(ph_number);
-    } catch {
-      failed++; // a request on the killed process's connection
+    } catch (error) {
+      failures.push(String(error)); // a request on the killed process's connection
     }
   };
   // Bounded load: 20 at a time, 600 in all, the kill a third of the way in.
@@ -150,6 +150,6 @@ test('kill -9 of one process of four under load: the others answer, it is starte
 
   await until(() => /ended \(SIGKILL\); starting another/.test(running.output()), 10_000, running.output);
   await until(() => workerPids(primary).length === WORKERS && !workerPids(primary).includes(victim), 20_000, () => 'no new process');
-  assert.ok(accepted.length >= 600 - 40, `${accepted.length} accepted, ${failed} failed`);
+  assert.ok(accepted.length >= 600 - 40, `${accepted.length} accepted; ${failures.length} failed: ${[...new Set(failures)].join(', ')}`);
   assert.equal(await count(running, 'contestants'), accepted.length, 'every accepted registration is stored, and only those');
 });

@@ -32,9 +32,29 @@ const COPIED = [
   'setup_links',
   'audit_log',
   'pictures',
+  'picture_renditions',
+  'entry_decisions',
+  'judge_assignments',
+  'event_criteria',
+  'judgements',
+  'judgement_points',
+  'published_results',
+  'result_places',
 ] as const;
 /** The tables whose ids the database numbers itself. */
-const NUMBERED = ['contestants', 'categories', 'events', 'questions', 'entries', 'attempts', 'officials', 'sign_in_failures', 'audit_log'] as const;
+const NUMBERED = [
+  'contestants',
+  'categories',
+  'events',
+  'questions',
+  'entries',
+  'attempts',
+  'officials',
+  'sign_in_failures',
+  'audit_log',
+  'entry_decisions',
+  'judgements',
+] as const;
 const BATCH = 500;
 
 type AnyDb = Db & { selectFrom(table: string): any; insertInto(table: string): any };

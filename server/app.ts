@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -24,6 +25,8 @@ import { healthRoutes } from './routes/health.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { validationMessage } from './routes/validation-messages.ts';
 import type { Settings } from './settings.ts';
+import { API_COMPRESSION } from './web/api-compression.ts';
+import { appFiles } from './web/app-files.ts';
 
 export const API_PREFIX = '/api/v1';
 export const MEDIA_PREFIX = '/media/';
@@ -143,6 +146,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   await app.register(
     async (api) => {
+      await api.register(compress, API_COMPRESSION);
       healthRoutes(api);
       appUpdateRoutes(api, ctx);
       contestantRoutes(api, ctx);
@@ -155,18 +159,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     { prefix: API_PREFIX },
   );
 
-  if (hasWww) {
-    await app.register(fastifyStatic, {
-      root: settings.wwwDir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        // A new build must reach residents on their next visit.
-        const entry = path.basename(file) === 'index.html' || file.endsWith('ngsw.json');
-        res.setHeader('cache-control', entry ? 'no-cache' : 'public, max-age=0');
-      },
-    });
-  }
+  if (hasWww) await app.register(appFiles, { wwwDir: settings.wwwDir });
   await app.register(fastifyStatic, {
     root: settings.mediaDir,
     prefix: MEDIA_PREFIX,

@@ -36,7 +36,7 @@ rmSync(outDir, { recursive: true, force: true });
 // The builder's chunk optimisation merges the first load's 20-odd chunks into a few.
 const ng = spawnSync(join('node_modules', '.bin', 'ng'), args, {
   stdio: 'inherit',
-  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
 });
 if (ng.status !== 0) process.exit(ng.status ?? 1);
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply } from './support/fixtures';
-import type { Category, ContestEvent, Reply } from '../src/services/contest-api';
+import type { Category, ContestEvent, Reply } from '../contract/received';
 import { categoryOfType } from './support/demo';
 
 const card = (id: number, type: string, name: string, status: string | number): Category => ({
@@ -76,7 +76,7 @@ test.describe('home grid', () => {
     });
   }
 
-  test('a refused load says "Something went wrong" and pull-to-refresh brings the grid', async ({ page }) => {
+  test('a refused load says "Something went wrong", shows the failure card, and pull-to-refresh brings the grid', async ({ page }) => {
     let calls = 0;
     await page.route('**/api/v1/categories', (route) => {
       calls += 1;
@@ -85,7 +85,8 @@ test.describe('home grid', () => {
     });
     await page.goto('/');
     await expect(page.getByText('Something went wrong')).toBeVisible();
-    await expect(placeholders(page)).toHaveCount(4);
+    await expect(page.getByRole('heading', { name: 'Could not load the contests' })).toBeVisible();
+    await expect(placeholders(page)).toHaveCount(0);
 
     // The resident's pull, as the refresher reports it.
     await page.locator('ion-refresher').dispatchEvent('ionRefresh');

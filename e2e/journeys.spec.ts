@@ -3,7 +3,8 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, uniquePhone, LOGIN_STORAGE_KEY } from './support/fixtures';
 import { atRest, pullDown } from './support/at-rest';
 import { answerChooser, drawJpegs } from './support/pictures';
-import { PICTURE_PREFIX, type ExamStartData, type Reply } from '../src/services/contest-api';
+import { PICTURE_PREFIX } from '../contract/picture-prefix';
+import type { ExamStartData, Reply } from '../contract/received';
 
 /*
  * Whole journeys a resident makes, across screens, against the reference
@@ -308,7 +309,8 @@ for (const size of SIZES) {
       await updateFailed;
 
       await expect(page.getByText('Something went wrong')).toBeVisible();
-      await expect(page.locator('ion-card.placeholder')).toHaveCount(4);
+      await expect(page.getByRole('heading', { name: 'Could not load the contests' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       await atRest(page);
       await snap(page, 'journey-offline-home');
@@ -349,6 +351,7 @@ for (const size of SIZES) {
       await pullDown(page);
       await expect(categoryCard(page, 'Quiz')).toBeEnabled();
       await expect(page.locator('ion-card.placeholder')).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Could not load the contests' })).toHaveCount(0);
     });
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Attempts } from './db/attempts.ts';
+import type { ConsoleStore } from './console/console-store.ts';
 import type { CatalogueRepository } from './db/catalogue.ts';
 import type { Contestants } from './db/contestants.ts';
 import type { Db } from './db/database.ts';
@@ -23,4 +24,6 @@ export interface AppContext {
   mediaUrl(request: FastifyRequest, picture: string): string;
   /** Closes the attempts whose time is over; the periodic sweep calls it too. */
   sweep(): number;
+  /** The officials' console: officials, sessions, audit log. */
+  console: ConsoleStore;
 }

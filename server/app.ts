@@ -5,7 +5,11 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import type { AppContext } from './app-context.ts';
+import { consoleApi } from './console/console-plugin.ts';
+import { consoleDb, migrateConsole } from './console/console-db.ts';
+import { ConsoleStore } from './console/console-store.ts';
 import { Attempts } from './db/attempts.ts';
 import { catalogueIsEmpty, CatalogueRepository, replaceCatalogue } from './db/catalogue.ts';
 import { Contestants } from './db/contestants.ts';
@@ -14,6 +18,8 @@ import { Entries } from './db/entries.ts';
 import { readCatalogueFile, type Catalogue } from './domain/catalogue.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { OpenAttempts } from './domain/open-attempts.ts';
+import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
+import { guardFolders } from './folder-guard.ts';
 import { appUpdateRoutes } from './routes/app-update.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { contestantRoutes } from './routes/contestants.ts';
@@ -37,6 +43,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Loaded into an empty database in place of the settings' demo file. */
   catalogue?: Catalogue;
+  /** Where the one-time setup link of the console is told; the log by default. */
+  announce?: (line: string) => void;
 }
 
 declare module 'fastify' {
@@ -54,7 +62,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
-    return503OnClosing: true,
+    // Requests arriving on open connections while closing are still served, each with Connection: close.
+    return503OnClosing: false,
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors: frameworkErrorReply,
     // Request bodies are checked as sent: no turning 12 into "12" or back.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -77,7 +88,12 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   guardFolders(settings);
 
   const db = openDatabase(settings.dataDir);
-  app.addHook('onClose', async () => db.close());
+  const kysely = consoleDb(db);
+  app.addHook('onClose', async () => {
+    await kysely.destroy().catch(() => undefined);
+    if (db.open) db.close();
+  });
+  await migrateConsole(kysely);
   const uploadsDir = path.join(settings.dataDir, UPLOADS_FOLDER);
   fs.mkdirSync(uploadsDir, { recursive: true });
 
@@ -104,9 +120,11 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     mediaUrl: (request, picture) =>
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
     sweep: () => openAttempts.closeDue(),
+    console: new ConsoleStore(kysely, settings.signInLimit),
   };
   app.decorate('nidhura', ctx);
 
+  app.addHook('onRequest', preflightGuard);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
   await app.register(rateLimit, {
     global: false,
@@ -147,17 +165,14 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(
     async (api) => {
       await api.register(compress, API_COMPRESSION);
-      healthRoutes(api);
-      appUpdateRoutes(api, ctx);
-      contestantRoutes(api, ctx);
-      categoryRoutes(api, ctx);
-      eventRoutes(api, ctx);
-      entryRoutes(api, ctx);
-      examRoutes(api, ctx);
-      reportRoutes(api, ctx);
+      for (const routes of [healthRoutes, appUpdateRoutes, contestantRoutes, categoryRoutes, eventRoutes, entryRoutes, examRoutes, reportRoutes]) {
+        await api.register(routes);
+      }
     },
     { prefix: API_PREFIX },
   );
+
+  await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce });
 
   if (hasWww) await app.register(appFiles, { wwwDir: settings.wwwDir });
   await app.register(fastifyStatic, {
@@ -184,23 +199,6 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   app.addHook('onClose', async () => clearInterval(sweeper));
 };
 
-// Registered without encapsulation, as fastify-plugin would, so the error and
-// not-found handlers and the decoration belong to the instance it joins.
-Object.assign(nidhuraPlugin, { [Symbol.for('skip-override')]: true });
-export const nidhura = nidhuraPlugin;
-
-/** The data folder holds residents' pictures and must never be reachable through a served folder. */
-function guardFolders(settings: Settings): void {
-  const inside = (child: string, parent: string): boolean => {
-    const relative = path.relative(parent, child);
-    return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-  };
-  for (const [name, served] of [
-    ['NIDHURA_WWW_DIR', settings.wwwDir],
-    ['NIDHURA_MEDIA_DIR', settings.mediaDir],
-  ] as const) {
-    if (inside(settings.dataDir, served) || inside(served, settings.dataDir)) {
-      throw new Error(`The data folder (${settings.dataDir}) and ${name} (${served}) must not contain one another`);
-    }
-  }
-}
+// Without encapsulation, so the error and not-found handlers and the decoration
+// belong to the instance it joins.
+export const nidhura = fastifyPlugin(nidhuraPlugin, { name: 'nidhura', fastify: '5.x' });

@@ -2,7 +2,8 @@ import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
-const app = await buildApp({ settings });
+// The setup link goes to the terminal whatever the log level: it is shown this once.
+const app = await buildApp({ settings, announce: (line) => console.log(line) });
 
 let stopping = false;
 const stop = async (signal: string): Promise<void> => {

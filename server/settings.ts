@@ -35,6 +35,14 @@ export interface Settings {
   sweepIntervalMs: number;
   registrationLimit: RateLimit;
   uploadLimit: RateLimit;
+  /** Requests that name a resident by number (or a report), per client address. */
+  identityLimit: RateLimit;
+  /** Open connections per client address; 0 turns the cap off. */
+  connectionsPerAddress: number;
+  /** A request body arriving slower than this, over a whole window, is cut off. */
+  slowBody: { minBytesPerSecond: number; windowMs: number };
+  /** How long a shutdown waits for the requests under way. */
+  shutdownGraceMs: number;
   latestApp: LatestApp;
   /** Base of the picture links we hand out; null derives it from each request. */
   publicUrl: string | null;
@@ -43,6 +51,8 @@ export interface Settings {
   timeZone: string;
   logLevel: string;
   logRequests: boolean;
+  /** Failed console sign-ins allowed per sign-in name and per address within the window. */
+  signInLimit: { perAccount: number; perAddress: number; windowMs: number };
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -125,6 +135,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     sweepIntervalMs: Math.round(number('NIDHURA_SWEEP_SECONDS', 15, 0.01) * 1000),
     registrationLimit: { perMinute: Math.floor(number('NIDHURA_REGISTER_PER_MINUTE', 30)) },
     uploadLimit: { perMinute: Math.floor(number('NIDHURA_UPLOADS_PER_MINUTE', 20)) },
+    identityLimit: { perMinute: Math.floor(number('NIDHURA_IDENTITY_PER_MINUTE', 60)) },
+    connectionsPerAddress: Math.floor(number('NIDHURA_CONNECTIONS_PER_ADDRESS', 64)),
+    // A weak 3G link (about 200 kbit/s, 25 kB/s) stays well above the floor.
+    slowBody: { minBytesPerSecond: Math.round(number('NIDHURA_MIN_BODY_KB_PER_SECOND', 4) * 1024), windowMs: 10_000 },
+    shutdownGraceMs: Math.round(number('NIDHURA_SHUTDOWN_SECONDS', 30, 1) * 1000),
     latestApp: {
       name: text('NIDHURA_LATEST_APP_NAME', 'Nidhura'),
       version: latestVersion,
@@ -135,5 +150,10 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     timeZone,
     logLevel: text('NIDHURA_LOG_LEVEL', 'info'),
     logRequests: flag('NIDHURA_LOG_REQUESTS', false),
+    signInLimit: {
+      perAccount: Math.floor(number('NIDHURA_SIGN_IN_FAILURES_PER_ACCOUNT', 5, 1)),
+      perAddress: Math.floor(number('NIDHURA_SIGN_IN_FAILURES_PER_ADDRESS', 20, 1)),
+      windowMs: Math.round(number('NIDHURA_SIGN_IN_WINDOW_MINUTES', 15, 1) * 60_000),
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { PICTURE_PREFIX } from '../../src/services/contest-api.ts';
+import { PICTURE_PREFIX } from '../../contract/picture-prefix.ts';
 import { readJpegSize, type JpegSize } from './jpeg.ts';
 
 export interface PictureLimits {
@@ -20,15 +20,16 @@ export function decodePicture(text: string, limits: PictureLimits): Picture {
     return { ok: false, malformed: true, reason: `must start with "${PICTURE_PREFIX}"` };
   }
   const base64 = text.slice(PICTURE_PREFIX.length);
-  if (base64.length === 0 || base64.length % 4 === 1 || !BASE64.test(base64)) {
+  if (base64.length === 0 || base64.length % 4 === 1) {
     return { ok: false, malformed: true, reason: 'is not valid base64' };
   }
-  // Checked before decoding so an oversized picture never takes its memory.
+  // Checked before the text is read through, so an oversized picture costs neither time nor memory.
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   const decodedLength = Math.floor((base64.length * 3) / 4) - padding;
   if (decodedLength > limits.maxBytes) {
     return { ok: false, malformed: false, reason: `is larger than ${formatMegabytes(limits.maxBytes)}` };
   }
+  if (!BASE64.test(base64)) return { ok: false, malformed: true, reason: 'is not valid base64' };
   const bytes = Buffer.from(base64, 'base64');
   const size = readJpegSize(bytes);
   if (!size) return { ok: false, malformed: true, reason: 'is not a JPEG picture' };

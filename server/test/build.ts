@@ -36,6 +36,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     logLevel: 'silent',
     registrationLimit: { perMinute: 0 },
     uploadLimit: { perMinute: 0 },
+    identityLimit: { perMinute: 0 },
     // Tests run the sweep themselves unless they are about the timer.
     sweepIntervalMs: 3_600_000,
     ...overrides,

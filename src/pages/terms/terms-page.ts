@@ -14,9 +14,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, close } from 'ionicons/icons';
-import { eventByCategoryPath, type ContestEvent, type Flag, type Id } from '../../services/contest-api';
+import { eventByCategoryPath } from '../../../contract/paths';
+import type { ContestEvent, Flag, Id } from '../../../contract/received';
 import { RestService } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
+import { AlertService } from '../../services/alert-service';
+import { navigateHome } from '../../app/home-navigation';
 import { isSet } from '../../services/flags';
 import { openingState, type CategoryNavigationState, type EventNavigationState } from '../../app/navigation-state';
 
@@ -42,6 +45,7 @@ import { openingState, type CategoryNavigationState, type EventNavigationState }
 export class TermsPage {
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
+  private readonly alerts = inject(AlertService);
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
 
@@ -93,6 +97,7 @@ export class TermsPage {
     } catch (err) {
       console.log('Loading the event failed', err);
       void this.loader.dismiss();
+      this.alerts.presentFailure(err);
     }
   }
 
@@ -107,6 +112,6 @@ export class TermsPage {
 
   /** Home as the new root, so a back step does not return here. */
   protected cancel(): void {
-    void this.navCtrl.navigateRoot('/');
+    void navigateHome(this.navCtrl);
   }
 }

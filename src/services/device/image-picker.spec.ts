@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { GalleryImageOptions, GalleryPhotos } from '@capacitor/camera';
-import { ImagePicker, PHOTO_LIBRARY } from './image-picker';
+import { ImagePicker, NotAPictureError, PHOTO_LIBRARY } from './image-picker';
 import { NATIVE_PLATFORM } from './native-platform';
-import { PICTURE_PREFIX } from '../contest-api';
+import { PICTURE_PREFIX } from '../../../contract/picture-prefix';
 
 // The first bytes decide what a file is, whatever its name or label says.
 const JPEG_BYTES = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46];
@@ -112,13 +112,13 @@ describe('ImagePicker in a browser', () => {
     expect(canvas.close).toHaveBeenCalled();
   });
 
-  it('fails when a picture cannot be decoded, letting go of those already read', async () => {
+  it('fails as "not a picture" when a file cannot be decoded, letting go of those already read', async () => {
     const urls = fakeBlobUrls();
     vi.stubGlobal('createImageBitmap', vi.fn(async () => Promise.reject(new DOMException('bad image'))));
     const picker = pickerOn(false);
     const picked = picker.pick(2);
     choose(chooser(), [file(JPEG_BYTES, 'fine.jpg', 'image/jpeg'), file([1, 2, 3], 'notes.txt', 'image/png')]);
-    await expect(picked).rejects.toThrow('bad image');
+    await expect(picked).rejects.toBeInstanceOf(NotAPictureError);
     expect(urls.revoked).toEqual(['blob:1']);
   });
 

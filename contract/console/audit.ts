@@ -1,0 +1,26 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+export const AuditEntrySchema = Type.Object({
+  id: Type.Integer(),
+  at: Type.Integer(),
+  official_id: Type.Union([Type.Integer(), Type.Null()]),
+  official_name: Type.String(),
+  action: Type.String(),
+  subject: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+export type AuditEntry = Static<typeof AuditEntrySchema>;
+
+export const AuditQuerySchema = Type.Object({
+  official: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+  action: Type.Optional(Type.String({ maxLength: 100 })),
+  from: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+  to: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+  size: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+});
+export type AuditQuery = Static<typeof AuditQuerySchema>;
+
+export const AuditPageSchema = Type.Object({ total: Type.Integer(), entries: Type.Array(AuditEntrySchema) });
+export type AuditPage = Static<typeof AuditPageSchema>;

@@ -1,0 +1,125 @@
+import { Kysely, Migrator, SqliteDialect, type Generated, type Migration } from 'kysely';
+import type { Role } from '../../contract/console/officials.ts';
+import type { Db } from '../db/database.ts';
+import { consoleMigrations } from './migrations.ts';
+
+export interface OfficialsTable {
+  id: Generated<number>;
+  name: string;
+  username: string;
+  role: Role;
+  password_hash: string;
+  disabled: number;
+  created_at: number;
+}
+
+export interface ConsoleSessionsTable {
+  /** sha256 of the cookie's token; the token itself is never stored. */
+  id_hash: string;
+  official_id: number;
+  created_at: number;
+  seen_at: number;
+  ended_at: number | null;
+}
+
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  username: string;
+  address: string;
+  at: number;
+}
+
+export interface SetupLinksTable {
+  token_hash: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  official_id: number | null;
+  official_name: string;
+  action: string;
+  subject: string;
+  before: string | null;
+  after: string | null;
+}
+
+export interface IconsTable {
+  name: string;
+  mime: string;
+  bytes: Buffer;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  position: number;
+  name: string;
+  type: string;
+  icon: string;
+  open: number;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  description: string;
+  starts_at: number;
+  ends_at: number;
+  readonly: number;
+  quiz_seconds: number | null;
+  archived_at: number | null;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  event_id: number;
+  position: number;
+  type: 'text' | 'image';
+  question: string;
+  answer: string;
+}
+
+export interface OptionsTable {
+  question_id: number;
+  position: number;
+  option: string;
+  value: string;
+  label: string | null;
+}
+
+export interface ConsoleDatabase {
+  officials: OfficialsTable;
+  console_sessions: ConsoleSessionsTable;
+  sign_in_failures: SignInFailuresTable;
+  setup_links: SetupLinksTable;
+  audit_log: AuditLogTable;
+  icons: IconsTable;
+  categories: CategoriesTable;
+  events: EventsTable;
+  questions: QuestionsTable;
+  options: OptionsTable;
+  entries: { id: number; event_id: number };
+  attempts: { id: number; event_id: number };
+}
+
+export type ConsoleDb = Kysely<ConsoleDatabase>;
+
+/** A typed query builder over the server's own better-sqlite3 connection. */
+export function consoleDb(db: Db): ConsoleDb {
+  return new Kysely<ConsoleDatabase>({ dialect: new SqliteDialect({ database: db }) });
+}
+
+// The console's tables are numbered migrations of their own, so the resident schema stays as it is.
+export async function migrateConsole(kysely: ConsoleDb, migrations: Record<string, Migration> = consoleMigrations): Promise<void> {
+  const migrator = new Migrator({
+    db: kysely,
+    provider: { getMigrations: async () => migrations },
+    migrationTableName: 'console_migration',
+    migrationLockTableName: 'console_migration_lock',
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}

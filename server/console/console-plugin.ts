@@ -1,0 +1,85 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { CONSOLE_API } from '../../contract/console/problem.ts';
+import type { Clock } from '../domain/clock.ts';
+import type { Settings } from '../settings.ts';
+import { guardConsole, hashToken } from './auth.ts';
+import type { ConsoleContext } from './console-context.ts';
+import type { ConsoleStore } from './console-store.ts';
+import { auditRoutes } from './routes/audit.ts';
+import { officialRoutes } from './routes/officials.ts';
+import { sessionRoutes } from './routes/session.ts';
+
+export interface ConsoleRoute {
+  method: string;
+  url: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route of the console API, for the tests that walk them all. */
+    consoleRoutes: ConsoleRoute[];
+  }
+}
+
+export interface ConsoleOptions {
+  settings: Settings;
+  clock: Clock;
+  store: ConsoleStore;
+  /** Where the one-time setup link is told; the server's log by default. */
+  announce?: (line: string) => void;
+}
+
+/** Creates a setup link; only its hash is stored, so the link is shown this once. */
+export async function newSetupLink(store: ConsoleStore, base: string, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await store.setupLinks.create(hashToken(token), now);
+  return `${base.replace(/\/+$/, '')}/console/setup#token=${token}`;
+}
+
+export function consoleBase(settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const wildcard = ['0.0.0.0', '::', '[::]'].includes(settings.host);
+  const host = wildcard ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `http://${host}:${settings.port}`;
+}
+
+const fieldOf = (error: { instancePath: string; params: Record<string, unknown> }): string =>
+  error.instancePath.split('/').filter(Boolean)[0] ?? String(error.params['missingProperty'] ?? 'request');
+
+/** The officials' API: its own error shape, a session and role check on every route. */
+export async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const ctx: ConsoleContext = { settings: options.settings, clock: options.clock, store: options.store };
+  const routes: ConsoleRoute[] = [];
+  app.decorate('consoleRoutes', routes);
+
+  await app.register(
+    async (api) => {
+      api.setErrorHandler((error: FastifyError, request, reply) => {
+        if (error.validation) {
+          const fields: Record<string, string> = {};
+          for (const problem of error.validation) fields[fieldOf(problem)] ??= `This ${problem.message ?? 'is not valid'}.`;
+          return reply.code(400).send({ message: 'Some fields need attention.', fields });
+        }
+        const status = error.statusCode ?? 500;
+        if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+        request.log.error({ err: error }, 'console request failed');
+        return reply.code(500).send({ message: 'Something went wrong on the server. Please try again later.' });
+      });
+      api.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url });
+      });
+      guardConsole(api, ctx);
+      sessionRoutes(api, ctx);
+      officialRoutes(api, ctx);
+      auditRoutes(api, ctx);
+    },
+    { prefix: CONSOLE_API },
+  );
+
+  if ((await ctx.store.officials.count()) === 0) {
+    const link = await newSetupLink(ctx.store, consoleBase(ctx.settings), ctx.clock.now());
+    const announce = options.announce ?? ((line: string) => app.log.warn(line));
+    announce(`No official yet. Set up the first admin within an hour, once, at ${link}`);
+  }
+}

@@ -1,0 +1,48 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { ROLES, type Role } from '../../contract/console/officials.ts';
+import { build } from '../test/build.ts';
+import { call, sessionFor } from '../test/console.ts';
+
+type Who = Role | 'nobody';
+
+// Who gets past the door of each console route; a route missing here fails the first test.
+const ALLOWED: Record<string, readonly Who[]> = {
+  'POST /session': ['nobody', ...ROLES],
+  'GET /session': ROLES,
+  'DELETE /session': ROLES,
+  'POST /setup': ['nobody', ...ROLES],
+  'GET /officials': ['admin'],
+  'POST /officials': ['admin'],
+  'PATCH /officials/:id': ['admin'],
+  'POST /officials/:id/password': ['admin'],
+  'POST /officials/:id/sessions/end': ['admin'],
+  'GET /audit': ['admin'],
+};
+
+const PREFIX = '/api/console/v1';
+
+test('every console route is in the table of who may call it', async (t) => {
+  const { app } = await build(t);
+  const registered = app.consoleRoutes.map(({ method, url }) => `${method} ${url.slice(PREFIX.length)}`).sort();
+  assert.deepEqual(registered, Object.keys(ALLOWED).sort());
+});
+
+test('only the right roles get through each console route, and a refusal changes nothing', async (t) => {
+  const { app } = await build(t);
+  const auditBefore = (await app.nidhura.console.audit.page({}, 0, 1)).total;
+  for (const [route, allowed] of Object.entries(ALLOWED)) {
+    const [method, pattern] = route.split(' ') as [string, string];
+    const path = pattern.replace(':id', '999999');
+    for (const who of ['nobody', ...ROLES] as const) {
+      // A fresh session each time: signing out ends the one it is called with.
+      const cookie = who === 'nobody' ? undefined : (await sessionFor(app, who)).cookie;
+      const { status, reply } = await call(app, method as 'GET', path, { cookie, body: method === 'GET' || method === 'DELETE' ? undefined : {} });
+      const expected = allowed.includes(who) ? 'through' : who === 'nobody' ? 401 : 403;
+      const got = status === 401 || status === 403 ? status : 'through';
+      assert.equal(got, expected, `${route} as ${who}: ${status} ${JSON.stringify(reply)}`);
+      if (got !== 'through') assert.match(reply.message, who === 'nobody' ? /sign in/i : new RegExp(`\\(${who}\\) may not`));
+    }
+  }
+  assert.equal((await app.nidhura.console.audit.page({}, 0, 1)).total, auditBefore);
+});

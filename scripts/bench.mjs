@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // The first load of the app against a blank Ionic tabs app built beside it,
-// then the server's poll benchmark. Measurements alternate the two apps (A,
+// then the server and console benchmarks. Measurements alternate the two apps (A,
 // B, A, B…) so that a passing load on the machine weighs on both alike.
 //   npm run bench [-- --rounds 3]
 import { spawn, spawnSync } from 'node:child_process';
@@ -109,3 +109,6 @@ for (let i = 0; i < rounds; i++) {
 
 console.log('\nServer');
 run('npm', ['run', '--silent', 'bench:server'], {}, 'inherit');
+
+console.log('\nConsole');
+run('npm', ['run', '--silent', 'bench:console'], {}, 'inherit');

@@ -49,7 +49,13 @@ const headerText = (directives: Record<string, string[]>): string =>
  * file and deep link. Deep links reach the not-found handler through the
  * wildcard route here, so they carry the same headers.
  */
-export const appFiles: FastifyPluginAsync<{ wwwDir: string }> = async (app, { wwwDir }) => {
+export interface AppFilesOptions {
+  wwwDir: string;
+  /** Headers of a part of the folder with needs of its own (the console), set after the app's. */
+  fileHeaders?: (res: { setHeader(name: string, value: string): unknown }, file: string) => void;
+}
+
+export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { wwwDir, fileHeaders }) => {
   const policy = pagePolicy(fs.readFileSync(path.join(wwwDir, 'index.html'), 'utf8'));
   const connect = policy['connect-src'] ?? [];
   const workerPolicy = headerText({ ...policy, 'connect-src': ["'self'", ...connect.filter((s) => s !== "'self'")] });
@@ -86,6 +92,7 @@ export const appFiles: FastifyPluginAsync<{ wwwDir: string }> = async (app, { ww
       const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
       res.setHeader('cache-control', cacheControlFor(name));
       if (WORKERS.has(name)) res.setHeader('content-security-policy', workerPolicy);
+      fileHeaders?.(res, file);
     },
   });
 };

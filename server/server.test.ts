@@ -4,16 +4,18 @@ import http from 'node:http';
 import path from 'node:path';
 import { once } from 'node:events';
 import { test } from 'node:test';
-import { RESIDENT, tempDir } from './test/build.ts';
+import { RESIDENT, tempDir, testDatabaseUrl } from './test/build.ts';
 
 test('the server prints its address and, on SIGTERM, finishes the request under way before it exits', async (t) => {
   const dir = tempDir(t);
+  const databaseUrl = await testDatabaseUrl(t, dir);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       NIDHURA_DATA_DIR: path.join(dir, 'data'),
+      NIDHURA_DATABASE_URL: databaseUrl ?? '',
       NIDHURA_WWW_DIR: path.join(dir, 'www'),
       NIDHURA_LOG_LEVEL: 'warn',
     },
@@ -26,6 +28,9 @@ test('the server prints its address and, on SIGTERM, finishes the request under 
   for (let waited = 0; !/running at/.test(output) && waited < 10_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
   const port = Number(/Nidhura is running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1]);
   assert.ok(port > 0, output);
+  // It says where the data is, but never with the database's password.
+  const password = databaseUrl ? decodeURIComponent(new URL(databaseUrl).password) : '';
+  if (password) assert.ok(!output.includes(password) && output.includes(':***@'), 'the password stays out of the output');
 
   // Half a registration is on the wire when the signal comes.
   const body = JSON.stringify(RESIDENT);

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -25,8 +25,8 @@ export class TabsPage {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
 
-  /** A login record is stored; enables "Change Number". */
-  protected readonly logged = signal(false);
+  /** A resident is logged in; enables "Change Number". */
+  protected readonly logged = this.auth.loggedIn;
 
   /**
    * The tab in the URL. Ionic's IonTabs is left out: it imports its tab bar
@@ -46,11 +46,6 @@ export class TabsPage {
     addIcons({ homeOutline, notificationsOutline, informationCircleOutline, logInOutline });
   }
 
-  /** Refreshed each time the tab bar is about to be shown, not on switching tabs. */
-  ionViewWillEnter(): void {
-    void this.auth.get_details().then((record) => this.logged.set(record !== null));
-  }
-
   /** A tab button with a tab prevents its own link, so the switch is done here. */
   protected select(event: Event): void {
     // The bar hears ionTabButtonClick from its buttons; Ionic types it on no Angular output.
@@ -68,7 +63,6 @@ export class TabsPage {
   async logout(): Promise<void> {
     // The store's logout always completes; a failed removal is logged there.
     await this.auth.logout();
-    this.logged.set(false);
     void this.alerts.presentToast('Logged Out');
   }
 }

@@ -15,8 +15,13 @@ import { CatalogueRepository, replaceCatalogue } from './db/catalogue.ts';
 import { Contestants } from './db/contestants.ts';
 import { exclusively, openDatabase } from './db/database.ts';
 import { Entries } from './db/entries.ts';
+import { Judging } from './db/judging.ts';
+import { Renditions } from './db/renditions.ts';
+import { Results } from './db/results.ts';
+import { Review } from './db/review.ts';
 import { readCatalogueFile, type Catalogue } from './domain/catalogue.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
+import { PictureMaker } from './pictures/picture-maker.ts';
 import { QuizAttempts } from './domain/quiz-attempts.ts';
 import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
 import { guardFolders } from './folder-guard.ts';
@@ -29,6 +34,7 @@ import { eventRoutes } from './routes/events.ts';
 import { examRoutes } from './routes/exams.ts';
 import { healthRoutes } from './routes/health.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { resultsPageRoutes } from './routes/results-page.ts';
 import { validationMessage } from './routes/validation-messages.ts';
 import type { Settings } from './settings.ts';
 import { API_COMPRESSION } from './web/api-compression.ts';
@@ -37,6 +43,7 @@ import { appFiles } from './web/app-files.ts';
 export const API_PREFIX = '/api/v1';
 export const MEDIA_PREFIX = '/media/';
 export const UPLOADS_FOLDER = 'uploads';
+export const PICTURES_FOLDER = 'pictures';
 // Any fixed number, the same in every process: the overdue sweep's lock.
 const SWEEP_LOCK = 7_301_002;
 /** The console app's build, inside the web folder. */
@@ -100,15 +107,19 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const database = await openDatabase({ dataDir: settings.dataDir, url: settings.databaseUrl, poolSize: settings.databasePoolSize });
   let sweeper: NodeJS.Timeout | undefined;
   let sweeping: Promise<unknown> = Promise.resolve();
+  let pictures: PictureMaker | undefined;
   app.addHook('onClose', async () => {
-    // The sweep stops before the database closes under it.
+    // The sweep stops, and pictures being made write their rows, before the database closes under them.
     clearInterval(sweeper);
     await sweeping;
+    await pictures?.close();
     await database.close();
   });
   const { db } = database;
   const uploadsDir = path.join(settings.dataDir, UPLOADS_FOLDER);
   fs.mkdirSync(uploadsDir, { recursive: true });
+  const picturesDir = path.join(settings.dataDir, PICTURES_FOLDER);
+  fs.mkdirSync(picturesDir, { recursive: true });
 
   const catalogueRepository = new CatalogueRepository(db);
   if (await catalogueRepository.isEmpty()) {
@@ -121,6 +132,16 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   const attempts = new Attempts(db);
   const quizAttempts = new QuizAttempts(attempts, clock, settings.answerGraceMs);
+  const renditions = new Renditions(db);
+  pictures = new PictureMaker({
+    renditions,
+    uploadsDir,
+    picturesDir,
+    clock,
+    log: app.log,
+    maxPixels: settings.pictureMaxPixels,
+    workers: settings.pictureWorkers,
+  });
   const ctx: AppContext = {
     settings,
     clock,
@@ -131,7 +152,13 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     entries: new Entries(db),
     attempts,
     quizAttempts,
+    renditions,
+    review: new Review(db),
+    judging: new Judging(db),
+    results: new Results(db),
+    pictures,
     uploadsDir,
+    picturesDir,
     mediaUrl: (request, picture) =>
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
     sweep: () => exclusively(database, SWEEP_LOCK, (trx) => Attempts.closeDueIn(trx, quizAttempts.dueCutoff(), clock.now())),
@@ -189,6 +216,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     },
     { prefix: API_PREFIX },
   );
+  resultsPageRoutes(app, ctx);
 
   await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce, mediaUrl: ctx.mediaUrl, mediaPrefix: MEDIA_PREFIX });
 
@@ -217,6 +245,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
       .sweep()
       .catch((error: unknown) => app.log.error({ err: error }, 'closing the quiz attempts whose time is over failed')));
   await sweep();
+  void pictures.catchUp().catch((error: unknown) => app.log.error({ err: error }, 'queueing pictures to make failed'));
   sweeper = setInterval(() => void sweep(), settings.sweepIntervalMs);
   sweeper.unref();
 };

@@ -74,13 +74,14 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
           // Files first, row second: a row never points at a missing file, and a
           // refused row takes its files with it.
           const names: string[] = [];
+          let entryId: number;
           try {
             for (const bytes of pictures) {
               const name = `${randomUUID()}.jpg`;
               names.push(name);
               await writeDurably(path.join(ctx.uploadsDir, name), bytes);
             }
-            await ctx.entries.insert({
+            entryId = await ctx.entries.insert({
               contestant_id: admitted.contestant.id,
               event_id: eventId,
               type: upload.type,
@@ -95,6 +96,7 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
             if (isUniqueViolation(error)) return refuse(ALREADY_ENTERED);
             throw error;
           }
+          ctx.pictures.add({ id: entryId, photo_one: names[0]!, photo_two: names[1] ?? null });
           return ok(`Your ${upload.noun} has been received. Good luck!`);
         },
       );

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -36,6 +37,8 @@ import { reportRoutes } from './routes/reports.ts';
 import { resultsPageRoutes } from './routes/results-page.ts';
 import { validationMessage } from './routes/validation-messages.ts';
 import type { Settings } from './settings.ts';
+import { API_COMPRESSION } from './web/api-compression.ts';
+import { appFiles } from './web/app-files.ts';
 
 export const API_PREFIX = '/api/v1';
 export const MEDIA_PREFIX = '/media/';
@@ -226,6 +229,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   await app.register(
     async (api) => {
+      await api.register(compress, API_COMPRESSION);
       for (const routes of [healthRoutes, appUpdateRoutes, contestantRoutes, categoryRoutes, eventRoutes, entryRoutes, examRoutes, reportRoutes]) {
         await api.register(routes);
       }
@@ -237,14 +241,9 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce, mediaUrl: ctx.mediaUrl, mediaPrefix: MEDIA_PREFIX });
 
   if (hasWww) {
-    await app.register(fastifyStatic, {
-      root: settings.wwwDir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        // A new build must reach residents on their next visit.
-        const entry = path.basename(file) === 'index.html' || file.endsWith('ngsw.json');
-        res.setHeader('cache-control', entry ? 'no-cache' : 'public, max-age=0');
+    await app.register(appFiles, {
+      wwwDir: settings.wwwDir,
+      fileHeaders: (res, file) => {
         if (path.relative(settings.wwwDir, file).startsWith(`${CONSOLE_FOLDER}${path.sep}`)) consoleHeaders(res);
       },
     });

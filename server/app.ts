@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -37,7 +36,7 @@ import { reportRoutes } from './routes/reports.ts';
 import { resultsPageRoutes } from './routes/results-page.ts';
 import { validationMessage } from './routes/validation-messages.ts';
 import type { Settings } from './settings.ts';
-import { API_COMPRESSION } from './web/api-compression.ts';
+import { apiCompression } from './web/api-compression.ts';
 import { appFiles } from './web/app-files.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -209,7 +208,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   await app.register(
     async (api) => {
-      await api.register(compress, API_COMPRESSION);
+      await api.register(apiCompression);
       for (const routes of [healthRoutes, appUpdateRoutes, contestantRoutes, categoryRoutes, eventRoutes, entryRoutes, examRoutes, reportRoutes]) {
         await api.register(routes);
       }

@@ -12,7 +12,7 @@ import { ConsoleStore } from './console/console-store.ts';
 import { Attempts } from './db/attempts.ts';
 import { CatalogueRepository, replaceCatalogue } from './db/catalogue.ts';
 import { Contestants } from './db/contestants.ts';
-import { exclusively, openDatabase } from './db/database.ts';
+import { exclusively, openDatabase, type Database } from './db/database.ts';
 import { Entries } from './db/entries.ts';
 import { Judging } from './db/judging.ts';
 import { Renditions } from './db/renditions.ts';
@@ -97,13 +97,40 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request length does not match its body.',
 };
 
+/**
+ * The database of the settings with its tables up to date and, when it holds
+ * no catalogue yet, the given one or the demo file loaded. Several processes
+ * starting together do this once, in the first, before the others start.
+ */
+export async function openPreparedDatabase(
+  settings: Settings,
+  clock: Clock,
+  catalogue: Catalogue | undefined,
+  log: (line: string) => void,
+): Promise<Database> {
+  const database = await openDatabase({ dataDir: settings.dataDir, url: settings.databaseUrl, poolSize: settings.databasePoolSize });
+  try {
+    if (await new CatalogueRepository(database.db).isEmpty()) {
+      const loaded = catalogue ?? (settings.demoFile ? readCatalogueFile(settings.demoFile, clock.now()) : null);
+      if (loaded) {
+        await replaceCatalogue(database, loaded, { dropHistory: false });
+        log(`Loaded the contest catalogue (${loaded.categories.length} categories) into the empty database`);
+      }
+    }
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return database;
+}
+
 /** The whole server as a plugin: database, API, pictures and the built app. */
 const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
   guardFolders(settings);
 
-  const database = await openDatabase({ dataDir: settings.dataDir, url: settings.databaseUrl, poolSize: settings.databasePoolSize });
+  const database = await openPreparedDatabase(settings, clock, options.catalogue, (line) => app.log.info(line));
   let sweeper: NodeJS.Timeout | undefined;
   let sweeping: Promise<unknown> = Promise.resolve();
   let pictures: PictureMaker | undefined;
@@ -121,13 +148,6 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   fs.mkdirSync(picturesDir, { recursive: true });
 
   const catalogueRepository = new CatalogueRepository(db);
-  if (await catalogueRepository.isEmpty()) {
-    const catalogue = options.catalogue ?? (settings.demoFile ? readCatalogueFile(settings.demoFile, clock.now()) : null);
-    if (catalogue) {
-      await replaceCatalogue(database, catalogue, { dropHistory: false });
-      app.log.info(`Loaded the contest catalogue (${catalogue.categories.length} categories) into the empty database`);
-    }
-  }
 
   const attempts = new Attempts(db);
   const quizAttempts = new QuizAttempts(attempts, clock, settings.answerGraceMs);

@@ -7,6 +7,7 @@ import type { Db } from './db/database.ts';
 import type { Entries } from './db/entries.ts';
 import type { Clock } from './domain/clock.ts';
 import type { OpenAttempts } from './domain/open-attempts.ts';
+import type { PictureFiles } from './picture-files.ts';
 import type { Settings } from './settings.ts';
 
 /** What the routes share: settings, the clock and the repositories of the one database. */
@@ -20,6 +21,7 @@ export interface AppContext {
   attempts: Attempts;
   openAttempts: OpenAttempts;
   uploadsDir: string;
+  pictures: PictureFiles;
   /** Absolute address of a picture of the media folder. */
   mediaUrl(request: FastifyRequest, picture: string): string;
   /** Closes the attempts whose time is over; the periodic sweep calls it too. */

@@ -18,6 +18,7 @@ import { systemClock, type Clock } from './domain/clock.ts';
 import { OpenAttempts } from './domain/open-attempts.ts';
 import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
 import { guardFolders } from './folder-guard.ts';
+import { PictureFiles } from './picture-files.ts';
 import { appUpdateRoutes } from './routes/app-update.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { contestantRoutes } from './routes/contestants.ts';
@@ -101,6 +102,13 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     }
   }
 
+  const entries = new Entries(db);
+  const pictures = new PictureFiles(uploadsDir);
+  const recovered = pictures.recover(entries.pictureNames());
+  if (recovered.finished + recovered.removed > 0) {
+    app.log.warn(`Pictures left by a crash: ${recovered.finished} finished, ${recovered.removed} without an entry removed`);
+  }
+
   const attempts = new Attempts(db);
   const openAttempts = new OpenAttempts(attempts, clock, settings.answerGraceMs);
   const ctx: AppContext = {
@@ -109,10 +117,11 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     db,
     contestants: new Contestants(db),
     catalogue: new CatalogueRepository(db),
-    entries: new Entries(db),
+    entries,
     attempts,
     openAttempts,
     uploadsDir,
+    pictures,
     mediaUrl: (request, picture) =>
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
     sweep: () => openAttempts.closeDue(),

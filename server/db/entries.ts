@@ -26,6 +26,7 @@ export class Entries {
   private readonly existsStatement;
   private readonly insertStatement;
   private readonly ofEventStatement;
+  private readonly picturesStatement;
 
   constructor(db: Db) {
     this.existsStatement = db
@@ -36,6 +37,9 @@ export class Entries {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.ofEventStatement = db.prepare<[number], EntryRow>('SELECT * FROM entries WHERE event_id = ? ORDER BY id');
+    this.picturesStatement = db
+      .prepare<[], string>('SELECT photo_one FROM entries UNION SELECT photo_two FROM entries WHERE photo_two IS NOT NULL')
+      .pluck();
   }
 
   exists(contestantId: number, eventId: number): boolean {
@@ -53,6 +57,11 @@ export class Entries {
       entry.photoTwo,
       entry.receivedAt,
     );
+  }
+
+  /** Every picture file that a row names. */
+  pictureNames(): Set<string> {
+    return new Set(this.picturesStatement.all());
   }
 
   ofEvent(eventId: number): EntryRow[] {

@@ -1,6 +1,3 @@
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import {
   PICTURE_TYPES,
@@ -129,15 +126,11 @@ export function entryRoutes(api: FastifyInstance, ctx: AppContext): void {
             pictures.push(decoded.bytes);
           }
 
-          // Files first, row second: a row never points at a missing file, and a
-          // refused row takes its files with it.
+          // Files first (under pending names), row second, final names last: a
+          // row never points at a missing file, and a refused row takes its files with it.
           const names: string[] = [];
           try {
-            for (const bytes of pictures) {
-              const name = `${randomUUID()}.jpg`;
-              names.push(name);
-              await writeDurably(path.join(ctx.uploadsDir, name), bytes);
-            }
+            for (const bytes of pictures) names.push(await ctx.pictures.writePending(bytes));
             ctx.entries.insert({
               contestantId: admitted.contestant.id,
               eventId,
@@ -148,10 +141,12 @@ export function entryRoutes(api: FastifyInstance, ctx: AppContext): void {
               receivedAt: ctx.clock.now(),
             });
           } catch (error) {
-            await Promise.all(names.map((name) => fs.rm(path.join(ctx.uploadsDir, name), { force: true })));
+            await ctx.pictures.discard(names);
             if (isUniqueViolation(error)) return refuse(ALREADY_ENTERED);
             throw error;
           }
+          // The entry stands once its row is in; a rename lost here is finished at the next start.
+          await ctx.pictures.commit(names).catch((error: unknown) => request.log.error({ err: error }, 'naming the pictures failed'));
           return ok(`Your ${upload.noun} has been received. Good luck!`);
         },
       );
@@ -159,12 +154,3 @@ export function entryRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-async function writeDurably(file: string, bytes: Buffer): Promise<void> {
-  const handle = await fs.open(file, 'wx');
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}

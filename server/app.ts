@@ -16,6 +16,7 @@ import { Entries } from './db/entries.ts';
 import { readCatalogueFile, type Catalogue } from './domain/catalogue.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { OpenAttempts } from './domain/open-attempts.ts';
+import { guardConnections } from './connection-guard.ts';
 import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
 import { guardFolders } from './folder-guard.ts';
 import { PictureFiles } from './picture-files.ts';
@@ -129,6 +130,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   };
   app.decorate('nidhura', ctx);
 
+  guardConnections(app, settings);
   app.addHook('onRequest', preflightGuard);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
   await app.register(rateLimit, {

@@ -92,6 +92,9 @@ export function guardConnections(app: FastifyInstance, settings: Settings): void
   };
   let drainer: NodeJS.Timeout | undefined;
   app.addHook('preClose', (done) => {
+    // Node would drop every idle connection at once, even one whose next
+    // request is already on the wire; the drainer spares those that just sent.
+    server.closeIdleConnections = () => {};
     drainer = setInterval(letIdleGo, DRAIN_LOOK_MS);
     drainer.unref();
     done();

@@ -35,3 +35,6 @@ console.log(`  total:   ${kb(total.raw)} raw, ${kb(total.gzip)} gzip (${allJs.le
 
 console.log('\nServer');
 run('npm', ['run', '--silent', 'bench:server']);
+
+console.log('\nServer under hostile uploads');
+run('npm', ['run', '--silent', 'bench:hostile']);

@@ -2,7 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply, uniquePhone, type Resident } from './support/fixtures';
 import { animationsDone, atRest } from './support/at-rest';
 import { answerChooser, drawJpegs } from './support/pictures';
-import type { Category, ExamStartData } from '../src/services/contest-api';
+import type { Category, ExamStartData } from '../contract/received';
 import { categoryOfType, currentEventOf, replyData } from './support/demo';
 
 /*

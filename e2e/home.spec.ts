@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply } from './support/fixtures';
-import type { Category, ContestEvent, Reply } from '../src/services/contest-api';
+import type { Category, ContestEvent, Reply } from '../contract/received';
 import { categoryOfType } from './support/demo';
 
 const card = (id: number, type: string, name: string, status: string | number): Category => ({

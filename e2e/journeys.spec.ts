@@ -3,7 +3,8 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, uniquePhone, LOGIN_STORAGE_KEY } from './support/fixtures';
 import { atRest, pullDown } from './support/at-rest';
 import { answerChooser, drawJpegs } from './support/pictures';
-import { PICTURE_PREFIX, type ExamStartData, type Reply } from '../src/services/contest-api';
+import { PICTURE_PREFIX } from '../contract/picture-prefix';
+import type { ExamStartData, Reply } from '../contract/received';
 
 /*
  * Whole journeys a resident makes, across screens, against the reference

@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply, type Resident } from './support/fixtures';
-import type { ExamStartData } from '../src/services/contest-api';
+import type { ExamStartData } from '../contract/received';
 import { currentEventOf, replyData } from './support/demo';
 
 /** The report row as a screen reader names it: the quiz, then the score. */

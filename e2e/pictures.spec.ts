@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply, LOGIN_STORAGE_KEY, type Resident } from './support/fixtures';
-import { PICTURE_PREFIX, type ContestEvent } from '../src/services/contest-api';
+import { PICTURE_PREFIX } from '../contract/picture-prefix';
+import type { ContestEvent } from '../contract/received';
 import { currentEventOf } from './support/demo';
 import { answerChooser, drawJpegs, type JpegFile } from './support/pictures';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply } from './support/fixtures';
-import type { Category, ExamStartData, QuizQuestion, Reply, ReportRecord } from '../src/services/contest-api';
+import type { Category, ExamStartData, QuizQuestion, Reply, ReportRecord } from '../contract/received';
 import { categoryOfType } from './support/demo';
 
 interface DemoQuestion {

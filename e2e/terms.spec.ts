@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply } from './support/fixtures';
-import type { Category, ContestEvent } from '../src/services/contest-api';
+import type { Category, ContestEvent } from '../contract/received';
 
 const CATEGORY: Category = { id: 7, type: 'make_up', name: 'Make Up', icon_img: 'assets/images/noimagefound.png', status: '1' };
 

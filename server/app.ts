@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import type { AppContext } from './app-context.ts';
 import { consoleApi } from './console/console-plugin.ts';
 import { consoleDb, migrateConsole } from './console/console-db.ts';
@@ -171,14 +172,9 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   await app.register(
     async (api) => {
-      healthRoutes(api);
-      appUpdateRoutes(api, ctx);
-      contestantRoutes(api, ctx);
-      categoryRoutes(api, ctx);
-      eventRoutes(api, ctx);
-      entryRoutes(api, ctx);
-      examRoutes(api, ctx);
-      reportRoutes(api, ctx);
+      for (const routes of [healthRoutes, appUpdateRoutes, contestantRoutes, categoryRoutes, eventRoutes, entryRoutes, examRoutes, reportRoutes]) {
+        await api.register(routes);
+      }
     },
     { prefix: API_PREFIX },
   );
@@ -221,7 +217,6 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   app.addHook('onClose', async () => clearInterval(sweeper));
 };
 
-// Registered without encapsulation, as fastify-plugin would, so the error and
-// not-found handlers and the decoration belong to the instance it joins.
-Object.assign(nidhuraPlugin, { [Symbol.for('skip-override')]: true });
-export const nidhura = nidhuraPlugin;
+// Without encapsulation, so the error and not-found handlers and the decoration
+// belong to the instance it joins.
+export const nidhura = fastifyPlugin(nidhuraPlugin, { name: 'nidhura', fastify: '5.x' });

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext } from '@playwright/test';
-import type { Category, ContestEvent, Reply } from '../../src/services/contest-api';
+import type { Category, ContestEvent, Reply } from '../../contract/received';
 
 /** The `data` of a server reply, after checking that the server accepted the request. */
 export async function replyData<T>(answer: Promise<{ ok(): boolean; json(): Promise<unknown>; text(): Promise<string> }>): Promise<T> {

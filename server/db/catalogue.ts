@@ -1,4 +1,4 @@
-import type { CategoryType } from '../../src/services/contest-api.ts';
+import type { CategoryType } from '../../contract/categories.ts';
 import type { Catalogue, QuestionType } from '../domain/catalogue.ts';
 import type { Db } from './database.ts';
 

@@ -1,4 +1,4 @@
-import type { PictureType, SelfieCategory } from '../../src/services/contest-api.ts';
+import type { PictureType, SelfieCategory } from '../../contract/categories.ts';
 import type { Db } from './database.ts';
 
 export interface NewEntry {

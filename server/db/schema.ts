@@ -1,4 +1,4 @@
-import { CATEGORY_TYPES, PICTURE_TYPES, SELFIE_CATEGORIES } from '../../src/services/contest-api.ts';
+import { CATEGORY_TYPES, PICTURE_TYPES, SELFIE_CATEGORIES } from '../../contract/categories.ts';
 
 const quoted = (values: readonly string[]): string => values.map((value) => `'${value}'`).join(', ');
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { CATEGORY_TYPES } from '../../src/services/contest-api.ts';
+import { CATEGORY_TYPES } from '../../contract/categories.ts';
 import { currentEvent, hasEnded, hasStarted, isRunning } from './event-status.ts';
 import { cataloguePictures, CatalogueError, parseCatalogue, readCatalogueFile, resolveTime } from './catalogue.ts';
 

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { CATEGORY_TYPES, type CategoryType } from '../../src/services/contest-api.ts';
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
+import { Value, ValueErrorType } from '@sinclair/typebox/value';
+import { CATEGORY_TYPES, type CategoryType } from '../../contract/categories.ts';
 
 /**
  * The contest catalogue as an operator writes it (server/demo/contests.json):
@@ -58,6 +60,8 @@ export interface CatalogueOption {
 
 export class CatalogueError extends Error {}
 
+const TIME_MESSAGE = 'must be "now", an offset such as "-1h" or "+30d", or a date-time with a zone';
+
 const OFFSET = /^([+-])(\d+(?:\.\d+)?)([mhd])$/;
 const UNIT_MS = { m: 60_000, h: 3_600_000, d: 86_400_000 } as const;
 
@@ -75,137 +79,135 @@ export function resolveTime(when: string, now: number): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+// The file's shape as a schema; each check carries the sentence told to the operator.
+const text = (options: object = {}) => Type.String({ pattern: '\\S', message: 'must be a non-empty text', ...options });
+const wholeNumber = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, message: 'must be a whole number above 0' });
+const flag = Type.Boolean({ message: 'must be true or false' });
+const mediaPath = text({
+  pattern: '^[A-Za-z0-9_-]+(/[A-Za-z0-9_-]+)*\\.(svg|png|jpg|jpeg|webp)$',
+  message: 'must be a picture path inside the media folder, such as "quiz/apple.svg"',
+});
+/** A list; `short` is said when it has fewer than `minItems`. */
+const list = <T extends TSchema>(items: T, minItems = 0, short = '') =>
+  Type.Array(items, { minItems, message: 'must be a list', short });
+const object = <T extends TProperties>(properties: T) => Type.Object(properties, { message: 'must be an object' });
+const time = Type.String({ message: TIME_MESSAGE });
+
+const OptionFile = object({
+  option: text(),
+  value: text(),
+  label: Type.Optional(Type.String({ message: 'must be text' })),
+});
+const QuestionFile = object({
+  type: Type.Union([Type.Literal('text'), Type.Literal('image')], { message: 'must be "text" or "image"' }),
+  question: text(),
+  options: list(OptionFile, 2, 'needs at least two choices'),
+  answer: text(),
+});
+const QuizFile = object({
+  minutes: Type.Number({ exclusiveMinimum: 0, message: 'must be a number above 0' }),
+  questions: list(QuestionFile, 1, 'must not be empty'),
+});
+const EventFile = object({
+  id: wholeNumber,
+  name: text(),
+  description: text(),
+  starts: time,
+  ends: time,
+  readonly: Type.Optional(flag),
+  quiz: Type.Optional(Type.Unknown()),
+});
+const CategoryFile = object({
+  id: wholeNumber,
+  name: text(),
+  type: Type.Union(
+    CATEGORY_TYPES.map((type) => Type.Literal(type)),
+    { message: `must be one of ${CATEGORY_TYPES.join(', ')}` },
+  ),
+  icon: mediaPath,
+  open: flag,
+  events: Type.Optional(list(EventFile)),
+});
+const CatalogueFile = Type.Object(
+  { categories: list(CategoryFile, 1, 'must not be empty') },
+  { message: 'must be an object' },
+);
+
+/** Throws a CatalogueError naming the first place where the value breaks the schema. */
+function check<T extends TSchema>(schema: T, value: unknown, where: string): Static<T> {
+  const error = Value.Errors(schema, value).First();
+  if (!error) return value as Static<T>;
+  // "/categories/0/type" is told as "categories[0].type".
+  const place = error.path
+    .split('/')
+    .slice(1)
+    .reduce((at, step) => (/^\d+$/.test(step) ? `${at}[${step}]` : at ? `${at}.${step}` : step), where);
+  const said = error.schema as { message?: string; short?: string };
+  const message = (error.type === ValueErrorType.ArrayMinItems ? said.short : said.message) ?? error.message;
+  throw new CatalogueError(`${place || 'the catalogue'} ${message}`);
+}
+
 /** Checks a parsed catalogue file and resolves its times; throws CatalogueError naming the bad field. */
 export function parseCatalogue(input: unknown, now: number): Catalogue {
-  const root = record(input, 'the catalogue');
+  const file = check(CatalogueFile, input, '');
   const categoryIds = new Set<number>();
   const eventIds = new Set<number>();
-  const categories = list(root['categories'], 'categories').map((raw, i): CatalogueCategory => {
+  const categories = file.categories.map((item, i): CatalogueCategory => {
     const where = `categories[${i}]`;
-    const item = record(raw, where);
-    const id = positiveInteger(item['id'], `${where}.id`);
-    if (categoryIds.has(id)) throw new CatalogueError(`${where}.id: ${id} is used twice`);
-    categoryIds.add(id);
-    const type = item['type'];
-    if (typeof type !== 'string' || !(CATEGORY_TYPES as readonly string[]).includes(type)) {
-      throw new CatalogueError(`${where}.type must be one of ${CATEGORY_TYPES.join(', ')}`);
-    }
-    const events = list(item['events'] ?? [], `${where}.events`).map((rawEvent, j) => {
-      const event = parseEvent(rawEvent, `${where}.events[${j}]`, type === 'quiz', now);
-      if (eventIds.has(event.id)) throw new CatalogueError(`${where}.events[${j}].id: ${event.id} is used twice`);
-      eventIds.add(event.id);
-      return event;
+    if (categoryIds.has(item.id)) throw new CatalogueError(`${where}.id: ${item.id} is used twice`);
+    categoryIds.add(item.id);
+    const events = (item.events ?? []).map((event, j) => {
+      const parsed = parseEvent(event, `${where}.events[${j}]`, item.type === 'quiz', now);
+      if (eventIds.has(parsed.id)) throw new CatalogueError(`${where}.events[${j}].id: ${parsed.id} is used twice`);
+      eventIds.add(parsed.id);
+      return parsed;
     });
-    return {
-      id,
-      name: text(item['name'], `${where}.name`),
-      type: type as CategoryType,
-      icon: mediaPath(item['icon'], `${where}.icon`),
-      open: bool(item['open'], `${where}.open`),
-      events,
-    };
+    return { id: item.id, name: item.name, type: item.type, icon: item.icon, open: item.open, events };
   });
-  if (categories.length === 0) throw new CatalogueError('categories must not be empty');
   return { categories };
 }
 
-function parseEvent(raw: unknown, where: string, isQuiz: boolean, now: number): CatalogueEvent {
-  const item = record(raw, where);
-  const time = (key: string): number => {
-    const when = item[key];
-    const ms = typeof when === 'string' ? resolveTime(when.trim(), now) : null;
-    if (ms === null) {
-      throw new CatalogueError(`${where}.${key} must be "now", an offset such as "-1h" or "+30d", or a date-time with a zone`);
-    }
+function parseEvent(item: Static<typeof EventFile>, where: string, isQuiz: boolean, now: number): CatalogueEvent {
+  const resolve = (key: 'starts' | 'ends'): number => {
+    const ms = resolveTime(item[key].trim(), now);
+    if (ms === null) throw new CatalogueError(`${where}.${key} ${TIME_MESSAGE}`);
     return ms;
   };
-  const startsAt = time('starts');
-  const endsAt = time('ends');
+  const startsAt = resolve('starts');
+  const endsAt = resolve('ends');
   if (endsAt <= startsAt) throw new CatalogueError(`${where}: ends must come after starts`);
-  if (isQuiz && item['quiz'] === undefined) throw new CatalogueError(`${where}.quiz is needed in a quiz category`);
-  if (!isQuiz && item['quiz'] !== undefined) throw new CatalogueError(`${where}.quiz belongs only in a quiz category`);
+  if (isQuiz && item.quiz === undefined) throw new CatalogueError(`${where}.quiz is needed in a quiz category`);
+  if (!isQuiz && item.quiz !== undefined) throw new CatalogueError(`${where}.quiz belongs only in a quiz category`);
   return {
-    id: positiveInteger(item['id'], `${where}.id`),
-    name: text(item['name'], `${where}.name`),
-    description: text(item['description'], `${where}.description`),
+    id: item.id,
+    name: item.name,
+    description: item.description,
     startsAt,
     endsAt,
-    readonly: item['readonly'] === undefined ? true : bool(item['readonly'], `${where}.readonly`),
-    quiz: isQuiz ? parseQuiz(item['quiz'], `${where}.quiz`) : null,
+    readonly: item.readonly ?? true,
+    quiz: isQuiz ? parseQuiz(check(QuizFile, item.quiz, `${where}.quiz`), `${where}.quiz`) : null,
   };
 }
 
-function parseQuiz(raw: unknown, where: string): CatalogueQuiz {
-  const item = record(raw, where);
-  const minutes = item['minutes'];
-  if (typeof minutes !== 'number' || !(minutes > 0)) throw new CatalogueError(`${where}.minutes must be a number above 0`);
-  const questions = list(item['questions'], `${where}.questions`).map((rawQuestion, i): CatalogueQuestion => {
+function parseQuiz(quiz: Static<typeof QuizFile>, where: string): CatalogueQuiz {
+  const questions = quiz.questions.map((question, i): CatalogueQuestion => {
     const at = `${where}.questions[${i}]`;
-    const question = record(rawQuestion, at);
-    const type = question['type'];
-    if (type !== 'text' && type !== 'image') throw new CatalogueError(`${at}.type must be "text" or "image"`);
     const keys = new Set<string>();
-    const options = list(question['options'], `${at}.options`).map((rawOption, j): CatalogueOption => {
+    const options = question.options.map((option, j): CatalogueOption => {
       const on = `${at}.options[${j}]`;
-      const option = record(rawOption, on);
-      const key = text(option['option'], `${on}.option`);
       // The app carries a choice as "<question id>|<key>" and trims the key.
-      if (key.includes('|') || key.trim() !== key) {
+      if (option.option.includes('|') || option.option.trim() !== option.option) {
         throw new CatalogueError(`${on}.option must not hold "|" or blanks at its ends`);
       }
-      if (keys.has(key)) throw new CatalogueError(`${on}.option: "${key}" is used twice`);
-      keys.add(key);
-      const label = option['label'];
-      if (label !== undefined && typeof label !== 'string') throw new CatalogueError(`${on}.label must be text`);
-      return {
-        option: key,
-        value: type === 'image' ? mediaPath(option['value'], `${on}.value`) : text(option['value'], `${on}.value`),
-        label: label ?? null,
-      };
+      if (keys.has(option.option)) throw new CatalogueError(`${on}.option: "${option.option}" is used twice`);
+      keys.add(option.option);
+      if (question.type === 'image') check(mediaPath, option.value, `${on}.value`);
+      return { option: option.option, value: option.value, label: option.label ?? null };
     });
-    if (options.length < 2) throw new CatalogueError(`${at}.options needs at least two choices`);
-    const answer = text(question['answer'], `${at}.answer`);
-    if (!keys.has(answer)) throw new CatalogueError(`${at}.answer must be one of the option keys`);
-    return { type, question: text(question['question'], `${at}.question`), options, answer };
+    if (!keys.has(question.answer)) throw new CatalogueError(`${at}.answer must be one of the option keys`);
+    return { type: question.type, question: question.question, options, answer: question.answer };
   });
-  if (questions.length === 0) throw new CatalogueError(`${where}.questions must not be empty`);
-  return { minutes, questions };
-}
-
-function record(value: unknown, where: string): Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new CatalogueError(`${where} must be an object`);
-  return value as Record<string, unknown>;
-}
-
-function list(value: unknown, where: string): unknown[] {
-  if (!Array.isArray(value)) throw new CatalogueError(`${where} must be a list`);
-  return value;
-}
-
-function text(value: unknown, where: string): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new CatalogueError(`${where} must be a non-empty text`);
-  return value;
-}
-
-function bool(value: unknown, where: string): boolean {
-  if (typeof value !== 'boolean') throw new CatalogueError(`${where} must be true or false`);
-  return value;
-}
-
-function positiveInteger(value: unknown, where: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
-    throw new CatalogueError(`${where} must be a whole number above 0`);
-  }
-  return value;
-}
-
-/** A relative path inside the media folder. */
-function mediaPath(value: unknown, where: string): string {
-  const path = text(value, where);
-  if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(svg|png|jpg|jpeg|webp)$/.test(path)) {
-    throw new CatalogueError(`${where} must be a picture path inside the media folder, such as "quiz/apple.svg"`);
-  }
-  return path;
+  return { minutes: quiz.minutes, questions };
 }
 
 /** Every picture the catalogue links to, for checking that the media folder holds them. */

@@ -1,4 +1,5 @@
-import type { CategoryType } from '../../src/services/contest-api.ts';
+import type { CategoryType } from '../../contract/categories.ts';
+import type { EventRow } from '../db/catalogue.ts';
 import { hasEnded, hasStarted } from './event-status.ts';
 import { formatDateTime } from './time-text.ts';
 
@@ -31,3 +32,17 @@ export function entryRefusal(event: EnterableEvent, type: CategoryType, now: num
   if (!event.readonly) return 'This event is not taking entries.';
   return null;
 }
+
+/** The same rule for an event as the catalogue holds it, which the picture uploads and the quiz start share. */
+export function eventEntryRefusal(event: EventRow, type: CategoryType, now: number, timeZone: string): string | null {
+  const enterable: EnterableEvent = {
+    categoryType: event.category_type,
+    categoryOpen: event.category_open === 1,
+    startsAt: event.starts_at,
+    endsAt: event.ends_at,
+    readonly: event.readonly === 1,
+  };
+  return entryRefusal(enterable, type, now, timeZone);
+}
+
+export const NOT_REGISTERED = 'This mobile number is not registered. Please register first.';

@@ -1,4 +1,4 @@
-import { PICTURE_PREFIX } from '../../src/services/contest-api.ts';
+import { PICTURE_PREFIX } from '../../contract/picture-prefix.ts';
 import { readJpegSize, type JpegSize } from './jpeg.ts';
 
 export interface PictureLimits {

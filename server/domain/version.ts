@@ -11,5 +11,3 @@ export function compareVersions(a: string, b: string): number {
   }
   return 0;
 }
-
-export const VERSION_PATTERN = '^[0-9]{1,9}(\\.[0-9]{1,9}){0,5}$';

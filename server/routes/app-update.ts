@@ -1,31 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { POST, type CheckUpdateData, type CheckUpdateRequest } from '../../src/services/contest-api.ts';
-import type { AppContext } from '../app-context.ts';
-import { compareVersions, VERSION_PATTERN } from '../domain/version.ts';
-import { ok, responses } from './envelope.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { POST } from '../../contract/paths.ts';
+import type { CheckUpdateData } from '../../contract/records.ts';
+import { compareVersions } from '../domain/version.ts';
+import { ok, postSchema } from './envelope.ts';
 
-export function appUpdateRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.post<{ Body: CheckUpdateRequest }>(
+export const appUpdateRoutes: FastifyPluginAsync = async (api) => {
+  const ctx = api.nidhura;
+  api.withTypeProvider<TypeBoxTypeProvider>().post(
     `/${POST.checkUpdate}`,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['version'],
-          properties: { version: { type: 'string', pattern: VERSION_PATTERN } },
-        },
-        response: responses({
-          type: 'object',
-          required: ['update', 'name', 'version', 'description'],
-          properties: {
-            update: { type: 'boolean' },
-            name: { type: 'string' },
-            version: { type: 'string' },
-            description: { type: 'string' },
-          },
-        }),
-      },
-    },
+    { schema: postSchema(POST.checkUpdate) },
     async (request) => {
       const latest = ctx.settings.latestApp;
       const update = compareVersions(request.body.version, latest.version) < 0;
@@ -33,4 +17,4 @@ export function appUpdateRoutes(api: FastifyInstance, ctx: AppContext): void {
       return ok(update ? latest.description : 'The app is up to date.', data);
     },
   );
-}
+};

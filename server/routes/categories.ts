@@ -1,23 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { GET, type Category } from '../../src/services/contest-api.ts';
-import type { AppContext } from '../app-context.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { GET } from '../../contract/paths.ts';
+import { CategoryRecord } from '../../contract/records.ts';
 import { ok, responses } from './envelope.ts';
 
-const category = {
-  type: 'object',
-  required: ['id', 'name', 'icon_img', 'type', 'status'],
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    icon_img: { type: 'string' },
-    type: { type: 'string' },
-    status: { type: 'string' },
-  },
-} as const;
-
-export function categoryRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get(`/${GET.categories}`, { schema: { response: responses({ type: 'array', items: category }) } }, async (request) => {
-    const categories: Category[] = ctx.catalogue.categories().map((row) => ({
+export const categoryRoutes: FastifyPluginAsync = async (api) => {
+  const ctx = api.nidhura;
+  api.get(`/${GET.categories}`, { schema: { response: responses(Type.Array(CategoryRecord)) } }, async (request) => {
+    const categories: CategoryRecord[] = ctx.catalogue.categories().map((row) => ({
       id: row.id,
       name: row.name,
       icon_img: ctx.mediaUrl(request, row.icon),
@@ -26,4 +16,4 @@ export function categoryRoutes(api: FastifyInstance, ctx: AppContext): void {
     }));
     return ok('Categories', categories);
   });
-}
+};

@@ -1,83 +1,37 @@
-import type { FastifyInstance } from 'fastify';
-import {
-  PICTURE_TYPES,
-  POST,
-  SELFIE_CATEGORIES,
-  type AttemptCheckRequest,
-  type PictureType,
-  type SelfieCategory,
-  type UploadPath,
-} from '../../src/services/contest-api.ts';
-import type { AppContext } from '../app-context.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { PictureType } from '../../contract/categories.ts';
+import { POST } from '../../contract/paths.ts';
+import { PICTURE_CONTESTS } from '../../contract/picture-contests.ts';
+import { uploadRequest, type UploadRequest } from '../../contract/records.ts';
 import type { ContestantRow } from '../db/contestants.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { entryRefusal } from '../domain/entry-rules.ts';
+import { eventEntryRefusal, NOT_REGISTERED } from '../domain/entry-rules.ts';
 import { decodePicture } from '../domain/picture-text.ts';
 import { identityBudget } from './identity-budget.ts';
 import { useUploadBodyParser } from './upload-body.ts';
-import { ok, refuse, responses, type Envelope } from './envelope.ts';
-import { id, phNumber, picture, toId } from './schemas.ts';
-
-interface Upload {
-  path: UploadPath;
-  type: PictureType;
-  photos: readonly ('photo_one' | 'photo_two' | 'photo')[];
-  /** What the resident sent, for the thank-you message. */
-  noun: string;
-}
-
-const UPLOADS: readonly Upload[] = [
-  { path: POST.paintings, type: 'drawing', photos: ['photo_one', 'photo_two'], noun: 'drawing' },
-  { path: POST.handcrafts, type: 'handmade_crafting', photos: ['photo_one', 'photo_two'], noun: 'handcraft' },
-  { path: POST.makeups, type: 'make_up', photos: ['photo'], noun: 'make-up photo' },
-  { path: POST.photographic, type: 'photography', photos: ['photo'], noun: 'photograph' },
-  { path: POST.selfie, type: 'selfie', photos: ['photo'], noun: 'selfie' },
-];
+import { ok, postSchema, refuse, responses, type Envelope } from './envelope.ts';
+import { toId } from './schemas.ts';
 
 export const ALREADY_ENTERED = 'You have already sent your entry for this event. Please wait for a new event.';
-export const NOT_REGISTERED = 'This mobile number is not registered. Please register first.';
 
-type UploadBody = { ph_number: string; event_id: number | string; category?: SelfieCategory } & Partial<
-  Record<Upload['photos'][number], string>
->;
-
-export function entryRoutes(api: FastifyInstance, ctx: AppContext): void {
+export const entryRoutes: FastifyPluginAsync = async (api) => {
+  const ctx = api.nidhura;
   /** The resident, or why they may not enter this event as a `type` contest. */
   const admit = (ph: string, eventId: number, type: PictureType): { contestant: ContestantRow } | { refusal: string } => {
     const contestant = ctx.contestants.byPhone(ph);
     if (!contestant) return { refusal: NOT_REGISTERED };
     const event = ctx.catalogue.event(eventId);
     if (!event) return { refusal: 'There is no such event.' };
-    const refusal = entryRefusal(
-      {
-        categoryType: event.category_type,
-        categoryOpen: event.category_open === 1,
-        startsAt: event.starts_at,
-        endsAt: event.ends_at,
-        readonly: event.readonly === 1,
-      },
-      type,
-      ctx.clock.now(),
-      ctx.settings.timeZone,
-    );
+    const refusal = eventEntryRefusal(event, type, ctx.clock.now(), ctx.settings.timeZone);
     if (refusal) return { refusal };
     if (ctx.entries.exists(contestant.id, eventId)) return { refusal: ALREADY_ENTERED };
     return { contestant };
   };
 
-  api.post<{ Body: AttemptCheckRequest }>(
+  api.withTypeProvider<TypeBoxTypeProvider>().post(
     `/${POST.attemptedCheck}`,
-    {
-      onRequest: identityBudget(api, ctx),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['ph_number', 'event_id', 'type'],
-          properties: { ph_number: phNumber, event_id: id, type: { type: 'string', enum: PICTURE_TYPES } },
-        },
-        response: responses(),
-      },
-    },
+    { onRequest: identityBudget(api, ctx), schema: postSchema(POST.attemptedCheck) },
     async (request) => {
       const admitted = admit(request.body.ph_number, toId(request.body.event_id), request.body.type);
       return 'refusal' in admitted ? refuse(admitted.refusal) : ok('You may take part in this event.');
@@ -90,25 +44,13 @@ export function entryRoutes(api: FastifyInstance, ctx: AppContext): void {
   // Their own JSON reader: an upload's shape is checked as it streams in.
   void api.register(async (uploads) => {
     useUploadBodyParser(uploads);
-    for (const upload of UPLOADS) {
-      uploads.post<{ Body: UploadBody }>(
-        `/${upload.path}`,
+    for (const upload of PICTURE_CONTESTS) {
+      uploads.post<{ Body: UploadRequest }>(
+        `/${upload.endpoint}`,
         {
           bodyLimit: ctx.settings.uploadBodyLimit,
           onRequest: uploadLimit,
-          schema: {
-            body: {
-              type: 'object',
-              required: ['ph_number', ...upload.photos, 'event_id', ...(upload.type === 'selfie' ? ['category'] : [])],
-              properties: {
-                ph_number: phNumber,
-                ...Object.fromEntries(upload.photos.map((name) => [name, picture])),
-                event_id: id,
-                ...(upload.type === 'selfie' ? { category: { type: 'string', enum: SELFIE_CATEGORIES } } : {}),
-              },
-            },
-            response: responses(),
-          },
+          schema: { body: uploadRequest(upload.uploadKeys), response: responses() },
         },
         async (request, reply): Promise<Envelope> => {
           const eventId = toId(request.body.event_id);
@@ -135,7 +77,8 @@ export function entryRoutes(api: FastifyInstance, ctx: AppContext): void {
               contestantId: admitted.contestant.id,
               eventId,
               type: upload.type,
-              selfieCategory: upload.type === 'selfie' ? (request.body.category ?? null) : null,
+              // Only the contest that asks for a category stores one; other bodies may carry anything extra.
+              selfieCategory: upload.uploadKeys.includes('category') ? (request.body.category ?? null) : null,
               photoOne: names[0]!,
               photoTwo: names[1] ?? null,
               receivedAt: ctx.clock.now(),
@@ -152,5 +95,5 @@ export function entryRoutes(api: FastifyInstance, ctx: AppContext): void {
       );
     }
   });
-}
+};
 

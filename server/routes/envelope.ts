@@ -1,25 +1,28 @@
+import type { TSchema } from '@sinclair/typebox';
+import type { PostPath } from '../../contract/paths.ts';
+import { envelope, POST_RECORDS, type DataSchema } from '../../contract/records.ts';
+
 /** Every reply is `{success, message, data}`; refusals the app should show are 200 with success false. */
-export interface Envelope<T = unknown> {
+export interface Envelope<T = never> {
   success: boolean;
   message: string;
   data?: T;
 }
 
-export const ok = <T>(message: string, data?: T): Envelope<T> => ({ success: true, message, data });
+export const ok = <T = never>(message: string, data?: T): Envelope<T> => ({ success: true, message, data });
 export const refuse = <T = never>(message: string, data?: T): Envelope<T> => ({ success: false, message, data });
 
-/** The schema of a reply whose `data` has the given schema (none: no data). */
-export function envelope(data?: object): object {
-  return {
-    type: 'object',
-    required: ['success', 'message'],
-    properties: {
-      success: { type: 'boolean' },
-      message: { type: 'string' },
-      ...(data ? { data } : {}),
-    },
-  };
-}
+const bare = () => ({ 200: envelope(), '4xx': envelope(), '5xx': envelope() });
+const carrying = <Data extends TSchema>(data: Data) => ({ 200: envelope(data), '4xx': envelope(), '5xx': envelope() });
+type Responses<Data> = Data extends TSchema ? ReturnType<typeof carrying<Data>> : ReturnType<typeof bare>;
 
 /** Response schemas of a route: its own data on 200, a bare envelope for errors. */
-export const responses = (data?: object) => ({ 200: envelope(data), '4xx': envelope(), '5xx': envelope() });
+export function responses<Data extends TSchema | undefined = undefined>(data?: Data): Responses<Data> {
+  return (data ? carrying(data) : bare()) as Responses<Data>;
+}
+
+/** The body and response schemas of a POST path, as the contract has them. */
+export function postSchema<P extends PostPath>(path: P) {
+  const record: { body: TSchema; data?: TSchema } = POST_RECORDS[path];
+  return { body: record.body as (typeof POST_RECORDS)[P]['body'], response: responses(record.data) as Responses<DataSchema<P>> };
+}

@@ -1,32 +1,19 @@
-import type { FastifyInstance } from 'fastify';
-import { EVENT_BY_CATEGORY, type ContestEvent } from '../../src/services/contest-api.ts';
-import type { AppContext } from '../app-context.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { EVENT_BY_CATEGORY } from '../../contract/paths.ts';
+import { EventByCategoryParams, EventRecord } from '../../contract/records.ts';
 import { currentEvent, hasEnded, hasStarted } from '../domain/event-status.ts';
 import { formatDateTime } from '../domain/time-text.ts';
 import { ok, refuse, responses } from './envelope.ts';
 
-const event = {
-  type: 'object',
-  required: ['id', 'name', 'description', 'start_time', 'end_time', 'started', 'expire', 'readonly'],
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    description: { type: 'string' },
-    start_time: { type: 'string' },
-    end_time: { type: 'string' },
-    started: { type: 'boolean' },
-    expire: { type: 'boolean' },
-    readonly: { type: 'boolean' },
-  },
-} as const;
-
-export function eventRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get<{ Params: { id: string } }>(
+export const eventRoutes: FastifyPluginAsync = async (api) => {
+  const ctx = api.nidhura;
+  api.withTypeProvider<TypeBoxTypeProvider>().get(
     `/${EVENT_BY_CATEGORY}:id`,
     {
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
-        response: responses(event),
+        params: EventByCategoryParams,
+        response: responses(EventRecord),
       },
     },
     async (request) => {
@@ -39,7 +26,7 @@ export function eventRoutes(api: FastifyInstance, ctx: AppContext): void {
         now,
       );
       if (!current) return refuse(`${category.name} has no event yet. Please check again later.`);
-      const data: ContestEvent = {
+      const data: EventRecord = {
         id: current.id,
         name: current.name,
         description: current.description,
@@ -52,4 +39,4 @@ export function eventRoutes(api: FastifyInstance, ctx: AppContext): void {
       return ok(current.name, data);
     },
   );
-}
+};

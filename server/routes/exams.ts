@@ -1,25 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  POST,
-  type AnswerRequest,
-  type DurationData,
-  type ExamStartData,
-  type ExamStartRequest,
-  type OptionRecord,
-  type QuizQuestion,
-  type TokenRequest,
-} from '../../src/services/contest-api.ts';
-import type { AppContext } from '../app-context.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { POST } from '../../contract/paths.ts';
+import type { DurationData, ExamStartData } from '../../contract/records.ts';
 import type { ClosedBy } from '../db/attempts.ts';
-import type { QuestionRow } from '../db/catalogue.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { entryRefusal } from '../domain/entry-rules.ts';
+import { eventEntryRefusal, NOT_REGISTERED } from '../domain/entry-rules.ts';
+import { questionRecord } from '../domain/question-record.ts';
 import { formatTimeLeft } from '../domain/time-text.ts';
 import { newToken } from '../domain/tokens.ts';
 import { identityBudget } from './identity-budget.ts';
-import { ok, refuse, responses } from './envelope.ts';
-import { NOT_REGISTERED } from './entries.ts';
-import { id, optionList, phNumber, toId, token } from './schemas.ts';
+import { ok, postSchema, refuse } from './envelope.ts';
+import { toId } from './schemas.ts';
 
 export const ALREADY_SAT = 'You have already taken this quiz. Please wait for a new quiz.';
 export const ALREADY_SUBMITTED = 'This quiz has already been submitted.';
@@ -29,72 +20,22 @@ export const UNKNOWN_ATTEMPT = 'This quiz attempt is not known. Please open the 
 const closedMessage = (by: ClosedBy): string =>
   by === 'time' ? 'Time was over, so this quiz has already been submitted for you. See Notifications for your result.' : ALREADY_SUBMITTED;
 
-const question = {
-  type: 'object',
-  required: ['id', 'type', 'question', 'text_options', 'image_options'],
-  properties: {
-    id: { type: 'integer' },
-    type: { type: 'string' },
-    question: { type: 'string' },
-    text_options: optionList,
-    image_options: optionList,
-  },
-} as const;
-
-const tokenBody = { type: 'object', required: ['token'], properties: { token } } as const;
-
-/** A question as the app shows it: options as given, picture paths as links, no answer. */
-export function questionRecord(row: QuestionRow, pictureUrl: (picture: string) => string): QuizQuestion {
-  const options = (image: boolean): OptionRecord[] =>
-    row.options.map((option) => ({ option: option.option, value: image ? pictureUrl(option.value) : option.value }));
-  return {
-    id: row.id,
-    type: row.type,
-    question: row.question,
-    text_options: row.type === 'text' ? options(false) : [],
-    image_options: row.type === 'image' ? options(true) : [],
-  };
-}
-
-export function examRoutes(api: FastifyInstance, ctx: AppContext): void {
+export const examRoutes: FastifyPluginAsync = async (api) => {
+  const ctx = api.nidhura;
   const open = ctx.openAttempts;
   const pictureUrl = (request: FastifyRequest) => (picture: string) => ctx.mediaUrl(request, picture);
 
-  api.post<{ Body: ExamStartRequest }>(
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+  typed.post(
     `/${POST.examStart}`,
-    {
-      onRequest: identityBudget(api, ctx),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['ph_number', 'quiz_id'],
-          properties: { ph_number: phNumber, quiz_id: id },
-        },
-        response: responses({
-          type: 'object',
-          required: ['token', 'questions'],
-          properties: { token: { type: 'string' }, questions: { type: 'array', items: question } },
-        }),
-      },
-    },
+    { onRequest: identityBudget(api, ctx), schema: postSchema(POST.examStart) },
     async (request) => {
       const contestant = ctx.contestants.byPhone(request.body.ph_number);
       if (!contestant) return refuse(NOT_REGISTERED);
       const event = ctx.catalogue.event(toId(request.body.quiz_id));
       if (!event) return refuse('There is no such quiz.');
       const now = ctx.clock.now();
-      const refusal = entryRefusal(
-        {
-          categoryType: event.category_type,
-          categoryOpen: event.category_open === 1,
-          startsAt: event.starts_at,
-          endsAt: event.ends_at,
-          readonly: event.readonly === 1,
-        },
-        'quiz',
-        now,
-        ctx.settings.timeZone,
-      );
+      const refusal = eventEntryRefusal(event, 'quiz', now, ctx.settings.timeZone);
       if (refusal) return refuse(refusal);
       const questions = ctx.catalogue.questions(event.id);
       if (questions.length === 0 || event.quiz_seconds === null) return refuse('This quiz has no questions yet.');
@@ -119,18 +60,9 @@ export function examRoutes(api: FastifyInstance, ctx: AppContext): void {
   );
 
   // Polled every second by everyone sitting a quiz: memory only until the time is over.
-  api.post<{ Body: TokenRequest }>(
+  typed.post(
     `/${POST.examDuration}`,
-    {
-      schema: {
-        body: tokenBody,
-        response: responses({
-          type: 'object',
-          required: ['exam', 'time'],
-          properties: { exam: { type: 'boolean' }, time: { type: 'string' } },
-        }),
-      },
-    },
+    { schema: postSchema(POST.examDuration) },
     async (request) => {
       const cached = open.cached(request.body.token);
       if (cached) {
@@ -148,23 +80,9 @@ export function examRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  api.post<{ Body: AnswerRequest }>(
+  typed.post(
     `/${POST.examAnswer}`,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['question_id', 'answer', 'ph_number', 'token'],
-          properties: {
-            question_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-            answer: { type: 'string', minLength: 1, maxLength: 200 },
-            ph_number: phNumber,
-            token,
-          },
-        },
-        response: responses(),
-      },
-    },
+    { schema: postSchema(POST.examAnswer) },
     async (request) => {
       const { question_id, answer, ph_number } = request.body;
       const found = open.find(request.body.token);
@@ -184,19 +102,9 @@ export function examRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  api.post<{ Body: TokenRequest }>(
+  typed.post(
     `/${POST.examFinish}`,
-    {
-      schema: {
-        body: tokenBody,
-        response: responses({
-          anyOf: [
-            { type: 'string' },
-            { type: 'object', required: ['right_ques'], properties: { right_ques: { type: 'integer' } } },
-          ],
-        }),
-      },
-    },
+    { schema: postSchema(POST.examFinish) },
     async (request) => {
       const found = open.find(request.body.token);
       if (!found) return refuse(UNKNOWN_ATTEMPT, UNKNOWN_ATTEMPT);
@@ -216,4 +124,4 @@ export function examRoutes(api: FastifyInstance, ctx: AppContext): void {
       );
     },
   );
-}
+};

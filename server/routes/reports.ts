@@ -1,37 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import {
-  POST,
-  type PhoneRequest,
-  type ReportRecord,
-  type SummaryData,
-  type SummaryRecord,
-  type TokenRequest,
-} from '../../src/services/contest-api.ts';
-import type { AppContext } from '../app-context.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { POST } from '../../contract/paths.ts';
+import type { ReportRecord, SummaryData, SummaryRecord } from '../../contract/records.ts';
 import type { OptionRow, QuestionRow } from '../db/catalogue.ts';
+import { questionRecord } from '../domain/question-record.ts';
 import { identityBudget } from './identity-budget.ts';
-import { ok, refuse, responses } from './envelope.ts';
-import { questionRecord } from './exams.ts';
-import { optionList, phNumber, token } from './schemas.ts';
-
-const report = {
-  type: 'object',
-  required: ['token', 'quiz_name', 'right_ques'],
-  properties: { token: { type: 'string' }, quiz_name: { type: 'string' }, right_ques: { type: 'integer' } },
-} as const;
-
-const summary = {
-  type: 'object',
-  required: ['type', 'question', 'text_options', 'image_options', 'your_value', 'option_a'],
-  properties: {
-    type: { type: 'string' },
-    question: { type: 'string' },
-    text_options: optionList,
-    image_options: optionList,
-    your_value: { type: 'string' },
-    option_a: { type: 'string' },
-  },
-} as const;
+import { ok, postSchema, refuse } from './envelope.ts';
 
 /**
  * How the summary names a choice: its text, or for a picture choice its label
@@ -40,16 +14,12 @@ const summary = {
 const choiceText = (question: QuestionRow, option: OptionRow | undefined): string =>
   option === undefined ? '' : question.type === 'image' ? (option.label ?? option.value) : option.value;
 
-export function reportRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.post<{ Body: PhoneRequest }>(
+export const reportRoutes: FastifyPluginAsync = async (api) => {
+  const ctx = api.nidhura;
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+  typed.post(
     `/${POST.myReports}`,
-    {
-      onRequest: identityBudget(api, ctx),
-      schema: {
-        body: { type: 'object', required: ['ph_number'], properties: { ph_number: phNumber } },
-        response: responses({ type: 'array', items: report }),
-      },
-    },
+    { onRequest: identityBudget(api, ctx), schema: postSchema(POST.myReports) },
     async (request) => {
       const contestant = ctx.contestants.byPhone(request.body.ph_number);
       if (!contestant) return ok('No reports yet.', [] as ReportRecord[]);
@@ -60,19 +30,9 @@ export function reportRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  api.post<{ Body: TokenRequest }>(
+  typed.post(
     `/${POST.myReportsSummary}`,
-    {
-      onRequest: identityBudget(api, ctx),
-      schema: {
-        body: { type: 'object', required: ['token'], properties: { token } },
-        response: responses({
-          type: 'object',
-          required: ['quiz_summary'],
-          properties: { quiz_summary: { type: 'array', items: summary } },
-        }),
-      },
-    },
+    { onRequest: identityBudget(api, ctx), schema: postSchema(POST.myReportsSummary) },
     async (request) => {
       const found = ctx.attempts.report(request.body.token);
       if (!found) return refuse('There is no such report.');
@@ -94,4 +54,4 @@ export function reportRoutes(api: FastifyInstance, ctx: AppContext): void {
       return ok('Quiz summary', { quiz_summary: quizSummary } satisfies SummaryData);
     },
   );
-}
+};

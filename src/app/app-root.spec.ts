@@ -9,7 +9,7 @@ import { StatusBarFacility } from '../services/device/status-bar';
 import { SplashScreenFacility } from '../services/device/splash-screen';
 import { AnalyticsTracker } from '../services/device/analytics';
 import { AppExit } from '../services/device/app-exit';
-import { POST } from '../services/contest-api';
+import { POST } from '../../contract/paths';
 
 /** An alert the test closes by hand, the way the resident would. */
 class FakeAlert {

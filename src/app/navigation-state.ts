@@ -1,5 +1,5 @@
 import type { Router } from '@angular/router';
-import type { Id } from '../services/contest-api';
+import type { Id } from '../../contract/received';
 
 /** What the home grid hands the terms gate. */
 export interface CategoryNavigationState {

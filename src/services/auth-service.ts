@@ -3,7 +3,8 @@ import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { EnvService } from './env-service';
 import { KeyValueStore } from './device/key-value-store';
-import { POST, type Contestant, type RegisterRequest, type Reply } from './contest-api';
+import { POST } from '../../contract/paths';
+import type { Contestant, RegisterRequest, Reply } from '../../contract/received';
 import { asReply } from './rest-service';
 
 export const LOGIN_KEY = 'token';

@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { RestService } from './rest-service';
 import { EnvService } from './env-service';
-import { POST, eventByCategoryPath } from './contest-api';
+import { POST, eventByCategoryPath } from '../../contract/paths';
 
 const BASE = 'https://contests.example/api/v1/';
 

@@ -2,7 +2,8 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { EnvService } from './env-service';
-import type { PostEndpoints, PostPath, Reply } from './contest-api';
+import type { PostPath } from '../../contract/paths';
+import type { PostEndpoints, Reply } from '../../contract/received';
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 

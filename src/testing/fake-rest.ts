@@ -1,4 +1,4 @@
-import type { Reply } from '../services/contest-api';
+import type { Reply } from '../../contract/received';
 
 export interface FakeCall {
   method: 'GET' | 'POST';

@@ -1,4 +1,4 @@
-import { PICTURE_PREFIX } from '../../services/contest-api';
+import { PICTURE_PREFIX } from '../../../contract/picture-prefix';
 import { uploadJson } from './upload-body';
 
 const PICTURE = `${PICTURE_PREFIX}/9j/4AAQSkZJRgABAQ+/=`;

@@ -1,4 +1,4 @@
-import { PICTURE_PREFIX } from '../../services/contest-api';
+import { PICTURE_PREFIX } from '../../../contract/picture-prefix';
 import type { JsonText } from '../../services/rest-service';
 
 /**

@@ -1,4 +1,4 @@
-import type { Id } from '../../services/contest-api';
+import type { Id } from '../../../contract/received';
 
 /** What a question's radio button carries: the question id, "|", the option key, nothing between. */
 export function answerValue(questionId: Id, option: string): string {

@@ -1,4 +1,4 @@
-import type { Category } from '../../services/contest-api';
+import type { Category } from '../../../contract/received';
 
 /**
  * Category type → route name of its contest screen. Exact and case-sensitive;

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Location } from '@angular/common';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import type { Category, Reply } from '../../services/contest-api';
+import type { Category, Reply } from '../../../contract/received';
 import { BackButton } from '../../services/device/back-button';
 import { AppExit } from '../../services/device/app-exit';
 import { fakeServices, settle } from '../../testing/fake-services';

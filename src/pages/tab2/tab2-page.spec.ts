@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import type { ReportRecord, Reply } from '../../services/contest-api';
+import type { ReportRecord, Reply } from '../../../contract/received';
 import { fakeServices, settle } from '../../testing/fake-services';
 import { ViewnotificationPage } from '../viewnotification/viewnotification-page';
 import { Tab2Page } from './tab2-page';

@@ -19,7 +19,8 @@ import { notifications } from 'ionicons/icons';
 import { AuthService, phoneOf } from '../../services/auth-service';
 import { LoaderService } from '../../services/loader-service';
 import { RestService } from '../../services/rest-service';
-import { POST, type ReportRecord } from '../../services/contest-api';
+import { POST } from '../../../contract/paths';
+import type { ReportRecord } from '../../../contract/received';
 import { isSet } from '../../services/flags';
 import { ViewnotificationPage } from '../viewnotification/viewnotification-page';
 

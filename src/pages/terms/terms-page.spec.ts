@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import type { ContestEvent, Reply } from '../../services/contest-api';
+import type { ContestEvent, Reply } from '../../../contract/received';
 import { fakeServices, settle } from '../../testing/fake-services';
 import { TermsPage } from './terms-page';
 import type { CategoryNavigationState } from '../../app/navigation-state';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import type { Reply, SummaryRecord } from '../../services/contest-api';
+import type { Reply, SummaryRecord } from '../../../contract/received';
 import { fakeServices, settle } from '../../testing/fake-services';
 import { ViewnotificationPage } from './viewnotification-page';
 

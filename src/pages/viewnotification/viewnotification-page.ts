@@ -19,7 +19,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { LoaderService } from '../../services/loader-service';
 import { RestService } from '../../services/rest-service';
-import { POST, type SummaryRecord } from '../../services/contest-api';
+import { POST } from '../../../contract/paths';
+import type { SummaryRecord } from '../../../contract/received';
 import { isSet } from '../../services/flags';
 
 /** One scored quiz attempt, question by question; opened only as a modal over the notifications tab. */

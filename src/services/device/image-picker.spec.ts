@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { GalleryImageOptions, GalleryPhotos } from '@capacitor/camera';
 import { ImagePicker, PHOTO_LIBRARY } from './image-picker';
 import { NATIVE_PLATFORM } from './native-platform';
-import { PICTURE_PREFIX } from '../contest-api';
+import { PICTURE_PREFIX } from '../../../contract/picture-prefix';
 
 // The first bytes decide what a file is, whatever its name or label says.
 const JPEG_BYTES = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46];

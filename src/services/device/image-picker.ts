@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { Camera, type GalleryImageOptions, type GalleryPhotos } from '@capacitor/camera';
-import { PICTURE_PREFIX } from '../contest-api';
+import { PICTURE_PREFIX } from '../../../contract/picture-prefix';
 import { NATIVE_PLATFORM } from './native-platform';
 
 /** The part of Capacitor's Camera plugin the picker uses; tests provide their own. */

@@ -60,6 +60,7 @@ export default defineConfig({
       // Every test registers residents from the same address.
       NIDHURA_REGISTER_PER_MINUTE: '0',
       NIDHURA_UPLOADS_PER_MINUTE: '0',
+      NIDHURA_IDENTITY_PER_MINUTE: '0',
     },
   },
 });

@@ -23,6 +23,21 @@ function findChromium(): string {
 const port = Number(process.env.E2E_PORT ?? 8190);
 // Workers load this file too; they inherit the folder the main process chose.
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-'));
+// The console journey edits the catalogue, so it runs against a server of its own beside the shared one.
+// Ports of other runs sit one apart, so this one keeps well clear of them.
+const consolePort = port + 50;
+process.env.E2E_CONSOLE_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-console-'));
+
+const serverEnv = (serverPort: number, dataDir: string) => ({
+  PORT: String(serverPort),
+  NIDHURA_DATA_DIR: dataDir,
+  NIDHURA_WWW_DIR: process.env.E2E_WWW ?? 'www-e2e',
+  NIDHURA_CORS_ORIGINS: [port, consolePort].flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]).join(','),
+  // Every test registers residents from the same address.
+  NIDHURA_REGISTER_PER_MINUTE: '0',
+  NIDHURA_UPLOADS_PER_MINUTE: '0',
+  NIDHURA_IDENTITY_PER_MINUTE: '0',
+});
 
 export default defineConfig({
   testDir: 'e2e',
@@ -45,22 +60,24 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },
   },
-  webServer: {
-    command: 'node --import tsx server/server.ts',
-    url: `http://localhost:${port}/api/v1/categories`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      NIDHURA_DATA_DIR: process.env.E2E_DATA_DIR,
-      NIDHURA_WWW_DIR: process.env.E2E_WWW ?? 'www-e2e',
-      NIDHURA_CORS_ORIGINS: `http://localhost:${port},http://127.0.0.1:${port}`,
-      // Every test registers residents from the same address.
-      NIDHURA_REGISTER_PER_MINUTE: '0',
-      NIDHURA_UPLOADS_PER_MINUTE: '0',
-      NIDHURA_IDENTITY_PER_MINUTE: '0',
+  webServer: [
+    {
+      command: 'node --import tsx server/server.ts',
+      url: `http://localhost:${port}/api/v1/categories`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: serverEnv(port, process.env.E2E_DATA_DIR),
     },
-  },
+    {
+      command: 'node --import tsx server/server.ts',
+      url: `http://localhost:${consolePort}/api/v1/categories`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: serverEnv(consolePort, process.env.E2E_CONSOLE_DATA_DIR),
+    },
+  ],
 });

@@ -76,7 +76,7 @@ test.describe('home grid', () => {
     });
   }
 
-  test('a refused load says "Something went wrong" and pull-to-refresh brings the grid', async ({ page }) => {
+  test('a refused load says "Something went wrong", shows the failure card, and pull-to-refresh brings the grid', async ({ page }) => {
     let calls = 0;
     await page.route('**/api/v1/categories', (route) => {
       calls += 1;
@@ -85,7 +85,8 @@ test.describe('home grid', () => {
     });
     await page.goto('/');
     await expect(page.getByText('Something went wrong')).toBeVisible();
-    await expect(placeholders(page)).toHaveCount(4);
+    await expect(page.getByRole('heading', { name: 'Could not load the contests' })).toBeVisible();
+    await expect(placeholders(page)).toHaveCount(0);
 
     // The resident's pull, as the refresher reports it.
     await page.locator('ion-refresher').dispatchEvent('ionRefresh');

@@ -309,7 +309,8 @@ for (const size of SIZES) {
       await updateFailed;
 
       await expect(page.getByText('Something went wrong')).toBeVisible();
-      await expect(page.locator('ion-card.placeholder')).toHaveCount(4);
+      await expect(page.getByRole('heading', { name: 'Could not load the contests' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       await atRest(page);
       await snap(page, 'journey-offline-home');
@@ -350,6 +351,7 @@ for (const size of SIZES) {
       await pullDown(page);
       await expect(categoryCard(page, 'Quiz')).toBeEnabled();
       await expect(page.locator('ion-card.placeholder')).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Could not load the contests' })).toHaveCount(0);
     });
   });
 }

@@ -1,28 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, snap, expectAccessible, scriptReply, LOGIN_STORAGE_KEY, type Resident } from './support/fixtures';
+import { test, expect, snap, expectAccessible, scriptReply } from './support/fixtures';
 import { PICTURE_PREFIX } from '../contract/picture-prefix';
-import type { ContestEvent } from '../contract/received';
 import { currentEventOf } from './support/demo';
-import { answerChooser, drawJpegs, type JpegFile } from './support/pictures';
-
-/** Opens a contest screen the way "Agree" on the terms gate does: logged in, with the event state. */
-async function openContest(page: Page, resident: Resident, route: string, event: ContestEvent): Promise<void> {
-  const params = { dismissed: true, event: event.id, name: event.name, ends_in: event.end_time };
-  await page.addInitScript(
-    ([key, record, state, path]) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, record);
-      if (location.pathname === path && !history.state?.params) history.replaceState({ params: state }, '');
-    },
-    [LOGIN_STORAGE_KEY, JSON.stringify(resident.record), params, `/${route}`] as const,
-  );
-  await page.goto(`/${route}`);
-}
-
-/** Taps "Select Image" and answers the chooser with these files. */
-const pickThrough = (page: Page, files: JpegFile[], multiple: boolean) =>
-  answerChooser(page, () => page.getByRole('button', { name: 'Select Image' }).click(), files, multiple);
+import { drawJpegs, openContest, pickThrough, type JpegFile } from './support/pictures';
 
 /**
  * Moves the pointer off and lets the tap's ripple fade: a scan or a picture

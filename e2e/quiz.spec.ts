@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply } from './support/fixtures';
-import type { Category, ExamStartData, QuizQuestion, Reply, ReportRecord } from '../contract/received';
-import { categoryOfType } from './support/demo';
+import type { ExamStartData, QuizQuestion, Reply, ReportRecord } from '../contract/received';
+import { countLine, openQuizFromHome, quizCategory, shown } from './support/quiz';
 
 interface DemoQuestion {
   question: string;
@@ -17,20 +17,6 @@ const RIGHT_KEYS: ReadonlyMap<string, string> = (() => {
   const questions = demo.categories.find((c) => c.type === 'quiz')!.events.flatMap((e) => e.quiz?.questions ?? []);
   return new Map(questions.map((q) => [q.question, q.answer]));
 })();
-
-const quizCategory = (api: APIRequestContext): Promise<Category> => categoryOfType(api, 'quiz');
-
-/** From home, the way a resident goes: the Quiz card, then Agree on its terms. */
-async function openQuizFromHome(page: Page, category: Category): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${category.name}`, 'i') }).click();
-  await expect(page).toHaveURL(/\/terms$/);
-  await page.getByRole('button', { name: 'Agree' }).click();
-  await expect(page).toHaveURL(/\/quiz$/);
-}
-
-/** The slide on screen. */
-const shown = (page: Page): Locator => page.locator('swiper-slide.swiper-slide-active');
-const countLine = (page: Page) => page.getByText(/^Questions: \[/);
 
 /** Waits until the pictures of the slide on screen have loaded, so a screenshot shows them. */
 async function picturesLoaded(slide: Locator): Promise<void> {

@@ -3,7 +3,7 @@ import { test, expect, scriptReply, snap, expectAccessible } from './support/fix
 const NEWER = { success: true, data: { update: true, name: 'Nidhura', version: '1.10', description: 'Please install the new version.' } };
 
 test.describe('update gate', () => {
-  test('a newer version shows the alert, and OK ends the app', async ({ page }) => {
+  test('a newer version shows the alert, and OK on the web loads the newest version', async ({ page }) => {
     const sent: unknown[] = [];
     await page.route('**/api/v1/app/check-update', async (route) => {
       sent.push(route.request().postDataJSON());
@@ -19,10 +19,15 @@ test.describe('update gate', () => {
     await snap(page, 'update-alert');
     await expectAccessible(page, 'the update alert');
 
+    // A browser tab cannot close itself; rather than an empty page, the newest files are loaded.
+    const reloaded = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame());
     await alert.getByRole('button', { name: 'OK' }).click();
-    // A browser tab cannot close itself: the app is torn down and the page left empty.
-    await expect(page.locator('body')).toBeEmpty();
-    await expect(page.locator('ion-app')).toHaveCount(0);
+    await reloaded;
+    // This server still names a newer version, so the fresh start asks and is told again, over a working app.
+    await expect.poll(() => sent.length).toBe(2);
+    await expect(page.getByRole('alertdialog').getByText('Nidhura Version: 1.10')).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toBeAttached();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
   });
 
   test('the alert comes over whatever screen is showing when the reply arrives', async ({ page }) => {
@@ -39,9 +44,13 @@ test.describe('update gate', () => {
     answer();
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Nidhura Version: 1.10')).toBeVisible();
-    // Closing it any other way ends the app too.
+    // Closing it any other way loads the newest version too.
+    const reloaded = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame());
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-app')).toHaveCount(0);
+    await reloaded;
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+    await expect(page.getByRole('alertdialog').getByText('Nidhura Version: 1.10')).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toBeAttached();
   });
 
   test('no alert when the server is up to date or unreachable', async ({ page }) => {

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Prints the app's JavaScript sizes (initial and total, raw and gzip) from a
-// fresh production build, then runs the server benchmark.
+// fresh production build, then runs the server and console benchmarks.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -38,3 +38,6 @@ run('npm', ['run', '--silent', 'bench:server']);
 
 console.log('\nServer under hostile uploads');
 run('npm', ['run', '--silent', 'bench:hostile']);
+
+console.log('\nConsole');
+run('npm', ['run', '--silent', 'bench:console']);

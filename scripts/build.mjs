@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Builds the web app with the NIDHURA_* settings fixed into it.
+// Builds the web app with the NIDHURA_* settings fixed into it, and the officials' console beside it.
 //   node scripts/build.mjs          production build into www/
 //   node scripts/build.mjs --e2e    build for the browser tests: API on
 //                                   localhost:$E2E_PORT, output in $E2E_WWW
@@ -34,11 +34,22 @@ for (const [name, value] of Object.entries(settings)) args.push('--define', `${n
 rmSync(outDir, { recursive: true, force: true });
 const ng = spawnSync(join('node_modules', '.bin', 'ng'), args, { stdio: 'inherit' });
 if (ng.status !== 0) process.exit(ng.status ?? 1);
+flatten(outDir);
 
-// A plain --output-path puts the files under browser/; the server wants index.html at the top.
-const nested = join(outDir, 'browser');
-if (existsSync(nested)) {
-  cpSync(nested, outDir, { recursive: true });
-  rmSync(nested, { recursive: true, force: true });
+// The officials' console: its own app, served by the same server under /console/, calling the API of its own origin.
+const consoleDir = join(outDir, 'console');
+const ngConsole = spawnSync(join('node_modules', '.bin', 'ng'), ['build', 'console', '--configuration', 'production', `--output-path=${consoleDir}`], {
+  stdio: 'inherit',
+});
+if (ngConsole.status !== 0) process.exit(ngConsole.status ?? 1);
+flatten(consoleDir);
+
+/** A plain --output-path puts the files under browser/; the server wants index.html at the top. */
+function flatten(dir) {
+  const nested = join(dir, 'browser');
+  if (existsSync(nested)) {
+    cpSync(nested, dir, { recursive: true });
+    rmSync(nested, { recursive: true, force: true });
+  }
 }
 console.log(`Built ${outDir}/ for ${settings.NIDHURA_API_URL}`);

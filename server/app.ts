@@ -36,6 +36,14 @@ import type { Settings } from './settings.ts';
 export const API_PREFIX = '/api/v1';
 export const MEDIA_PREFIX = '/media/';
 export const UPLOADS_FOLDER = 'uploads';
+/** The console app's build, inside the web folder. */
+export const CONSOLE_FOLDER = 'console';
+
+/** The console may not be framed by another site, where a click could be stolen from a signed-in official. */
+function consoleHeaders(res: { setHeader(name: string, value: string): unknown }): void {
+  res.setHeader('x-frame-options', 'DENY');
+  res.setHeader('content-security-policy', "frame-ancestors 'none'");
+}
 
 export interface AppOptions {
   settings: Settings;
@@ -156,16 +164,19 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   const wwwIndex = path.join(settings.wwwDir, 'index.html');
   const hasWww = fs.existsSync(wwwIndex);
+  const hasConsole = fs.existsSync(path.join(settings.wwwDir, CONSOLE_FOLDER, 'index.html'));
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
-    const isApi = url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
+    const isApi = url === API_PREFIX || url.startsWith('/api/');
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
+    // The console's deep links (/console/events/7) are its own routes.
+    if (hasConsole && isPage && (url === '/console' || url.startsWith('/console/'))) {
+      if (url === '/console') return reply.redirect('/console/');
+      consoleHeaders(reply.raw);
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', path.join(settings.wwwDir, CONSOLE_FOLDER));
+    }
     // Deep links of the app (/tabs/tab2) are its own routes: hand it its page.
-    const wantsPage =
-      hasWww &&
-      !isApi &&
-      !url.startsWith(MEDIA_PREFIX) &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      (request.headers.accept ?? '').includes('text/html');
+    const wantsPage = hasWww && !isApi && !url.startsWith(MEDIA_PREFIX) && isPage;
     if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.wwwDir);
     return reply.code(404).send(refuse(isApi ? 'There is no such endpoint.' : 'Not found.'));
   });
@@ -179,7 +190,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     { prefix: API_PREFIX },
   );
 
-  await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce });
+  await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce, mediaUrl: ctx.mediaUrl, mediaPrefix: MEDIA_PREFIX });
 
   if (hasWww) {
     await app.register(fastifyStatic, {
@@ -190,6 +201,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
         // A new build must reach residents on their next visit.
         const entry = path.basename(file) === 'index.html' || file.endsWith('ngsw.json');
         res.setHeader('cache-control', entry ? 'no-cache' : 'public, max-age=0');
+        if (path.relative(settings.wwwDir, file).startsWith(`${CONSOLE_FOLDER}${path.sep}`)) consoleHeaders(res);
       },
     });
   }

@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-export const ROLES = ['admin', 'editor', 'moderator', 'judge'] as const;
-export type Role = (typeof ROLES)[number];
+import { ROLES } from './roles.ts';
+
+export { ROLES, type Role } from './roles.ts';
 
 export const RoleSchema = Type.Union(ROLES.map((role) => Type.Literal(role)));
 

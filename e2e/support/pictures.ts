@@ -1,4 +1,6 @@
 import { expect, type Page } from '@playwright/test';
+import type { ContestEvent } from '../../contract/received';
+import { LOGIN_STORAGE_KEY, type Resident } from './fixtures';
 
 export interface JpegFile {
   name: string;
@@ -42,3 +44,20 @@ export async function answerChooser(page: Page, open: () => Promise<void>, files
   expect(chooser.isMultiple(), multiple ? 'a chooser for several files' : 'a chooser for one file').toBe(multiple);
   await chooser.setFiles(files);
 }
+
+/** Opens a contest screen the way "Agree" on the terms gate does: logged in, with the event state. */
+export async function openContest(page: Page, resident: Resident, route: string, event: ContestEvent): Promise<void> {
+  const params = { dismissed: true, event: event.id, name: event.name, ends_in: event.end_time };
+  await page.addInitScript(
+    ([key, record, state, path]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, record);
+      if (location.pathname === path && !history.state?.params) history.replaceState({ params: state }, '');
+    },
+    [LOGIN_STORAGE_KEY, JSON.stringify(resident.record), params, `/${route}`] as const,
+  );
+  await page.goto(`/${route}`);
+}
+
+/** Taps "Select Image" and answers the chooser with these files. */
+export const pickThrough = (page: Page, files: JpegFile[], multiple: boolean) =>
+  answerChooser(page, () => page.getByRole('button', { name: 'Select Image' }).click(), files, multiple);

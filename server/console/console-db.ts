@@ -46,7 +46,7 @@ export interface AuditLogTable {
   after: string | null;
 }
 
-export interface IconsTable {
+export interface PicturesTable {
   name: string;
   mime: string;
   bytes: Buffer;
@@ -96,7 +96,7 @@ export interface ConsoleDatabase {
   sign_in_failures: SignInFailuresTable;
   setup_links: SetupLinksTable;
   audit_log: AuditLogTable;
-  icons: IconsTable;
+  pictures: PicturesTable;
   categories: CategoriesTable;
   events: EventsTable;
   questions: QuestionsTable;

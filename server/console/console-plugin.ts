@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { CONSOLE_API } from '../../contract/console/problem.ts';
 import type { Clock } from '../domain/clock.ts';
 import type { Settings } from '../settings.ts';
@@ -7,6 +7,7 @@ import { guardConsole, hashToken } from './auth.ts';
 import type { ConsoleContext } from './console-context.ts';
 import type { ConsoleStore } from './console-store.ts';
 import { auditRoutes } from './routes/audit.ts';
+import { catalogueRoutes, UPLOADED_PREFIX } from './routes/catalogue.ts';
 import { officialRoutes } from './routes/officials.ts';
 import { sessionRoutes } from './routes/session.ts';
 
@@ -28,6 +29,9 @@ export interface ConsoleOptions {
   store: ConsoleStore;
   /** Where the one-time setup link is told; the server's log by default. */
   announce?: (line: string) => void;
+  /** Absolute address of a picture under /media/. */
+  mediaUrl: (request: FastifyRequest, picture: string) => string;
+  mediaPrefix: string;
 }
 
 /** Creates a setup link; only its hash is stored, so the link is shown this once. */
@@ -73,8 +77,25 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
       sessionRoutes(api, ctx);
       officialRoutes(api, ctx);
       auditRoutes(api, ctx);
+      catalogueRoutes(api, ctx, options.mediaUrl);
     },
     { prefix: CONSOLE_API },
+  );
+
+  // Pictures uploaded in the console live in the database; residents reach them beside the demo pictures.
+  app.get<{ Params: { file: string } }>(
+    `${options.mediaPrefix}${UPLOADED_PREFIX}:file`,
+    { schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[0-9a-f]{32}\\.(png|jpg|svg)$' } } } } },
+    async (request, reply) => {
+      const picture = await ctx.store.catalogue.picture(request.params.file);
+      if (!picture) return reply.code(404).send({ success: false, message: 'Not found.' });
+      return reply
+        .header('content-type', picture.mime)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('x-content-type-options', 'nosniff')
+        .send(picture.bytes);
+    },
   );
 
   if ((await ctx.store.officials.count()) === 0) {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { AuditRepository } from './audit-repository.ts';
+import { ConsoleCatalogue } from './catalogue-repository.ts';
 import type { ConsoleDatabase } from './console-db.ts';
 import { OfficialsRepository } from './officials-repository.ts';
 import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from './session-limits.ts';
@@ -14,6 +15,7 @@ export class ConsoleStore {
   readonly signInLimits: SignInLimits;
   readonly setupLinks: SetupLinks;
   readonly audit: AuditRepository;
+  readonly catalogue: ConsoleCatalogue;
 
   constructor(
     readonly db: Kysely<ConsoleDatabase>,
@@ -24,6 +26,7 @@ export class ConsoleStore {
     this.signInLimits = new SignInLimits(db, limits);
     this.setupLinks = new SetupLinks(db);
     this.audit = new AuditRepository(db);
+    this.catalogue = new ConsoleCatalogue(db);
   }
 
   /**

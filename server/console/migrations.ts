@@ -57,7 +57,8 @@ const officials: Migration = {
 const catalogueEditing: Migration = {
   async up(db: Kysely<unknown>) {
     await sql`ALTER TABLE events ADD COLUMN archived_at INTEGER`.execute(db);
-    await sql`CREATE TABLE icons (
+    // Icons and picture choices uploaded in the console; kept in the database so every server process serves them.
+    await sql`CREATE TABLE pictures (
       name TEXT PRIMARY KEY,
       mime TEXT NOT NULL,
       bytes BLOB NOT NULL

@@ -18,6 +18,18 @@ const ALLOWED: Record<string, readonly Who[]> = {
   'POST /officials/:id/password': ['admin'],
   'POST /officials/:id/sessions/end': ['admin'],
   'GET /audit': ['admin'],
+  'GET /categories': ['admin', 'editor'],
+  'POST /categories': ['admin', 'editor'],
+  'PUT /categories/:id': ['admin', 'editor'],
+  'PUT /categories/order': ['admin', 'editor'],
+  'POST /pictures': ['admin', 'editor'],
+  'GET /events': ['admin', 'editor'],
+  'GET /events/:id': ['admin', 'editor'],
+  'POST /events': ['admin', 'editor'],
+  'PUT /events/:id': ['admin', 'editor'],
+  'PUT /events/:id/questions': ['admin', 'editor'],
+  'POST /events/:id/copy': ['admin', 'editor'],
+  'DELETE /events/:id': ['admin', 'editor'],
 };
 
 const PREFIX = '/api/console/v1';

@@ -48,6 +48,7 @@ const ATTEMPT_COLUMNS = `a.id, a.token, a.contestant_id, c.ph_number, a.event_id
 export class Attempts {
   private readonly insertStatement;
   private readonly byTokenStatement;
+  private readonly ofContestantStatement;
   private readonly saveAnswerStatement;
   private readonly closeStatement;
   private readonly keyStatement;
@@ -65,6 +66,10 @@ export class Attempts {
     );
     this.byTokenStatement = db.prepare<[string], AttemptRow>(
       `SELECT ${ATTEMPT_COLUMNS} FROM attempts a JOIN contestants c ON c.id = a.contestant_id WHERE a.token = ?`,
+    );
+    this.ofContestantStatement = db.prepare<[number, number], AttemptRow>(
+      `SELECT ${ATTEMPT_COLUMNS} FROM attempts a JOIN contestants c ON c.id = a.contestant_id
+       WHERE a.contestant_id = ? AND a.event_id = ?`,
     );
     // The latest choice for a question replaces the earlier one.
     this.saveAnswerStatement = db.prepare<[number, number, string, number]>(
@@ -122,6 +127,11 @@ export class Attempts {
 
   byToken(token: string): AttemptRow | undefined {
     return this.byTokenStatement.get(token);
+  }
+
+  /** The resident's one attempt of this quiz, if there is one. */
+  ofContestant(contestantId: number, eventId: number): AttemptRow | undefined {
+    return this.ofContestantStatement.get(contestantId, eventId);
   }
 
   saveAnswer(attemptId: number, questionId: number, answer: string, now: number): void {

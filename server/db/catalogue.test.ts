@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { fixtureCatalogue } from '../test/catalogue-fixture.ts';
+import { consoleDb, migrateConsole } from '../console/console-db.ts';
 import { tempDir } from '../test/build.ts';
 import { Contestants } from './contestants.ts';
 import { openDatabase } from './database.ts';
@@ -9,9 +10,10 @@ import { CatalogueInUseError, CatalogueRepository, replaceCatalogue } from './ca
 
 const now = Date.UTC(2026, 11, 23, 4, 30);
 
-test('replacing the catalogue keeps residents and, only when told, drops the entries of old events', (t) => {
+test('replacing the catalogue keeps residents and, only when told, drops the entries of old events', async (t) => {
   const db = openDatabase(tempDir(t));
   t.after(() => db.close());
+  await migrateConsole(consoleDb(db));
   replaceCatalogue(db, fixtureCatalogue(now), { dropHistory: false });
   const resident = new Contestants(db).register({ phNumber: '9876543210', name: 'Asha', ward: 'ward1', address: 'x' }, now);
   new Entries(db).insert({

@@ -54,10 +54,10 @@ export class CatalogueRepository {
     this.categoriesStatement = db.prepare<[], CategoryRow>('SELECT id, name, type, icon, open FROM categories ORDER BY position, id');
     this.categoryStatement = db.prepare<[number], CategoryRow>('SELECT id, name, type, icon, open FROM categories WHERE id = ?');
     this.eventsOfCategoryStatement = db.prepare<[number], EventRow>(
-      `SELECT ${EVENT_COLUMNS} FROM events e JOIN categories c ON c.id = e.category_id WHERE e.category_id = ?`,
+      `SELECT ${EVENT_COLUMNS} FROM events e JOIN categories c ON c.id = e.category_id WHERE e.category_id = ? AND e.archived_at IS NULL`,
     );
     this.eventStatement = db.prepare<[number], EventRow>(
-      `SELECT ${EVENT_COLUMNS} FROM events e JOIN categories c ON c.id = e.category_id WHERE e.id = ?`,
+      `SELECT ${EVENT_COLUMNS} FROM events e JOIN categories c ON c.id = e.category_id WHERE e.id = ? AND e.archived_at IS NULL`,
     );
     this.questionsStatement = db.prepare<[number], Omit<QuestionRow, 'options'>>(
       'SELECT id, type, question, answer FROM questions WHERE event_id = ? ORDER BY position, id',

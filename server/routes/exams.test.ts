@@ -50,20 +50,40 @@ test('starting a quiz hands out a token and the questions without their answers'
   assert.doesNotMatch(response.body, /"answer"|"correct"|Apple/);
 });
 
-test('a resident sits a quiz once, even when the starts arrive together', async (t) => {
-  const { app } = await build(t);
+test('a resident sits a quiz once: a start while it runs hands back the same attempt, even when starts arrive together', async (t) => {
+  const { app, clock } = await build(t);
   await register(app);
   const replies = await Promise.all(
     Array.from({ length: 5 }, () => post(app, 'exams/start', { ph_number: RESIDENT.ph_number, quiz_id: String(EVENT.quiz) })),
   );
-  assert.equal(replies.filter(({ reply }) => reply.success).length, 1);
-  for (const { status, reply } of replies.filter(({ reply }) => !reply.success)) {
+  for (const { status, reply } of replies) {
     assert.equal(status, 200);
-    assert.match(reply.message, /already taken this quiz/);
+    assert.equal(reply.success, true, reply.message);
   }
-  // Another resident is not held back.
+  const tokens = new Set(replies.map(({ reply }) => reply.data.token));
+  assert.equal(tokens.size, 1);
+  const first = replies[0]!.reply.data;
+  await answer(app, first.token, first.questions[0]!.id, 'b');
+
+  // Coming back later: the same token and questions, and the time has gone on, not started again.
+  clock.advance(30_000);
+  const again = await start(app);
+  assert.deepEqual(again, first);
+  assert.equal((await poll(app, again.token)).reply.data.time, '01:30');
+
+  // Finished: no way back in, and the answer given before leaving was scored.
+  assert.equal((await finish(app, again.token)).reply.data.right_ques, 1);
+  const refused = await post(app, 'exams/start', { ph_number: RESIDENT.ph_number, quiz_id: EVENT.quiz });
+  assert.equal(refused.reply.success, false);
+  assert.match(refused.reply.message, /already taken this quiz/);
+
+  // Time over but not yet closed by anyone: refused too, rather than handed back with no time.
   await register(app, OTHER_RESIDENT);
   await start(app, EVENT.quiz, OTHER_RESIDENT.ph_number);
+  clock.advance(2 * MINUTE);
+  const late = await post(app, 'exams/start', { ph_number: OTHER_RESIDENT.ph_number, quiz_id: EVENT.quiz });
+  assert.equal(late.reply.success, false);
+  assert.match(late.reply.message, /already taken this quiz/);
 });
 
 test('a quiz start is refused for the unregistered, non-quiz events and quizzes not running', async (t) => {

@@ -40,6 +40,11 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
       const questions = ctx.catalogue.questions(event.id);
       if (questions.length === 0 || event.quiz_seconds === null) return refuse('This quiz has no questions yet.');
 
+      const examData = (examToken: string): ExamStartData => ({
+        token: examToken,
+        questions: questions.map((row) => questionRecord(row, pictureUrl(request))),
+      });
+
       const examToken = newToken();
       // A quiz started near the event's end gets only the time that is left.
       const deadline = Math.min(now + event.quiz_seconds * 1000, event.ends_at);
@@ -47,15 +52,15 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
       try {
         attemptId = ctx.attempts.start({ token: examToken, contestantId: contestant.id, eventId: event.id, startedAt: now, deadline });
       } catch (error) {
-        if (isUniqueViolation(error)) return refuse(ALREADY_SAT);
-        throw error;
+        if (!isUniqueViolation(error)) throw error;
+        // Leaving a quiz (Cancel, a reload, a lost connection) does not lose it: while its
+        // time runs the same attempt is handed back, with its own token and deadline.
+        const earlier = ctx.attempts.ofContestant(contestant.id, event.id);
+        if (!earlier || earlier.closed_at !== null || earlier.deadline <= now) return refuse(ALREADY_SAT);
+        return ok(`${event.name}: welcome back, your time is still running.`, examData(earlier.token));
       }
       open.add(examToken, { id: attemptId, contestantId: contestant.id, phNumber: contestant.ph_number, eventId: event.id, deadline });
-      const data: ExamStartData = {
-        token: examToken,
-        questions: questions.map((row) => questionRecord(row, pictureUrl(request))),
-      };
-      return ok(`${event.name}: good luck!`, data);
+      return ok(`${event.name}: good luck!`, examData(examToken));
     },
   );
 

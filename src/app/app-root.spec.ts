@@ -8,7 +8,7 @@ import { StoragePermissions } from '../services/device/storage-permissions';
 import { StatusBarFacility } from '../services/device/status-bar';
 import { SplashScreenFacility } from '../services/device/splash-screen';
 import { AnalyticsTracker } from '../services/device/analytics';
-import { AppExit } from '../services/device/app-exit';
+import { NewestVersion } from '../services/device/newest-version';
 import { POST } from '../../contract/paths';
 
 /** An alert the test closes by hand, the way the resident would. */
@@ -45,7 +45,7 @@ function setUp(analyticsId = '') {
       { provide: StatusBarFacility, useValue: { styleDefault: step('statusBar.default'), setBackgroundColor: step('statusBar.color') } },
       { provide: SplashScreenFacility, useValue: { hide: step('splash.hide') } },
       { provide: AnalyticsTracker, useValue: { start: analyticsStart, trackView: step('analytics.view') } },
-      { provide: AppExit, useValue: { exit: step('exit') } },
+      { provide: NewestVersion, useValue: { bring: step('exit') } },
       { provide: ANALYTICS_PROPERTY, useValue: analyticsId },
       {
         provide: AlertController,

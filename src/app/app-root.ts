@@ -13,7 +13,7 @@ import { StoragePermissions } from '../services/device/storage-permissions';
 import { StatusBarFacility } from '../services/device/status-bar';
 import { SplashScreenFacility } from '../services/device/splash-screen';
 import { AnalyticsTracker } from '../services/device/analytics';
-import { AppExit } from '../services/device/app-exit';
+import { NewestVersion } from '../services/device/newest-version';
 
 @Component({
   selector: 'app-root',
@@ -27,7 +27,7 @@ export class AppRoot {
   private readonly splash = inject(SplashScreenFacility);
   private readonly analytics = inject(AnalyticsTracker);
   private readonly alertCtrl = inject(AlertController);
-  private readonly appExit = inject(AppExit);
+  private readonly newestVersion = inject(NewestVersion);
   private readonly auth = inject(AuthService);
   private readonly rest = inject(RestService);
   private readonly analyticsId = inject(ANALYTICS_PROPERTY);
@@ -63,7 +63,7 @@ export class AppRoot {
     }
   }
 
-  /** The update alert; every way of closing it ends the app. */
+  /** The update alert; every way of closing it ends the app on a phone, or loads the newest version on the web. */
   async showalert(name: string, description: string, version: string): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: 'Alert',
@@ -73,7 +73,7 @@ export class AppRoot {
     });
     await alert.present();
     await alert.onDidDismiss();
-    await this.appExit.exit();
+    await this.newestVersion.bring();
   }
 
   private startAnalytics(): void {

@@ -6,6 +6,7 @@ import { KeyValueStore } from './device/key-value-store';
 import { POST } from '../../contract/paths';
 import type { Contestant, RegisterRequest, Reply } from '../../contract/received';
 import { asReply } from './rest-service';
+import { deadlineFor, withDeadline } from './request-deadline';
 
 export const LOGIN_KEY = 'token';
 
@@ -43,7 +44,8 @@ export class AuthService {
     const url = this.env.API_URL + POST.contestants;
     const body: RegisterRequest = { name, ph_number: phoneNumber, address };
     const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
-    const reply = asReply<Contestant>(await firstValueFrom(this.http.post<unknown>(url, body, { headers })), url);
+    const request = withDeadline(this.http.post<unknown>(url, body, { headers }), url, deadlineFor(0));
+    const reply = asReply<Contestant>(await firstValueFrom(request), url);
     if (phoneOf(reply) !== undefined) {
       this.store.set(LOGIN_KEY, JSON.stringify(reply)).then(
         () => console.log('Login record stored'),

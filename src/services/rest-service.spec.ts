@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { RestService } from './rest-service';
+import { RestService, type JsonText } from './rest-service';
+import { NoAnswerError } from './request-deadline';
 import { EnvService } from './env-service';
 import { POST, eventByCategoryPath } from '../../contract/paths';
 
@@ -62,5 +63,39 @@ describe('RestService', () => {
     reqA.flush({ success: true, data: { exam: true, time: '00:10' } });
     expect((await first).data?.time).toBe('00:10');
     expect((await second).data?.time).toBe('00:09');
+  });
+
+  describe('deadlines', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    // 1 MB of picture text at 200 kbit/s takes 40 s, on top of the small request's 20 s.
+    const upload = ('{"photo":"' + 'A'.repeat(1_000_000 - 12) + '"}') as JsonText<never>;
+    it.each([
+      ['a small GET', () => rest.getRequest('categories'), 'categories', 20_000],
+      ['a small POST', () => rest.postrequest(POST.myReports, { ph_number: '9876543210' }), 'quiz/my-reports', 20_000],
+      ['an upload of 1 MB', () => rest.postrequest(POST.makeups, upload), 'makeups', 60_000],
+      ['a call with its own', () => rest.postrequest(POST.examDuration, { token: 'a' }, { deadlineMs: 5000 }), 'exams/update-duration', 5000],
+    ])('%s fails as unanswered once its deadline passes, and the request is called off', async (_, send, path, ms) => {
+      const outcome = send().then(
+        () => 'answered',
+        (err: unknown) => err,
+      );
+      const req = http.expectOne(BASE + path);
+      vi.advanceTimersByTime(ms - 1);
+      expect(req.cancelled).toBe(false);
+      vi.advanceTimersByTime(1);
+      const err = await outcome;
+      expect(err).toBeInstanceOf(NoAnswerError);
+      expect((err as NoAnswerError).url).toBe(BASE + path);
+      expect(req.cancelled).toBe(true);
+    });
+
+    it('an answer just before the deadline is the reply', async () => {
+      const reply = rest.getRequest('categories');
+      vi.advanceTimersByTime(19_999);
+      http.expectOne(BASE + 'categories').flush({ success: true, data: [] });
+      await expect(reply).resolves.toEqual({ success: true, data: [] });
+    });
   });
 });

@@ -4,6 +4,7 @@ import { LoaderService } from '../services/loader-service';
 import { AlertService } from '../services/alert-service';
 import { AuthService, type LoginRecord } from '../services/auth-service';
 import { FakeRest } from './fake-rest';
+import { requestFailureNotice } from '../services/failure-notice';
 
 /** Records what a screen asked of the overlays, in order: "present:Loading", "dismiss". */
 export class FakeLoader {
@@ -24,6 +25,17 @@ export class FakeAlerts {
   }
   async presentAlert(subHeader: string, message: string): Promise<void> {
     this.alerts.push([subHeader, message]);
+  }
+  /** What presentConfirm answers; the questions asked are kept in `confirms`. */
+  confirmAnswer = true;
+  readonly confirms: string[] = [];
+  async presentConfirm(message: string): Promise<boolean> {
+    this.confirms.push(message);
+    return this.confirmAnswer;
+  }
+  presentFailure(err: unknown): void {
+    const notice = requestFailureNotice(err);
+    if (notice) this.toasts.push(notice);
   }
 }
 

@@ -8,7 +8,10 @@ import { POST } from '../../../contract/paths';
 import { PICTURE_PREFIX } from '../../../contract/picture-prefix';
 import type { Reply } from '../../../contract/received';
 import type { LoginRecord } from '../../services/auth-service';
-import { ImagePicker, type Picture } from '../../services/device/image-picker';
+import { HttpErrorResponse } from '@angular/common/http';
+import { ImagePicker, NotAPictureError, type Picture } from '../../services/device/image-picker';
+import { NoAnswerError } from '../../services/request-deadline';
+import { NOT_A_PICTURE, NO_ANSWER, PICTURE_NOT_SENT, PICTURE_TOO_LARGE } from '../../services/failure-notice';
 import { DrawingPage } from '../drawing/drawing-page';
 import { HandcraftPage } from '../handcraft/handcraft-page';
 import { MakeupPage } from '../makeup/makeup-page';
@@ -197,10 +200,10 @@ class Screen {
     await this.tap('Select Image');
   }
 
-  async upload(contest: Contest, reply: Reply | Error): Promise<void> {
+  async upload(contest: Contest, reply: Reply | Error | HttpErrorResponse): Promise<void> {
     await this.tap('Submit');
     const call = this.fakes.rest.last(contest.endpoint);
-    if (reply instanceof Error) call.reject(reply);
+    if (reply instanceof Error || reply instanceof HttpErrorResponse) call.reject(reply);
     else call.resolve(reply);
     await render(this.fixture);
   }
@@ -244,13 +247,14 @@ describe('picture contest screens', () => {
     });
 
     it.each([
-      { what: 'no login record', record: null, params: EVENT, target: '/register' },
-      { what: 'no event from the terms gate', record: loginRecordFor(PHONE), params: null, target: '/' },
-    ])('with $what it asks nothing and leaves for $target', async ({ record, params, target }) => {
+      { what: 'no login record', record: null, params: EVENT, target: '/register', toasts: ['Register to take part'] },
+      { what: 'no event from the terms gate', record: loginRecordFor(PHONE), params: null, target: '/', toasts: [] },
+    ])('with $what it asks nothing and leaves for $target', async ({ record, params, target, toasts }) => {
       const screen = await open(byName('makeup'), { record, params });
       expect(screen.fakes.rest.calls).toEqual([]);
       expect(screen.fakes.loader.events).toEqual([]);
-      expect(screen.nav.navigateRoot).toHaveBeenCalledWith(target);
+      expect(screen.fakes.alerts.toasts).toEqual(toasts);
+      expect(screen.nav.navigateRoot).toHaveBeenCalledWith(target, { replaceUrl: true });
     });
   });
 
@@ -269,7 +273,7 @@ describe('picture contest screens', () => {
       expect(screen.hasButton('Submit')).toBe(false);
 
       await screen.tap('Go Home');
-      expect(screen.nav.navigateRoot).toHaveBeenCalledWith('/');
+      expect(screen.nav.navigateRoot).toHaveBeenCalledWith('/', { replaceUrl: true });
     });
 
     it.each([
@@ -299,6 +303,15 @@ describe('picture contest screens', () => {
 
     await screen.pick(picture(1), picture(2));
     expect(screen.button('Submit').disabled).toBe(false);
+  });
+
+  it('tells the resident when the attempt check got no answer in time, and stays usable', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const screen = await open(byName('drawing'));
+    await screen.answerCheck(new NoAnswerError('event/attempted-check', 20_000));
+    expect(screen.fakes.loader.events).toEqual(['present:Loading', 'dismiss']);
+    expect(screen.fakes.alerts.toasts).toEqual([NO_ANSWER]);
+    expect(screen.cardTitles()).toEqual(['UPLOAD YOUR DRAWING']);
   });
 
   describe('picking', () => {
@@ -381,18 +394,23 @@ describe('picture contest screens', () => {
       expect(screen.picker.released).toEqual([previewOf(1), previewOf(2)]);
     });
 
-    it.each(CONTESTS)('$name logs a failed pick and keeps what it held', async (contest) => {
+    it.each(
+      CONTESTS.flatMap((contest) => [
+        { contest, what: 'a broken picker, quietly', error: new Error('picker broke'), toasts: [] as string[] },
+        { contest, what: 'a file that is no picture, saying so', error: new NotAPictureError(new Error('undecodable')), toasts: [NOT_A_PICTURE] },
+      ]),
+    )('$contest.name logs a failed pick by $what, and keeps what it held', async ({ contest, error, toasts }) => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const screen = await open(contest);
       await screen.pick(picture(1), picture(2));
       const before = screen.preview();
 
-      screen.picker.next(new Error('picker broke'));
+      screen.picker.next(error);
       await screen.tap('Select Image');
-      expect(log).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'picker broke' }));
+      expect(log).toHaveBeenCalledWith(expect.any(String), error);
       expect(screen.preview()).toEqual(before);
       expect(screen.fakes.alerts.alerts).toEqual([]);
-      expect(screen.fakes.alerts.toasts).toEqual([]);
+      expect(screen.fakes.alerts.toasts).toEqual(toasts);
     });
   });
 
@@ -432,16 +450,18 @@ describe('picture contest screens', () => {
         expect(screen.picker.released.sort()).toEqual(pictures.map((p) => p.preview).sort());
 
         await screen.tap('Go Home');
-        expect(screen.nav.navigateRoot).toHaveBeenCalledWith('/');
+        expect(screen.nav.navigateRoot).toHaveBeenCalledWith('/', { replaceUrl: true });
       },
     );
 
     it.each(
       CONTESTS.flatMap((contest) => [
-        { contest, outcome: 'refused', reply: { success: false, message: 'Picture is too large' } as Reply | Error },
-        { contest, outcome: 'failed in transport', reply: new Error('timeout') },
+        { contest, outcome: 'refused', reply: { success: false, message: 'Entries are closed' } as Reply | Error | HttpErrorResponse, toast: 'Entries are closed' },
+        { contest, outcome: 'dropped', reply: new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' }), toast: PICTURE_NOT_SENT },
+        { contest, outcome: 'refused as too large', reply: new HttpErrorResponse({ status: 413, statusText: 'Payload Too Large' }), toast: PICTURE_TOO_LARGE },
+        { contest, outcome: 'unanswered', reply: new NoAnswerError('paintings', 60_000), toast: NO_ANSWER },
       ]),
-    )('$contest.name keeps its pictures and Submit when the upload is $outcome', async ({ contest, reply }) => {
+    )('$contest.name keeps its pictures and Submit when the upload is $outcome, and says so', async ({ contest, reply, toast }) => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const screen = await open(contest);
       await screen.answerCheck();
@@ -451,8 +471,8 @@ describe('picture contest screens', () => {
 
       await screen.upload(contest, reply);
       expect(screen.fakes.loader.events).toEqual(['present:Uploading', 'dismiss']);
-      expect(screen.fakes.alerts.toasts).toEqual(reply instanceof Error ? [] : ['Picture is too large']);
-      if (reply instanceof Error) expect(log).toHaveBeenCalledWith(expect.any(String), reply);
+      expect(screen.fakes.alerts.toasts).toEqual([toast]);
+      if (!("success" in reply)) expect(log).toHaveBeenCalledWith(expect.any(String), reply);
       expect(screen.cardTitles()).toEqual([contest.title]);
       expect(screen.preview()).toEqual(pictures.map((p) => p.preview));
       expect(screen.picker.released).toEqual([]);
@@ -504,6 +524,6 @@ describe('picture contest screens', () => {
     await screen.tap('Cancel');
     await screen.answerCheck({ success: false, message: 'No' });
     await screen.tap('Cancel');
-    expect(screen.nav.navigateRoot.mock.calls).toEqual([['/'], ['/']]);
+    expect(screen.nav.navigateRoot.mock.calls).toEqual([['/', { replaceUrl: true }], ['/', { replaceUrl: true }]]);
   });
 });

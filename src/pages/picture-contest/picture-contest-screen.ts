@@ -30,7 +30,9 @@ import { RestService, type JsonText } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
 import { isSet } from '../../services/flags';
-import { ImagePicker, type Picture } from '../../services/device/image-picker';
+import { ImagePicker, NotAPictureError, type Picture } from '../../services/device/image-picker';
+import { NOT_A_PICTURE, uploadFailureNotice } from '../../services/failure-notice';
+import { navigateHome, sendToRegistration } from '../../app/home-navigation';
 import { uploadJson } from './upload-body';
 import { ContestOutcomeCard } from '../contest-outcome/contest-outcome-card';
 import { openingState, type EventNavigationState, type EventParams } from '../../app/navigation-state';
@@ -128,11 +130,11 @@ export abstract class PictureContestScreen {
    */
   private begin(phone: string | undefined): void {
     if (phone === undefined) {
-      void this.navCtrl.navigateRoot('/register');
+      void sendToRegistration(this.navCtrl, this.alerts);
       return;
     }
     if (this.data?.event === undefined || this.data.event === null) {
-      void this.navCtrl.navigateRoot('/');
+      void navigateHome(this.navCtrl);
       return;
     }
     this.phoneNumber = phone;
@@ -155,6 +157,7 @@ export abstract class PictureContestScreen {
         (err) => {
           void this.loader.dismiss();
           console.log('Attempt check failed', err);
+          this.alerts.presentFailure(err);
         },
       );
   }
@@ -165,6 +168,8 @@ export abstract class PictureContestScreen {
       picked = await this.picker.pick(this.member.pictures);
     } catch (err) {
       console.log('Picking pictures failed', err);
+      // The held pictures stay; only a file that is no picture is worth a word.
+      if (err instanceof NotAPictureError && !this.left) void this.alerts.presentToast(NOT_A_PICTURE);
       return;
     }
     if (this.left) {
@@ -213,12 +218,14 @@ export abstract class PictureContestScreen {
         this.uploading = false;
         void this.loader.dismiss();
         console.log('Upload failed', err);
+        // The pictures stay held for another try.
+        if (!this.left) void this.alerts.presentToast(uploadFailureNotice(err));
       },
     );
   }
 
   protected goHome(): void {
-    void this.navCtrl.navigateRoot('/');
+    void navigateHome(this.navCtrl);
   }
 
   protected chooseCategory(value: unknown): void {

@@ -8,7 +8,9 @@ import { POST } from '../../../contract/paths';
 import type { OptionRecord, QuizQuestion, Reply } from '../../../contract/received';
 import type { LoginRecord } from '../../services/auth-service';
 import { parseAnswerValue } from './answer-value';
-import { QuizPage } from './quiz-page';
+import { CONNECTION_LOST, LEAVE_WARNING, QuizPage } from './quiz-page';
+import { NoAnswerError } from '../../services/request-deadline';
+import { NO_ANSWER } from '../../services/failure-notice';
 
 const PHONE = '9123456780';
 const TOKEN = 'exam-token-1';
@@ -148,6 +150,10 @@ class Quiz {
     return this.el.querySelector('.remaining')!.textContent!.trim();
   }
 
+  connectionLine(): string | null {
+    return this.el.querySelector('.connection-lost')?.textContent?.trim() ?? null;
+  }
+
   spokenTime(): string {
     return this.el.querySelector('[aria-live="polite"]')!.textContent!.trim();
   }
@@ -204,18 +210,19 @@ describe('QuizPage opening', () => {
     expect(quiz.cardTitles()).toEqual([]);
   });
 
-  it('without a login record shows no overlay and sends nothing', async () => {
+  it('without a login record sends nothing and goes to registration, saying why', async () => {
     const quiz = await open({ record: null });
     await quiz.wait(5000);
     expect(quiz.rest.calls).toEqual([]);
     expect(quiz.fakes.loader.events).toEqual([]);
-    expect(quiz.examShown()).toBe(false);
+    expect(quiz.fakes.alerts.toasts).toEqual(['Register to take part']);
+    expect(quiz.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/register', { replaceUrl: true });
   });
 
   it('without the event of the terms gate sends nothing and goes home', async () => {
     const quiz = await open({ params: null });
     expect(quiz.rest.calls).toEqual([]);
-    expect(quiz.nav.navigateRoot).toHaveBeenCalledWith('/');
+    expect(quiz.nav.navigateRoot).toHaveBeenCalledWith('/', { replaceUrl: true });
   });
 
   it('a refused start shows the message and the Already Submitted card, and never polls', async () => {
@@ -230,12 +237,15 @@ describe('QuizPage opening', () => {
     expect(quiz.polls()).toEqual([]);
   });
 
-  it('a failed start leaves the screen empty, without a card or a poll', async () => {
+  it.each([
+    ['failed', new Error('offline'), []],
+    ['unanswered', new NoAnswerError(START, 20_000), [NO_ANSWER]],
+  ])('a %s start leaves the screen empty, without a card or a poll', async (_, error, toasts) => {
     const quiz = await open();
-    await quiz.start(new Error('offline'));
-    expect(console.log).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'offline' }));
+    await quiz.start(error);
+    expect(console.log).toHaveBeenCalledWith(expect.any(String), error);
     expect(quiz.fakes.loader.events).toEqual(['present:Loading', 'dismiss']);
-    expect(quiz.fakes.alerts.toasts).toEqual([]);
+    expect(quiz.fakes.alerts.toasts).toEqual(toasts);
     expect(quiz.cardTitles()).toEqual([]);
     expect(quiz.examShown()).toBe(false);
     await quiz.wait(5000);
@@ -263,12 +273,31 @@ describe('QuizPage opening', () => {
   it.each([
     ['Cancel', () => undefined],
     ['Go Home', async (quiz: Quiz) => quiz.start({ success: false, message: 'No' })],
-  ])('%s goes home as a new root', async (name, before) => {
+  ])('%s before the exam runs goes home as a new root, without asking', async (name, before) => {
     const quiz = await open();
     await before(quiz);
     const button = [...quiz.el.querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === name)!;
     button.click();
-    expect(quiz.nav.navigateRoot).toHaveBeenCalledWith('/');
+    await quiz.render();
+    expect(quiz.fakes.alerts.confirms).toEqual([]);
+    expect(quiz.nav.navigateRoot).toHaveBeenCalledWith('/', { replaceUrl: true });
+  });
+
+  it.each([
+    ['Stay keeps the exam and its poll', false, 0],
+    ['Leave goes home', true, 1],
+  ])('Cancel during the exam warns that the time keeps running: %s', async (_, leave, homes) => {
+    const quiz = await open();
+    await quiz.start();
+    quiz.fakes.alerts.confirmAnswer = leave;
+    quiz.el.querySelector<HTMLElement>('ion-header ion-button')!.click();
+    await quiz.render();
+    expect(quiz.fakes.alerts.confirms).toEqual([LEAVE_WARNING]);
+    expect(quiz.nav.navigateRoot).toHaveBeenCalledTimes(homes);
+    if (!leave) {
+      await quiz.wait(1000);
+      expect(quiz.polls()).toHaveLength(1);
+    }
   });
 });
 
@@ -279,37 +308,61 @@ describe('QuizPage duration poll', () => {
     return quiz;
   }
 
-  it('asks first 1000 ms after the start, then every second, whether or not earlier asks were answered', async () => {
+  it('asks first 1000 ms after the start, then every second, but never while an ask is still out', async () => {
     const quiz = await running3();
     await quiz.wait(999);
     expect(quiz.polls()).toHaveLength(0);
     await quiz.wait(1);
     expect(bodies(quiz, POLL)).toEqual([{ token: TOKEN }]);
-    await quiz.wait(2000);
-    expect(quiz.polls()).toHaveLength(3);
-    expect(quiz.timeLine()).toBe('');
+    expect(quiz.rest.last(POLL)).toBeDefined();
+    // A slow link: the first ask is unanswered, so the ticks meanwhile send nothing.
+    await quiz.wait(3000);
+    expect(quiz.polls()).toHaveLength(1);
+    await quiz.answer(POLL, running('04:56'));
+    await quiz.wait(1000);
+    expect(quiz.polls()).toHaveLength(2);
   });
 
-  it('shows data.time as received, and replies overwrite it in the order they arrive', async () => {
+  it('shows data.time exactly as received', async () => {
     const quiz = await running3();
-    await quiz.wait(3000);
-    await quiz.answer(POLL, running('04:57'), 2);
-    expect(quiz.timeLine()).toBe('04:57');
-    // A slow reply to an earlier ask, arriving last, is the one shown.
-    await quiz.answer(POLL, running('04:59'), 0);
-    expect(quiz.timeLine()).toBe('04:59');
-    await quiz.answer(POLL, running('4 min 58 s'), 1);
-    expect(quiz.timeLine()).toBe('4 min 58 s');
+    expect(quiz.timeLine()).toBe('');
+    for (const time of ['04:59', '4 min 58 s']) {
+      await quiz.wait(1000);
+      await quiz.answer(POLL, running(time));
+      expect(quiz.timeLine()).toBe(time);
+    }
   });
 
   it('tells screen readers the time only at whole minutes, not every second', async () => {
     const quiz = await running3();
-    await quiz.wait(3000);
-    await quiz.answer(POLL, running('02:00'), 0);
+    await quiz.wait(1000);
+    await quiz.answer(POLL, running('02:00'));
     expect(quiz.spokenTime()).toBe('2 minutes left');
-    await quiz.answer(POLL, running('01:59'), 1);
+    await quiz.wait(1000);
+    await quiz.answer(POLL, running('01:59'));
     expect(quiz.timeLine()).toBe('01:59');
     expect(quiz.spokenTime()).toBe('2 minutes left');
+  });
+
+  it('after three failed asks in a row says the connection is lost, until an ask is answered again', async () => {
+    const quiz = await running3();
+    await quiz.wait(1000);
+    await quiz.answer(POLL, running('04:59'));
+    for (const [failure, line] of [
+      [new Error('dropped'), null],
+      [new NoAnswerError(POLL, 5000), null],
+      [new Error('dropped'), CONNECTION_LOST],
+    ] as const) {
+      await quiz.wait(1000);
+      await quiz.answer(POLL, failure);
+      expect(quiz.connectionLine()).toBe(line);
+    }
+    expect(quiz.timeLine()).toBe('04:59');
+    expect(quiz.fakes.alerts.toasts).toEqual([]);
+    await quiz.wait(1000);
+    await quiz.answer(POLL, running('04:55'));
+    expect(quiz.connectionLine()).toBeNull();
+    expect(quiz.timeLine()).toBe('04:55');
   });
 
   it('a failed ask changes nothing: the last time stays and the next tick asks again', async () => {
@@ -333,15 +386,13 @@ describe('QuizPage duration poll', () => {
     ['over, silently', { success: 0, data: { exam: 0 } }, undefined],
   ])('a reply saying the exam is %s stops the poll, goes home and shows its message', async (_, reply, toast) => {
     const quiz = await running3();
-    await quiz.wait(2000);
+    await quiz.wait(1000);
     await quiz.answer(POLL, reply as Reply, 0);
-    expect(quiz.nav.navigateRoot).toHaveBeenCalledWith('/');
+    expect(quiz.nav.navigateRoot).toHaveBeenCalledWith('/', { replaceUrl: true });
     expect(quiz.fakes.alerts.toasts).toEqual(toast ? [toast] : []);
-    // The second ask was already out; its reply changes nothing.
-    await quiz.answer(POLL, running('04:58'), 1);
     expect(quiz.timeLine()).toBe('');
     await quiz.wait(5000);
-    expect(quiz.polls()).toHaveLength(2);
+    expect(quiz.polls()).toHaveLength(1);
     expect(quiz.nav.navigateRoot).toHaveBeenCalledTimes(1);
   });
 
@@ -546,6 +597,32 @@ describe('QuizPage finish', () => {
     expect(quiz.cardTitles()).toEqual(['Suceesfully Submitted']);
   });
 
+  it('a finish unanswered in time keeps the exam on screen, its poll going and its answers queued, for another Submit', async () => {
+    const quiz = await atSubmit();
+    await quiz.choose(1, 'c');
+    await quiz.answer(ANSWER, new NoAnswerError(ANSWER, 20_000));
+    await quiz.tap('Submit');
+    // The lost answer goes first, and stalls again.
+    expect(quiz.rest.callsTo(ANSWER)).toHaveLength(2);
+    await quiz.answer(ANSWER, new NoAnswerError(ANSWER, 20_000));
+    await quiz.answer(FINISH, new NoAnswerError(FINISH, 20_000));
+    expect(quiz.fakes.alerts.toasts).toEqual([NO_ANSWER]);
+    expect(quiz.fakes.loader.events.slice(-1)).toEqual(['dismiss']);
+    expect(quiz.nav.navigateRoot).not.toHaveBeenCalled();
+    expect(quiz.examShown()).toBe(true);
+    const asked = quiz.polls().length;
+    await quiz.answer(POLL, running('04:00'));
+    await quiz.wait(1000);
+    expect(quiz.polls()).toHaveLength(asked + 1);
+
+    await quiz.tap('Submit');
+    expect(bodies(quiz, ANSWER).at(-1)).toEqual(bodies(quiz, ANSWER)[0]);
+    await quiz.answer(ANSWER, { success: true, message: 'Answer saved.' });
+    expect(quiz.rest.callsTo(FINISH)).toHaveLength(2);
+    await quiz.answer(FINISH, { success: true, message: 'Submitted' });
+    expect(quiz.cardTitles()).toEqual(['Suceesfully Submitted']);
+  });
+
   it('a second tap on Submit while finishing sends no second finish', async () => {
     const quiz = await atSubmit();
     await quiz.tap('Submit');
@@ -585,7 +662,8 @@ describe('QuizPage slides', () => {
   }
 
   it.each([
-    { n: 1, steps: [step('Questions: [1 / 1]', 0, 'disabled', 'Next')] },
+    // The only slide is also the last, so it can be submitted.
+    { n: 1, steps: [step('Questions: [1 / 1]', 0, 'disabled', 'Submit')] },
     // Prev stays disabled on the second of two: the last-slide rule leaves it as the first slide set it.
     { n: 2, steps: [step('Questions: [1 / 2]', 0, 'disabled', 'Next'), step('Questions: [2 / 2]', 1, 'disabled', 'Submit')] },
     {

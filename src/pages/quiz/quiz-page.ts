@@ -45,11 +45,21 @@ import { isSet } from '../../services/flags';
 import { openingState, type EventNavigationState } from '../../app/navigation-state';
 import { answerValue, parseAnswerValue } from './answer-value';
 import { ContestOutcomeCard } from '../contest-outcome/contest-outcome-card';
+import { navigateHome, sendToRegistration } from '../../app/home-navigation';
+import { NoAnswerError } from '../../services/request-deadline';
+import { NO_ANSWER } from '../../services/failure-notice';
+import { slideButtons } from './slide-buttons';
 
 // Only the quiz uses slides, so their elements are defined with this lazy chunk.
 registerSwiper();
 
 export const POLL_MS = 1000;
+/** A time left older than a few seconds is of no use, so a poll waits no longer than this. */
+export const POLL_DEADLINE_MS = 5000;
+/** Failed polls in a row after which the resident is told the connection is lost. */
+export const POLLS_LOST = 3;
+export const LEAVE_WARNING = 'Your time keeps running. You can come back until it ends.';
+export const CONNECTION_LOST = 'Connection lost. Your answers are kept and will be sent.';
 const SLIDE_MS = 200;
 
 /** The text of server HTML, read in an inert document, so nothing in it loads or runs. */
@@ -120,6 +130,9 @@ export class QuizPage {
   protected readonly hidesubmit = signal(true);
   protected readonly submitted = signal(true);
   protected readonly success = signal(false);
+  /** Failed polls since the last one that was answered. */
+  private readonly failedPolls = signal(0);
+  protected readonly connectionLost = computed(() => this.failedPolls() >= POLLS_LOST);
   // The gap keeps the shadow of the next question's card out of view.
   protected readonly slideOpts: SwiperOptions = { grabCursor: false, autoHeight: true, spaceBetween: 24 };
   protected readonly sliderRef = viewChild<ElementRef<SwiperContainer>>('slides');
@@ -132,12 +145,15 @@ export class QuizPage {
    */
   protected readonly questionLabels = computed(() => (this.questions() ?? []).map((q) => textOf(q.question)));
   protected readonly answerValue = answerValue;
+  protected readonly connectionLostText = CONNECTION_LOST;
 
   /** Set once the screen is being left: from then on no request goes out and no reply shows anything. */
   private left = false;
   /** Set once the exam is over for this screen (finished, or ended by the server). */
   private ended = false;
   private finishing = false;
+  /** A poll is out; the next tick waits for it rather than pile up requests on a slow link. */
+  private polling = false;
   /** Per question id; resent on the next tick, the next choice and before the finish. */
   private readonly unsentAnswers = new Map<number, UnsentAnswer>();
   private readonly answersInFlight = new Set<Promise<void>>();
@@ -176,12 +192,16 @@ export class QuizPage {
         const questions = reply.data.questions ?? [];
         this.questions.set(questions);
         this.total.set(questions.length);
+        // A quiz of one question never changes slide, so its buttons are set here.
+        this.setButtons(0, questions.length);
+        if (questions.length === 1) this.fitHeightToQuestion();
         this.setForwardLock(true);
         this.checkValidity();
       },
       (err) => {
         void this.loader.dismiss();
         console.log('Starting the exam failed', err);
+        if (!this.left) this.alerts.presentFailure(err);
       },
     );
   }
@@ -224,9 +244,15 @@ export class QuizPage {
     try {
       reply = await this.rest.postrequest(POST.examFinish, { token: this.token! });
     } catch (err) {
-      this.end();
       void this.loader.dismiss();
       console.log('Finishing the exam failed', err);
+      if (err instanceof NoAnswerError && !this.left) {
+        // The finish may not have arrived: the attempt stays open, so the resident may Submit again.
+        this.finishing = false;
+        this.toast(NO_ANSWER);
+        return;
+      }
+      this.end();
       this.goHome();
       return;
     }
@@ -255,18 +281,7 @@ export class QuizPage {
     this.percentage.set(Math.round((100 * (i + 1)) / n) / 100);
     this.total.set(n);
     this.current.set(i + 1);
-    if (i === 0) {
-      this.disablePrevBtn.set(true);
-      this.disableNextBtn.set(false);
-      this.hidesubmit.set(true);
-    } else if (i + 1 === n) {
-      this.disableNextBtn.set(true);
-      this.hidesubmit.set(false);
-    } else {
-      this.disablePrevBtn.set(false);
-      this.disableNextBtn.set(false);
-      this.hidesubmit.set(true);
-    }
+    this.setButtons(i, n);
     this.followSlide();
   }
 
@@ -285,11 +300,22 @@ export class QuizPage {
 
   /** Home as the new root, so a back step does not return here. */
   protected goHome(): void {
-    void this.navCtrl.navigateRoot('/');
+    void navigateHome(this.navCtrl);
+  }
+
+  /** Cancel: a running exam is left only once the resident has read that its time goes on. */
+  protected async cancel(): Promise<void> {
+    const running = this.token !== undefined && !this.ended && !this.left && !this.finishing;
+    if (running && !(await this.alerts.presentConfirm(LEAVE_WARNING, 'Leave', 'Stay'))) return;
+    this.goHome();
   }
 
   private open(phone: string | undefined): void {
-    if (phone === undefined || this.left) return;
+    if (this.left) return;
+    if (phone === undefined) {
+      void sendToRegistration(this.navCtrl, this.alerts);
+      return;
+    }
     // Only the terms gate opens a quiz, always with its event; without one there is nothing to start.
     if (this.data?.event === undefined || this.data.event === null) {
       this.goHome();
@@ -301,10 +327,20 @@ export class QuizPage {
 
   private tick(): void {
     if (!this.finishing) this.sendUnsentAnswers();
-    this.rest.postrequest(POST.examDuration, { token: this.token! }).then(
-      (reply) => this.onDuration(reply),
+    if (this.polling) return;
+    this.polling = true;
+    this.rest.postrequest(POST.examDuration, { token: this.token! }, { deadlineMs: POLL_DEADLINE_MS }).then(
+      (reply) => {
+        this.polling = false;
+        this.failedPolls.set(0);
+        this.onDuration(reply);
+      },
       // One dropped request must not freeze the time line: the next tick asks again.
-      (err) => console.log('Asking for the time left failed', err),
+      (err) => {
+        this.polling = false;
+        this.failedPolls.update((n) => n + 1);
+        console.log('Asking for the time left failed', err);
+      },
     );
   }
 
@@ -379,6 +415,28 @@ export class QuizPage {
     swiper.allowSlideNext = !on;
   }
 
+  /**
+   * Swiper sets the slides' height on a move only, and leaves a single slide,
+   * which never moves, at a height of 0: the only question would not show. Its
+   * height is followed here instead. (Only then: Swiper's own updates mid-swipe
+   * would let a swipe's release through as a tap on a choice.)
+   */
+  private fitHeightToQuestion(): void {
+    afterNextRender(
+      () => {
+        const slide = this.sliderRef()?.nativeElement.querySelector('swiper-slide');
+        if (!slide || this.left || typeof ResizeObserver === 'undefined') return;
+        const watch = new ResizeObserver(() => {
+          const swiper = this.sliderRef()?.nativeElement.swiper;
+          if (this.left || !swiper) watch.disconnect();
+          else if (swiper.wrapperEl.offsetHeight !== slide.offsetHeight) swiper.updateAutoHeight(0);
+        });
+        watch.observe(slide);
+      },
+      { injector: this.injector },
+    );
+  }
+
   private initSlides(): void {
     const el = this.sliderRef()?.nativeElement;
     if (!el || el.swiper?.initialized) return;
@@ -412,6 +470,13 @@ export class QuizPage {
       },
       { injector: this.injector },
     );
+  }
+
+  private setButtons(index: number, count: number): void {
+    const buttons = slideButtons(index, count, this.disablePrevBtn());
+    this.disablePrevBtn.set(buttons.disablePrev);
+    this.disableNextBtn.set(buttons.disableNext);
+    this.hidesubmit.set(buttons.hideSubmit);
   }
 
   private toast(text: string | undefined): void {

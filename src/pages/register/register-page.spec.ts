@@ -168,7 +168,7 @@ describe('RegisterPage register', () => {
     await fillValid(fixture);
     await submit(fixture);
     expect(alerts.toasts).toEqual(['Logged In']);
-    expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/');
+    expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/', { replaceUrl: true });
   });
 
   it.each<[string, unknown, string]>([
@@ -204,6 +204,6 @@ describe('RegisterPage register', () => {
   it('the back button goes home as a new root', async () => {
     const { el, navigateRoot } = await setUp();
     (el.querySelector('ion-header ion-button') as HTMLElement).click();
-    expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/');
+    expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/', { replaceUrl: true });
   });
 });

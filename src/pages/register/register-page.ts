@@ -22,6 +22,7 @@ import { arrowBackSharp } from 'ionicons/icons';
 import { merge } from 'rxjs';
 import { AuthService, phoneOf } from '../../services/auth-service';
 import { AlertService } from '../../services/alert-service';
+import { navigateHome } from '../../app/home-navigation';
 
 type Field = 'name' | 'mobile' | 'ward' | 'address';
 
@@ -120,7 +121,7 @@ export class RegisterPage {
   }
 
   protected goHome(): void {
-    void this.navCtrl.navigateRoot('/');
+    void navigateHome(this.navCtrl);
   }
 
   async register(): Promise<void> {
@@ -131,13 +132,14 @@ export class RegisterPage {
       // is a refusal and the resident stays on the filled form.
       if (phoneOf(reply) !== undefined) {
         void this.alerts.presentToast('Logged In');
-        void this.navCtrl.navigateRoot('/');
+        void navigateHome(this.navCtrl);
       } else {
         const message = typeof reply.message === 'string' && reply.message.trim() ? reply.message : REGISTRATION_REFUSED;
         void this.alerts.presentToast(message);
       }
     } catch (err) {
       console.log('Registration failed', err);
+      this.alerts.presentFailure(err);
     }
   }
 }

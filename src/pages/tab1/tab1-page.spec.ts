@@ -7,6 +7,8 @@ import { BackButton } from '../../services/device/back-button';
 import { AppExit } from '../../services/device/app-exit';
 import { fakeServices, settle } from '../../testing/fake-services';
 import { Tab1Page } from './tab1-page';
+import { NoAnswerError } from '../../services/request-deadline';
+import { NO_ANSWER } from '../../services/failure-notice';
 
 const CATEGORIES = 'categories';
 
@@ -71,6 +73,12 @@ function setup() {
       await render(fixture);
     },
     placeholders: () => el.querySelectorAll('ion-card.placeholder').length,
+    /** The failure card's heading, or null while it is not shown. */
+    failureCard: () => el.querySelector('ion-card.load-failed h2')?.textContent?.trim() ?? null,
+    tryAgain: async () => {
+      el.querySelector<HTMLElement>('ion-card.load-failed ion-button')!.click();
+      await render(fixture);
+    },
     cards: () => [...el.querySelectorAll<HTMLElement>('ion-card.category')],
     /** Each card as the resident reads it: its name, and the band when it has one. */
     cardTexts: () =>
@@ -128,14 +136,32 @@ describe('Tab1Page loading the categories', () => {
     ['a refusal with a null flag', { success: null, data: [category(1, 'quiz', 'Quiz', 1)] }],
     ['an accepted reply without a list', { success: true, data: { id: 1 } }],
     ['a transport failure', new Error('offline')],
-  ])('%s shows "Something went wrong" and keeps the placeholders', async (_, outcome) => {
+  ])('%s shows "Something went wrong" and the failure card in place of the placeholders', async (_, outcome) => {
     const page = setup();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await page.answer(outcome);
     expect(page.alerts.toasts).toEqual(['Something went wrong']);
-    expect(page.placeholders()).toBe(4);
+    expect(page.placeholders()).toBe(0);
+    expect(page.failureCard()).toBe('Could not load the contests');
     expect(log.mock.calls.length > 0).toBe(outcome instanceof Error);
     log.mockRestore();
+  });
+
+  it('"Try again" asks once more with the placeholders up, and a load that goes through shows the grid', async () => {
+    const page = setup();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await page.answer(new NoAnswerError('categories', 20_000));
+    expect(page.alerts.toasts).toEqual([NO_ANSWER]);
+
+    await page.tryAgain();
+    expect(page.rest.callsTo(CATEGORIES)).toHaveLength(2);
+    expect(page.failureCard()).toBeNull();
+    expect(page.placeholders()).toBe(4);
+
+    await page.answer({ success: true, data: [category(1, 'quiz', 'Quiz', 1)] });
+    expect(page.cardTexts()).toEqual(['Quiz']);
+    expect(page.failureCard()).toBeNull();
+    vi.restoreAllMocks();
   });
 
   it('pull-to-refresh loads again, keeps the grid on a failure and always ends the spinner', async () => {

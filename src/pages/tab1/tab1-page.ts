@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { Location } from '@angular/common';
 import { IonCard } from '@ionic/angular/ion-card';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +20,8 @@ import type { Category, Id } from '../../../contract/received';
 import { RestService } from '../../services/rest-service';
 import { AlertService } from '../../services/alert-service';
 import { isSet } from '../../services/flags';
+import { NO_ANSWER } from '../../services/failure-notice';
+import { NoAnswerError } from '../../services/request-deadline';
 import { BackButton, type Subscription } from '../../services/device/back-button';
 import { AppExit } from '../../services/device/app-exit';
 import { get_path, isEnabled } from './contest-route';
@@ -44,6 +47,7 @@ const HOME_PATH = '/tabs/tab1';
     IonCard,
     IonCardContent,
     IonSkeletonText,
+    IonButton,
   ],
 })
 export class Tab1Page {
@@ -59,6 +63,8 @@ export class Tab1Page {
   /** Four placeholder cards while nothing is loaded. */
   protected readonly placeholders = [0, 1, 2, 3];
   protected readonly isEnabled = isEnabled;
+  /** The last load failed: a card with "Try again" stands in for the placeholders. */
+  protected readonly loadFailed = signal(false);
 
   /** The route of the card tapped last. */
   route: string | undefined;
@@ -84,17 +90,26 @@ export class Tab1Page {
       const reply = await this.rest.getRequest(GET.categories);
       // A reply without a list is no more use than a refusal.
       if (isSet(reply.success) && Array.isArray(reply.data)) {
+        this.loadFailed.set(false);
         this.categories.set(reply.data as Category[]);
       } else {
+        this.loadFailed.set(true);
         void this.alerts.presentToast('Something went wrong');
       }
     } catch (err) {
       console.log('Loading the categories failed', err);
-      void this.alerts.presentToast('Something went wrong');
+      this.loadFailed.set(true);
+      void this.alerts.presentToast(err instanceof NoAnswerError ? NO_ANSWER : 'Something went wrong');
     }
   }
 
-  /** Pull-to-refresh: the only way to retry after a first load that failed. */
+  /** "Try again" on the failure card: the placeholders show while the list is asked for once more. */
+  protected retry(): void {
+    this.loadFailed.set(false);
+    void this.getCategories();
+  }
+
+  /** Pull-to-refresh, which also retries a load that failed. */
   protected refresh(event: RefresherCustomEvent): void {
     void this.getCategories().finally(() => event.target.complete());
   }

@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { notifications } from 'ionicons/icons';
 import { AuthService, phoneOf } from '../../services/auth-service';
 import { LoaderService } from '../../services/loader-service';
+import { AlertService } from '../../services/alert-service';
 import { RestService } from '../../services/rest-service';
 import { POST } from '../../../contract/paths';
 import type { ReportRecord } from '../../../contract/received';
@@ -49,6 +50,7 @@ export class Tab2Page {
   private readonly auth = inject(AuthService);
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
+  private readonly alerts = inject(AlertService);
   private readonly modalCtrl = inject(ModalController);
 
   /** The reports of the last accepted reply; undefined when that reply carried no list. */
@@ -98,6 +100,7 @@ export class Tab2Page {
       this.notifications.set(Array.isArray(reply.data) ? reply.data : undefined);
     } catch (err) {
       console.log('Loading the quiz reports failed', err);
+      this.alerts.presentFailure(err);
     }
   }
 }

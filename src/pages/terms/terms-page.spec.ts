@@ -224,7 +224,7 @@ describe('TermsPage leaving', () => {
     const page = setup({ id: 7, route: 'makeup' });
     await page.answer({ success: true, data: event({ expire: true }) });
     await page.press('Cancel', which);
-    expect(page.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/');
+    expect(page.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/', { replaceUrl: true });
     expect(page.nav.navigateForward).not.toHaveBeenCalled();
   });
 });

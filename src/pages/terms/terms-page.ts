@@ -18,6 +18,8 @@ import { eventByCategoryPath } from '../../../contract/paths';
 import type { ContestEvent, Flag, Id } from '../../../contract/received';
 import { RestService } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
+import { AlertService } from '../../services/alert-service';
+import { navigateHome } from '../../app/home-navigation';
 import { isSet } from '../../services/flags';
 import { openingState, type CategoryNavigationState, type EventNavigationState } from '../../app/navigation-state';
 
@@ -43,6 +45,7 @@ import { openingState, type CategoryNavigationState, type EventNavigationState }
 export class TermsPage {
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
+  private readonly alerts = inject(AlertService);
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
 
@@ -94,6 +97,7 @@ export class TermsPage {
     } catch (err) {
       console.log('Loading the event failed', err);
       void this.loader.dismiss();
+      this.alerts.presentFailure(err);
     }
   }
 
@@ -108,6 +112,6 @@ export class TermsPage {
 
   /** Home as the new root, so a back step does not return here. */
   protected cancel(): void {
-    void this.navCtrl.navigateRoot('/');
+    void navigateHome(this.navCtrl);
   }
 }

@@ -32,6 +32,6 @@ describe('UnavailablePage', () => {
     const { el, navigateRoot } = await render(null);
     const button = [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Go Home') as HTMLElement;
     button.click();
-    expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/');
+    expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/', { replaceUrl: true });
   });
 });

@@ -10,6 +10,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { homeOutline } from 'ionicons/icons';
+import { navigateHome } from '../../app/home-navigation';
 import { openingState, type EventNavigationState } from '../../app/navigation-state';
 
 /**
@@ -33,7 +34,7 @@ export class UnavailablePage {
   }
 
   protected goHome(): void {
-    void this.navCtrl.navigateRoot('/');
+    void navigateHome(this.navCtrl);
   }
 }
 

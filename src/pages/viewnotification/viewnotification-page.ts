@@ -18,6 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { LoaderService } from '../../services/loader-service';
+import { AlertService } from '../../services/alert-service';
 import { RestService } from '../../services/rest-service';
 import { POST } from '../../../contract/paths';
 import type { SummaryRecord } from '../../../contract/received';
@@ -49,6 +50,7 @@ import { isSet } from '../../services/flags';
 export class ViewnotificationPage implements OnInit {
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
+  private readonly alerts = inject(AlertService);
   private readonly modalCtrl = inject(ModalController);
 
   /** The report token, handed over by the opener as a modal parameter. */
@@ -71,6 +73,7 @@ export class ViewnotificationPage implements OnInit {
       if (isSet(reply.success)) this.questions.set(reply.data?.quiz_summary);
     } catch (err) {
       console.log('Loading the quiz summary failed', err);
+      this.alerts.presentFailure(err);
     } finally {
       void this.loader.dismiss();
     }

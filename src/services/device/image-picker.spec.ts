@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { GalleryImageOptions, GalleryPhotos } from '@capacitor/camera';
-import { ImagePicker, PHOTO_LIBRARY } from './image-picker';
+import { ImagePicker, NotAPictureError, PHOTO_LIBRARY } from './image-picker';
 import { NATIVE_PLATFORM } from './native-platform';
 import { PICTURE_PREFIX } from '../../../contract/picture-prefix';
 
@@ -112,13 +112,13 @@ describe('ImagePicker in a browser', () => {
     expect(canvas.close).toHaveBeenCalled();
   });
 
-  it('fails when a picture cannot be decoded, letting go of those already read', async () => {
+  it('fails as "not a picture" when a file cannot be decoded, letting go of those already read', async () => {
     const urls = fakeBlobUrls();
     vi.stubGlobal('createImageBitmap', vi.fn(async () => Promise.reject(new DOMException('bad image'))));
     const picker = pickerOn(false);
     const picked = picker.pick(2);
     choose(chooser(), [file(JPEG_BYTES, 'fine.jpg', 'image/jpeg'), file([1, 2, 3], 'notes.txt', 'image/png')]);
-    await expect(picked).rejects.toThrow('bad image');
+    await expect(picked).rejects.toBeInstanceOf(NotAPictureError);
     expect(urls.revoked).toEqual(['blob:1']);
   });
 

@@ -19,6 +19,13 @@ const CANCELLED = /cancelled photos app/i;
 /** JPEG quality for pictures that were not JPEG to begin with. */
 const REENCODE_QUALITY = 0.8;
 
+/** A chosen file that no picture decoder can read (a text file named .jpg, say). */
+export class NotAPictureError extends Error {
+  constructor(cause: unknown) {
+    super('The chosen file is not a picture', { cause });
+  }
+}
+
 /** A picked picture: the text that is sent, and an address to show it from. */
 export interface Picture {
   /** "data:image/jpeg;base64," and the JPEG's base64. */
@@ -134,7 +141,12 @@ async function pictureText(file: Blob, document: Document): Promise<string> {
 }
 
 async function reencodeAsJpeg(file: Blob, document: Document): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch (err) {
+    throw new NotAPictureError(err);
+  }
   const canvas = document.createElement('canvas');
   try {
     canvas.width = bitmap.width;

@@ -1,0 +1,37 @@
+import { Component, computed, inject } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { ConsoleApi } from '../services/console-api';
+import { SessionStore } from '../services/session-store';
+
+interface NavLink {
+  path: string;
+  label: string;
+}
+
+@Component({
+  selector: 'nidhura-console',
+  imports: [RouterOutlet, RouterLink, RouterLinkActive, MatToolbarModule, MatButtonModule],
+  templateUrl: './console-root.html',
+  styleUrl: './console-root.scss',
+})
+export class ConsoleRoot {
+  private readonly api = inject(ConsoleApi);
+  private readonly router = inject(Router);
+  protected readonly store = inject(SessionStore);
+
+  protected readonly links = computed<NavLink[]>(() => {
+    if (!this.store.official()) return [];
+    const links: NavLink[] = [];
+    if (this.store.may('editor')) links.push({ path: '/events', label: 'Events' }, { path: '/categories', label: 'Categories' });
+    if (this.store.may()) links.push({ path: '/officials', label: 'Officials' }, { path: '/audit', label: 'Audit log' });
+    return links;
+  });
+
+  protected async signOut(): Promise<void> {
+    await this.api.signOut().catch(() => undefined);
+    this.store.set(null);
+    await this.router.navigateByUrl('/sign-in');
+  }
+}

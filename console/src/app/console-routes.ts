@@ -1,0 +1,15 @@
+import type { Routes } from '@angular/router';
+import { allow, startPage } from './role-guard';
+
+export const consoleRoutes: Routes = [
+  { path: '', pathMatch: 'full', canActivate: [startPage], loadComponent: () => import('../pages/welcome/welcome-page').then((m) => m.WelcomePage), title: 'Console' },
+  { path: 'sign-in', loadComponent: () => import('../pages/sign-in/sign-in-page').then((m) => m.SignInPage), title: 'Sign in' },
+  { path: 'setup', loadComponent: () => import('../pages/setup/setup-page').then((m) => m.SetupPage), title: 'Set up the first admin' },
+  { path: 'events', canActivate: [allow('editor')], loadComponent: () => import('../pages/events/events-page').then((m) => m.EventsPage), title: 'Events' },
+  { path: 'events/new', canActivate: [allow('editor')], loadComponent: () => import('../pages/event-editor/event-editor-page').then((m) => m.EventEditorPage), title: 'New event' },
+  { path: 'events/:id', canActivate: [allow('editor')], loadComponent: () => import('../pages/event-editor/event-editor-page').then((m) => m.EventEditorPage), title: 'Event' },
+  { path: 'categories', canActivate: [allow('editor')], loadComponent: () => import('../pages/categories/categories-page').then((m) => m.CategoriesPage), title: 'Categories' },
+  { path: 'officials', canActivate: [allow()], loadComponent: () => import('../pages/officials/officials-page').then((m) => m.OfficialsPage), title: 'Officials' },
+  { path: 'audit', canActivate: [allow()], loadComponent: () => import('../pages/audit/audit-page').then((m) => m.AuditPage), title: 'Audit log' },
+  { path: '**', redirectTo: '' },
+];

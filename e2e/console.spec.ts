@@ -1,0 +1,227 @@
+import { execFileSync } from 'node:child_process';
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, snap, expectAccessible, uniquePhone, LOGIN_STORAGE_KEY } from './support/fixtures';
+import { atRest } from './support/at-rest';
+
+/*
+ * Officials run a contest end to end in the console while a resident takes
+ * part in a second browser context. The catalogue changes here, so this runs
+ * against a server of its own (playwright.config.ts), which the resident app,
+ * built for the shared server, reaches through a rewrite of its API address.
+ */
+
+const port = Number(process.env.E2E_PORT ?? 8190);
+const consolePort = port + 50;
+const CONSOLE = `http://localhost:${consolePort}`;
+const DESK = { width: 1280, height: 800 };
+const ADMIN = { name: 'Asha Roy', username: 'asha', password: 'river-lantern-47-quiet' };
+const EDITOR = { name: 'Bina Das', username: 'bina', password: 'copper-kettle-19-morning' };
+const CATEGORY = 'Winter Quiz Night';
+
+// Solid squares of four colours, as small PNGs drawn in the page.
+async function pngFile(page: Page, colour: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const base64 = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 64;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 64, 64);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  }, colour);
+  return { name: `${colour}.png`, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
+}
+
+/** A wall-clock text of the server's zone, `hours` from now. */
+function localText(zone: string, hours: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })
+      .formatToParts(Date.now() + hours * 3_600_000)
+      .map((p) => [p.type, p.value]),
+  );
+  return `${parts['year']}-${parts['month']}-${parts['day']}T${parts['hour']}:${parts['minute']}`;
+}
+
+async function signIn(page: Page, who: { username: string; password: string }): Promise<void> {
+  await page.goto(`${CONSOLE}/console/sign-in`);
+  await page.getByLabel('Sign-in name').fill(who.username);
+  await page.getByLabel('Password').fill(who.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+async function residentContext(context: BrowserContext): Promise<Page> {
+  // The app was built for the shared server; send its API calls to this one.
+  await context.route(`http://localhost:${port}/api/v1/**`, (route) =>
+    route.continue({ url: route.request().url().replace(`localhost:${port}`, `localhost:${consolePort}`) }),
+  );
+  const page = await context.newPage();
+  return page;
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test('an admin sets up the console, an editor runs a quiz, a resident sits it, and closing the category reaches the resident', async ({ browser }, testInfo) => {
+  test.setTimeout(180_000);
+  const desk = await browser.newContext({ viewport: DESK, serviceWorkers: 'block' });
+  const admin = await desk.newPage();
+
+  await test.step('the admin finishes the setup link and adds an editor', async () => {
+    const link = execFileSync(process.execPath, ['--import', 'tsx', 'server/official.ts', 'setup-link'], {
+      env: { ...process.env, NIDHURA_DATA_DIR: process.env.E2E_CONSOLE_DATA_DIR, PORT: String(consolePort) },
+      encoding: 'utf8',
+    }).trim();
+    expect(link).toMatch(new RegExp(`^${CONSOLE}/console/setup#token=`));
+    await admin.goto(link);
+    await expect(admin.getByRole('heading', { name: 'Set up the first admin' })).toBeVisible();
+    await expectAccessible(admin, 'the setup screen');
+    await admin.getByLabel('Name', { exact: true }).fill(ADMIN.name);
+    await admin.getByLabel('Sign-in name').fill(ADMIN.username);
+    await admin.getByLabel('Password', { exact: true }).fill('password1234');
+    await admin.getByRole('button', { name: 'Create the admin and sign in' }).click();
+    await expect(admin.getByText('This password is on the list of common passwords. Choose another.')).toBeVisible();
+    await admin.getByLabel('Password', { exact: true }).fill(ADMIN.password);
+    await admin.getByRole('button', { name: 'Create the admin and sign in' }).click();
+    await expect(admin.getByRole('heading', { name: 'Officials' })).toBeVisible();
+    await expect(admin).toHaveURL(/\/console\/officials$/);
+
+    await admin.getByLabel('Name', { exact: true }).fill(EDITOR.name);
+    await admin.getByLabel('Sign-in name').fill(EDITOR.username);
+    await admin.getByLabel('Password', { exact: true }).fill(EDITOR.password);
+    await admin.getByRole('button', { name: 'Add official' }).click();
+    await expect(admin.getByRole('cell', { name: EDITOR.username, exact: true })).toBeVisible();
+    await expectAccessible(admin, 'the officials screen');
+    await snap(admin, 'console-officials');
+    await admin.getByRole('button', { name: 'Sign out' }).click();
+    await expect(admin.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+    await expectAccessible(admin, 'the sign-in screen');
+  });
+
+  const editor = admin;
+  let zone = 'UTC';
+  await test.step('the editor makes a closed quiz category and a quiz event with three questions', async () => {
+    await signIn(editor, EDITOR);
+    await expect(editor.getByRole('heading', { name: 'Events' })).toBeVisible();
+    zone = (await (await editor.request.get(`${CONSOLE}/api/console/v1/session`)).json()).time_zone;
+    await expect(editor.getByRole('link', { name: 'Officials' })).toHaveCount(0);
+    await expectAccessible(editor, 'the events screen');
+
+    await editor.getByRole('link', { name: 'Categories' }).click();
+    await editor.getByRole('button', { name: 'Add category' }).click();
+    const dialog = editor.getByRole('dialog');
+    await dialog.getByLabel('Name').fill(CATEGORY);
+    await dialog.getByRole('combobox', { name: 'Contest type' }).click();
+    await editor.getByRole('option', { name: 'quiz', exact: true }).click();
+    await dialog.getByRole('button', { name: /^Icon/ }).setInputFiles(await pngFile(editor, 'teal'));
+    await expect(dialog.getByRole('img', { name: 'The current icon' })).toBeVisible();
+    await expectAccessible(editor, 'the category dialog', '.cdk-overlay-container');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(editor.getByText(CATEGORY, { exact: true })).toBeVisible();
+    await expectAccessible(editor, 'the categories screen');
+    await snap(editor, 'console-categories');
+
+    await editor.getByRole('link', { name: 'Events' }).click();
+    await editor.getByRole('link', { name: 'New event' }).click();
+    await editor.getByRole('combobox', { name: 'Category' }).click();
+    await editor.getByRole('option', { name: `${CATEGORY} (quiz)` }).click();
+    await editor.getByRole('textbox', { name: 'Name', exact: true }).fill('Winter Quiz');
+    await editor.getByRole('textbox', { name: 'Terms' }).fill('<p>Answer <strong>three</strong> questions.<script>alert(1)</script></p>');
+    await expect(editor.getByRole('region', { name: 'Preview of the terms as residents see them' }).getByText('three')).toBeVisible();
+    await editor.getByLabel('Starts', { exact: true }).fill(localText(zone, -1));
+    await editor.getByLabel('Ends', { exact: true }).fill(localText(zone, 48));
+    await editor.getByRole('spinbutton', { name: 'Quiz duration (minutes)' }).fill('5');
+    await editor.getByRole('button', { name: 'Create event' }).click();
+    await expect(editor).toHaveURL(/\/console\/events\/\d+$/);
+    await expect(editor.getByRole('heading', { name: 'Questions' })).toBeVisible();
+
+    const question = (n: number) => editor.getByRole('group', { name: `Question ${n}` });
+    await question(1).getByRole('textbox', { name: 'Question' }).fill('How many wards does the town have?');
+    for (const [key, value] of [['a', '10'], ['b', '12'], ['c', '15'], ['d', '20']]) await question(1).getByRole('textbox', { name: `Choice ${key}` }).fill(value!);
+    await question(1).getByRole('radio', { name: 'c' }).check();
+
+    await editor.getByRole('button', { name: 'Add question' }).click();
+    await question(2).getByRole('combobox', { name: 'Kind of choices' }).click();
+    await editor.getByRole('option', { name: 'Picture choices' }).click();
+    await question(2).getByRole('textbox', { name: 'Question' }).fill('Which square is red?');
+    for (const [key, colour] of [['a', 'blue'], ['b', 'red'], ['c', 'green'], ['d', 'gold']]) {
+      await question(2).getByRole('button', { name: `Picture of choice ${key} of question 2` }).setInputFiles(await pngFile(editor, colour!));
+      await expect(question(2).getByRole('img', { name: `Picture of choice ${key}` })).toBeVisible();
+    }
+    await question(2).getByRole('radio', { name: 'b' }).check();
+
+    await editor.getByRole('button', { name: 'Add question' }).click();
+    await question(3).getByRole('textbox', { name: 'Question' }).fill('<p>Wash hands for how long?</p>');
+    for (const [key, value] of [['a', '5 s'], ['b', '20 s'], ['c', '1 min'], ['d', '1 h']]) await question(3).getByRole('textbox', { name: `Choice ${key}` }).fill(value!);
+    await question(3).getByRole('radio', { name: 'b' }).check();
+    await expect(editor.getByRole('region', { name: 'Preview of question 2' }).getByRole('img')).toHaveCount(4);
+    await editor.getByRole('button', { name: 'Save questions' }).click();
+    await expect(editor.getByText('3 questions saved.')).toBeVisible();
+    await expectAccessible(editor, 'the event editor');
+    await snap(editor, 'console-event-editor');
+
+    await editor.getByRole('link', { name: 'Categories' }).click();
+    await editor.getByRole('switch', { name: new RegExp(CATEGORY) }).click();
+    await expect(editor.getByRole('status')).toHaveText(`${CATEGORY} is now open.`);
+  });
+
+  const residentDevice = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const resident = await residentContext(residentDevice);
+  await test.step('the resident sees the category, agrees, sits the quiz and finds the score', async () => {
+    const phone = uniquePhone(testInfo.workerIndex);
+    const reply = await resident.request.post(`${CONSOLE}/api/v1/contestants`, {
+      data: { name: 'Test Resident', ph_number: phone, address: 'ward3|12 Lake Road' },
+    });
+    const record = await reply.json();
+    await resident.addInitScript(([key, value]) => localStorage.setItem(key, value), [LOGIN_STORAGE_KEY, JSON.stringify(record)] as const);
+    await resident.goto(`${CONSOLE}/`);
+    const card = resident.getByRole('button', { name: new RegExp(`^${CATEGORY}`) });
+    await expect(card).toBeVisible();
+    await expect(card).not.toHaveAccessibleName(/Coming Soon/);
+    await card.click();
+    await expect(resident.getByText('Event Name: Winter Quiz')).toBeVisible();
+    await expect(resident.locator('.description')).toHaveText('Answer three questions.');
+    await resident.getByRole('button', { name: 'Agree' }).click();
+    await expect(resident).toHaveURL(/\/quiz$/);
+
+    const slide = resident.locator('swiper-slide.swiper-slide-active');
+    await expect(resident.getByText('Questions: [1 / 3]')).toBeVisible();
+    await slide.getByRole('radio', { name: '15', exact: true }).click();
+    await slide.getByRole('button', { name: 'Next' }).click();
+    await expect(resident.getByText('Questions: [2 / 3]')).toBeVisible();
+    const saved = resident.waitForResponse('**/api/v1/exams/attempt-questions');
+    await slide.getByRole('img', { name: 'Picture of choice b' }).click();
+    await saved;
+    await slide.getByRole('button', { name: 'Next' }).click();
+    await expect(resident.getByText('Questions: [3 / 3]')).toBeVisible();
+    await slide.getByRole('radio', { name: '1 h', exact: true }).click();
+    await slide.getByRole('button', { name: 'Submit' }).click();
+    await expect(resident.getByText('Suceesfully Submitted')).toBeVisible();
+    await resident.getByRole('button', { name: 'Go Home' }).click();
+    await resident.getByRole('tab', { name: 'Notification' }).click();
+    await expect(resident.getByRole('button', { name: /^Winter Quiz\s*Correct 2 of 10$/ })).toBeVisible();
+  });
+
+  await test.step('the questions are frozen now, and closing the category shows "Coming Soon" after a refresh', async () => {
+    await editor.getByRole('link', { name: 'Events' }).click();
+    await editor.getByRole('link', { name: 'Winter Quiz' }).click();
+    await expect(editor.getByText('Residents have already sat this quiz, so its questions cannot change.')).toBeVisible();
+    await editor.getByRole('link', { name: 'Categories' }).click();
+    await editor.getByRole('switch', { name: new RegExp(CATEGORY) }).click();
+    await expect(editor.getByRole('status')).toHaveText(`${CATEGORY} is now closed.`);
+
+    await resident.goto(`${CONSOLE}/`);
+    await expect(resident.getByRole('button', { name: new RegExp(`^${CATEGORY}`) })).toHaveAccessibleName(/Coming Soon/);
+    await atRest(resident);
+    await snap(resident, 'console-resident-closed');
+  });
+
+  await test.step('the admin sees every change in the audit log', async () => {
+    await editor.getByRole('button', { name: 'Sign out' }).click();
+    await signIn(editor, ADMIN);
+    await editor.getByRole('link', { name: 'Audit log' }).click();
+    await expect(editor.getByRole('cell', { name: 'questions.replace' })).toBeVisible();
+    await expect(editor.getByRole('cell', { name: 'category.add' })).toBeVisible();
+    await expectAccessible(editor, 'the audit log');
+    await snap(editor, 'console-audit');
+  });
+  await residentDevice.close();
+  await desk.close();
+});

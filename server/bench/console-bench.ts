@@ -1,0 +1,160 @@
+/**
+ * The console's own figures, in one run:
+ * - its initial JS + CSS (gzip), read from the build in www/console (run `npm run build` first);
+ * - the time to list 500 events and open one, over HTTP against a server in a child process;
+ * - the resident poll's throughput alone and while officials keep listing the events.
+ *
+ *   npm run bench:console [-- --connections 200 --seconds 5]
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number): number => {
+  const at = args.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(args[at + 1]) : fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
+  return value;
+};
+const connections = option('connections', 200);
+const seconds = Math.min(option('seconds', 5), 30);
+const EVENTS = 500;
+
+const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const kb = (n: number): string => `${(n / 1024).toFixed(1)} kB`;
+
+function bundleSizes(): void {
+  const dir = path.join(ROOT, 'www', 'console');
+  const index = path.join(dir, 'index.html');
+  if (!fs.existsSync(index)) {
+    console.log('Console bundle: no build in www/console (run npm run build first)');
+    return;
+  }
+  const html = fs.readFileSync(index, 'utf8');
+  // What index.html loads up front: its scripts, module preloads and style sheets.
+  const names = new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]!));
+  let raw = 0;
+  let gzip = 0;
+  for (const name of names) {
+    const bytes = fs.readFileSync(path.join(dir, name));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  console.log(`Console initial JS + CSS: ${kb(raw)} raw, ${kb(gzip)} gzip in ${names.size} files (goal: at most 300 kB gzip)`);
+}
+
+bundleSizes();
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nidhura-console-bench-'));
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'server.ts')], {
+  env: {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    NIDHURA_DATA_DIR: path.join(dir, 'data'),
+    NIDHURA_WWW_DIR: path.join(dir, 'www'),
+    NIDHURA_LOG_LEVEL: 'warn',
+    // Its connections all come from one address.
+    NIDHURA_CONNECTIONS_PER_ADDRESS: '0',
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+
+try {
+  const { base, link } = await new Promise<{ base: string; link: string }>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`the server did not start: ${output}`)), 20_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const running = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      const setup = /#token=([A-Za-z0-9_-]+)/.exec(output);
+      if (running?.[1] && setup?.[1]) {
+        clearTimeout(timer);
+        resolve({ base: running[1], link: setup[1] });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
+  });
+
+  let cookie = '';
+  const consoleCall = async (method: string, route: string, body?: object) => {
+    const response = await fetch(`${base}/api/console/v1/${route}`, {
+      method,
+      headers: { origin: base, cookie, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const setCookie = response.headers.get('set-cookie');
+    if (setCookie) cookie = setCookie.split(';')[0]!;
+    if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
+    return response.json() as Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- several shapes
+  };
+  await consoleCall('POST', 'setup', { token: link, name: 'Bench Admin', username: 'bench', password: 'bench-lantern-47-quiet' });
+  const categories = (await consoleCall('GET', 'categories')) as { id: number; type: string }[];
+  const drawing = categories.find((c) => c.type === 'drawing')!;
+  const existing = ((await consoleCall('GET', 'events')) as unknown[]).length;
+  for (let i = existing; i < EVENTS; i++) {
+    const day = String(1 + (i % 28)).padStart(2, '0');
+    await consoleCall('POST', 'events', {
+      category_id: drawing.id,
+      name: `Bench event ${i}`,
+      description: '<p>Terms of a bench event, with <strong>some</strong> markup.</p>',
+      starts_at: `2027-01-${day}T09:00`,
+      ends_at: `2027-02-${day}T18:00`,
+      readonly: true,
+      quiz_minutes: null,
+    });
+  }
+
+  const timings: number[] = [];
+  for (let round = 0; round < 20; round++) {
+    const started = performance.now();
+    const events = (await consoleCall('GET', 'events')) as { id: number }[];
+    await consoleCall('GET', `events/${events[Math.floor(events.length / 2)]!.id}`);
+    timings.push(performance.now() - started);
+  }
+  timings.sort((a, b) => a - b);
+  console.log(
+    `List ${EVENTS} events and open one: median ${timings[10]!.toFixed(1)} ms, slowest ${timings[19]!.toFixed(1)} ms of 20 (goal: under 1 s)`,
+  );
+
+  const residentCall = async (route: string, body: object) =>
+    (await (await fetch(`${base}/api/v1/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  const ph_number = '9876543210';
+  await residentCall('contestants', { name: 'Bench Resident', ph_number, address: 'ward1|Bench Road' });
+  const quiz = categories.find((c) => c.type === 'quiz')!;
+  const event = ((await (await fetch(`${base}/api/v1/events/by-category/${quiz.id}`)).json()) as { data: { id: number } }).data;
+  const exam = await residentCall('exams/start', { ph_number, quiz_id: event.id });
+  if (!exam.success) throw new Error(`could not start the quiz: ${exam.message}`);
+  const poll = {
+    url: `${base}/api/v1/exams/update-duration`,
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: exam.data.token }),
+    connections,
+  };
+  await autocannon({ ...poll, duration: 1 });
+  const alone = await autocannon({ ...poll, duration: seconds });
+  let listing = true;
+  let lists = 0;
+  const officials = (async () => {
+    while (listing) {
+      await consoleCall('GET', 'events');
+      lists++;
+    }
+  })();
+  const beside = await autocannon({ ...poll, duration: seconds });
+  listing = false;
+  await officials;
+  console.log(`Resident poll, ${connections} connections, ${seconds} s each:`);
+  console.log(`  alone:                            ${alone.requests.average.toFixed(0)} req/s, p99 ${alone.latency.p99} ms`);
+  console.log(`  while an official lists events:   ${beside.requests.average.toFixed(0)} req/s, p99 ${beside.latency.p99} ms (${lists} lists of ${EVENTS})`);
+} finally {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+  fs.rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,160 @@
+import { sql, type Selectable } from 'kysely';
+import type { CategoriesTable, ConsoleDb, EventsTable } from './console-db.ts';
+
+export type CategoryRecord = Selectable<CategoriesTable> & { events: number };
+export type EventRecord = Selectable<EventsTable> & {
+  category_name: string;
+  category_type: string;
+  entries: number;
+  attempts: number;
+  questions: number;
+};
+export interface QuestionRecord {
+  id: number;
+  type: 'text' | 'image';
+  question: string;
+  answer: string;
+  options: { option: string; value: string }[];
+}
+
+export type CategoryFields = Pick<CategoriesTable, 'name' | 'type' | 'icon' | 'open'>;
+export type EventFields = Omit<Selectable<EventsTable>, 'id' | 'archived_at'>;
+
+/** The catalogue as the console edits it; the resident routes read the same tables on every request. */
+export class ConsoleCatalogue {
+  constructor(private readonly db: ConsoleDb) {}
+
+  categories(): Promise<CategoryRecord[]> {
+    return this.db
+      .selectFrom('categories as c')
+      .selectAll('c')
+      .select((eb) =>
+        eb.selectFrom('events as e').whereRef('e.category_id', '=', 'c.id').where('e.archived_at', 'is', null).select(eb.fn.countAll<number>().as('n')).as('events'),
+      )
+      .orderBy('c.position')
+      .orderBy('c.id')
+      .execute() as Promise<CategoryRecord[]>;
+  }
+
+  async category(id: number): Promise<CategoryRecord | undefined> {
+    return (await this.categories()).find((category) => category.id === id);
+  }
+
+  async addCategory(fields: CategoryFields): Promise<number> {
+    const { position } = await this.db
+      .selectFrom('categories')
+      .select(sql<number>`coalesce(max(position), -1) + 1`.as('position'))
+      .executeTakeFirstOrThrow();
+    const row = await this.db.insertInto('categories').values({ ...fields, position }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async updateCategory(id: number, fields: Partial<CategoryFields>): Promise<void> {
+    await this.db.updateTable('categories').set(fields).where('id', '=', id).execute();
+  }
+
+  /** Positions follow `ids`; categories not named keep their order after them. */
+  async reorder(ids: number[]): Promise<void> {
+    const rest = (await this.categories()).map((c) => c.id).filter((id) => !ids.includes(id));
+    const order = [...ids, ...rest];
+    for (const [position, id] of order.entries()) await this.db.updateTable('categories').set({ position }).where('id', '=', id).execute();
+  }
+
+  private eventQuery() {
+    return this.db
+      .selectFrom('events as e')
+      .innerJoin('categories as c', 'c.id', 'e.category_id')
+      .selectAll('e')
+      .select(['c.name as category_name', 'c.type as category_type'])
+      .select((eb) => [
+        eb.selectFrom('entries as n').whereRef('n.event_id', '=', 'e.id').select(eb.fn.countAll<number>().as('n')).as('entries'),
+        eb.selectFrom('attempts as a').whereRef('a.event_id', '=', 'e.id').select(eb.fn.countAll<number>().as('n')).as('attempts'),
+        eb.selectFrom('questions as q').whereRef('q.event_id', '=', 'e.id').select(eb.fn.countAll<number>().as('n')).as('questions'),
+      ]);
+  }
+
+  events(): Promise<EventRecord[]> {
+    return this.eventQuery().orderBy('e.starts_at', 'desc').orderBy('e.id', 'desc').execute() as Promise<EventRecord[]>;
+  }
+
+  event(id: number): Promise<EventRecord | undefined> {
+    return this.eventQuery().where('e.id', '=', id).executeTakeFirst() as Promise<EventRecord | undefined>;
+  }
+
+  /** Live events of the category whose times cross [startsAt, endsAt). */
+  overlapping(categoryId: number, startsAt: number, endsAt: number, except: number | null) {
+    let query = this.db
+      .selectFrom('events')
+      .select(['id', 'name'])
+      .where('category_id', '=', categoryId)
+      .where('archived_at', 'is', null)
+      .where('starts_at', '<', endsAt)
+      .where('ends_at', '>', startsAt);
+    if (except !== null) query = query.where('id', '!=', except);
+    return query.orderBy('starts_at').execute();
+  }
+
+  async addEvent(fields: EventFields): Promise<number> {
+    const row = await this.db.insertInto('events').values({ ...fields, archived_at: null }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async updateEvent(id: number, fields: EventFields): Promise<void> {
+    await this.db.updateTable('events').set(fields).where('id', '=', id).execute();
+  }
+
+  async archiveEvent(id: number, now: number): Promise<void> {
+    await this.db.updateTable('events').set({ archived_at: now }).where('id', '=', id).execute();
+  }
+
+  async deleteEvent(id: number): Promise<void> {
+    await this.replaceQuestions(id, []);
+    await this.db.deleteFrom('events').where('id', '=', id).execute();
+  }
+
+  async questions(eventId: number): Promise<QuestionRecord[]> {
+    const questions = await this.db
+      .selectFrom('questions')
+      .select(['id', 'type', 'question', 'answer'])
+      .where('event_id', '=', eventId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const options = await this.db
+      .selectFrom('options as o')
+      .innerJoin('questions as q', 'q.id', 'o.question_id')
+      .select(['o.question_id', 'o.option', 'o.value'])
+      .where('q.event_id', '=', eventId)
+      .orderBy('o.question_id')
+      .orderBy('o.position')
+      .execute();
+    return questions.map((question) => ({
+      ...question,
+      options: options.filter((o) => o.question_id === question.id).map(({ option, value }) => ({ option, value })),
+    }));
+  }
+
+  async replaceQuestions(eventId: number, questions: Omit<QuestionRecord, 'id'>[]): Promise<void> {
+    const ids = this.db.selectFrom('questions').select('id').where('event_id', '=', eventId);
+    await this.db.deleteFrom('options').where('question_id', 'in', ids).execute();
+    await this.db.deleteFrom('questions').where('event_id', '=', eventId).execute();
+    for (const [position, question] of questions.entries()) {
+      const { id } = await this.db
+        .insertInto('questions')
+        .values({ event_id: eventId, position, type: question.type, question: question.question, answer: question.answer })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [at, option] of question.options.entries()) {
+        await this.db.insertInto('options').values({ question_id: id, position: at, option: option.option, value: option.value, label: null }).execute();
+      }
+    }
+  }
+
+  async addPicture(name: string, mime: string, bytes: Buffer): Promise<void> {
+    await this.db.insertInto('pictures').values({ name, mime, bytes }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  }
+
+  picture(name: string) {
+    return this.db.selectFrom('pictures').selectAll().where('name', '=', name).executeTakeFirst();
+  }
+}

@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { jpeg } from '../test/jpeg-fixture.ts';
+import { PNG_1X1 } from '../test/picture-fixtures.ts';
+import { checkPicture } from './picture-content.ts';
+
+const b64 = (text: string | Buffer): string => Buffer.from(text).toString('base64');
+
+test('uploads are told apart by their bytes; SVG is sanitised or refused', () => {
+  const cases: [string, string, string | RegExp][] = [
+    ['png', PNG_1X1.toString('base64'), 'image/png'],
+    ['png as a data URL', `data:image/gif;base64,${PNG_1X1.toString('base64')}`, 'image/png'],
+    ['jpeg', jpeg(40, 30).toString('base64'), 'image/jpeg'],
+    ['html named as a picture', b64('<html><script>alert(1)</script></html>'), /PNG, JPEG or SVG/],
+    ['gif', b64('GIF89a....'), /PNG, JPEG or SVG/],
+    ['svg with an entity', b64('<!DOCTYPE svg [<!ENTITY x SYSTEM "file:///etc/passwd">]><svg>&x;</svg>'), /cannot be made safe/],
+    ['a huge png', Buffer.concat([PNG_1X1.subarray(0, 16), Buffer.from([0, 0, 0x40, 0, 0, 0, 0, 1])]).toString('base64'), /4096 pixels/],
+    ['not base64', 'not base64!', /not base64/],
+  ];
+  for (const [name, data, expected] of cases) {
+    const checked = checkPicture(data);
+    if (typeof expected === 'string') assert.equal('mime' in checked && checked.mime, expected, name);
+    else assert.match('problem' in checked ? checked.problem : 'accepted', expected, name);
+  }
+
+  const svg = checkPicture(
+    b64(
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10" onload="alert(1)"><script>alert(2)</script>' +
+        '<foreignObject><iframe src="https://x.example"/></foreignObject><a href="https://x.example"><circle r="4"/></a>' +
+        '<use href="#c"/><image href="https://x.example/p.png"/><linearGradient id="c"/></svg>',
+    ),
+  );
+  assert.ok('bytes' in svg);
+  const text = svg.bytes.toString('utf8');
+  for (const gone of ['onload', 'script', 'alert', 'foreignObject', 'iframe', 'x.example', '<image']) assert.ok(!text.includes(gone), gone);
+  for (const kept of ['viewBox="0 0 10 10"', '<circle r="4"', '<use href="#c"', '<linearGradient']) assert.ok(text.includes(kept), kept);
+});

@@ -1,0 +1,70 @@
+import sanitizeHtml from 'sanitize-html';
+import { readJpegSize } from '../domain/jpeg.ts';
+
+export const PICTURE_MAX_BYTES = 1024 * 1024;
+const MAX_SIDE = 4096;
+
+export type CheckedPicture = { mime: 'image/png' | 'image/jpeg' | 'image/svg+xml'; bytes: Buffer; extension: string };
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+// Shapes, paint and text only: no scripts, links, embedded documents, pictures or styles that could fetch.
+const SVG_TAGS = [
+  'svg', 'g', 'path', 'rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'text', 'tspan', 'title', 'desc',
+  'defs', 'linearGradient', 'radialGradient', 'stop', 'clipPath', 'mask', 'symbol', 'use',
+];
+const SVG_ATTRIBUTES = [
+  'viewBox', 'width', 'height', 'x', 'y', 'x1', 'x2', 'y1', 'y2', 'cx', 'cy', 'r', 'rx', 'ry', 'd', 'points', 'fill', 'stroke',
+  'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'stroke-dasharray', 'fill-rule', 'clip-rule', 'opacity', 'fill-opacity',
+  'stroke-opacity', 'transform', 'id', 'offset', 'stop-color', 'stop-opacity', 'gradientUnits', 'gradientTransform',
+  'clip-path', 'mask', 'font-size', 'font-family', 'font-weight', 'text-anchor', 'xmlns', 'preserveAspectRatio', 'role',
+  'aria-label', 'aria-hidden', 'href', 'xlink:href', 'xmlns:xlink',
+];
+
+function sanitizeSvg(text: string): string | null {
+  if (/<!(DOCTYPE|ENTITY)/i.test(text) || !/<svg[\s>]/i.test(text)) return null;
+  const clean = sanitizeHtml(text, {
+    allowedTags: SVG_TAGS,
+    allowedAttributes: { '*': SVG_ATTRIBUTES },
+    parser: { xmlMode: true, lowerCaseTags: false, lowerCaseAttributeNames: false },
+    disallowedTagsMode: 'discard',
+    transformTags: {
+      // Only links to parts of the same picture.
+      '*': (tagName, attribs) => {
+        const kept = Object.fromEntries(
+          Object.entries(attribs).filter(([name, value]) => !/href$/i.test(name) || value.trim().startsWith('#')),
+        );
+        return { tagName, attribs: kept };
+      },
+    },
+  });
+  return /^\s*(<\?xml[^>]*\?>\s*)?<svg[\s>]/i.test(clean) ? clean : null;
+}
+
+/** What a picture is, by its bytes, never by a name or a declared type; null for anything else. */
+export function checkPicture(base64: string): CheckedPicture | { problem: string } {
+  const data = base64.replace(/^data:[^,]*,/, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data)) return { problem: 'The picture is not base64 data.' };
+  const bytes = Buffer.from(data, 'base64');
+  if (bytes.length === 0) return { problem: 'The picture is empty.' };
+  if (bytes.length > PICTURE_MAX_BYTES) return { problem: 'The picture is larger than 1 MB.' };
+  if (bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
+    if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return { problem: 'The PNG file is damaged.' };
+    const width = bytes.readUInt32BE(16);
+    const height = bytes.readUInt32BE(20);
+    if (width < 1 || height < 1 || width > MAX_SIDE || height > MAX_SIDE) return { problem: `Pictures may be at most ${MAX_SIDE} pixels a side.` };
+    return { mime: 'image/png', bytes, extension: 'png' };
+  }
+  const jpeg = readJpegSize(bytes);
+  if (jpeg) {
+    if (jpeg.width > MAX_SIDE || jpeg.height > MAX_SIDE) return { problem: `Pictures may be at most ${MAX_SIDE} pixels a side.` };
+    return { mime: 'image/jpeg', bytes, extension: 'jpg' };
+  }
+  const text = bytes.toString('utf8');
+  if (/^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*<(svg|!DOCTYPE)/i.test(text)) {
+    const svg = sanitizeSvg(text);
+    if (!svg) return { problem: 'This SVG cannot be made safe; export it again without scripts or embedded files.' };
+    return { mime: 'image/svg+xml', bytes: Buffer.from(svg, 'utf8'), extension: 'svg' };
+  }
+  return { problem: 'Upload a PNG, JPEG or SVG picture.' };
+}

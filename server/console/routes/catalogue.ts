@@ -1,0 +1,313 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import {
+  CategoryInputSchema,
+  CategoryOrderSchema,
+  ConsoleCategorySchema,
+  EventDetailSchema,
+  EventInputSchema,
+  EventSummarySchema,
+  PictureSchema,
+  PictureUploadSchema,
+  QuestionsSchema,
+  RemovalSchema,
+  type CategoryInput,
+  type EventDetail,
+  type EventInput,
+  type EventSummary,
+} from '../../../contract/console/catalogue.ts';
+import { ProblemSchema } from '../../../contract/console/problem.ts';
+import { toLocalText } from '../../domain/zoned-time.ts';
+import { actor } from '../auth.ts';
+import { categoryProblems, checkEvent, cleanQuestion, questionProblems } from '../catalogue-fields.ts';
+import type { CategoryRecord, EventRecord } from '../catalogue-repository.ts';
+import type { ConsoleContext } from '../console-context.ts';
+import { hasProblems } from '../official-fields.ts';
+import { checkPicture } from '../picture-content.ts';
+import { plainText } from '../rich-text.ts';
+
+export const UPLOADED_PREFIX = 'uploaded/';
+const DEMO_PICTURE = /^[a-z0-9_-]+(\/[a-z0-9_-]+)*\.(svg|png|jpe?g)$/;
+
+const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
+const refusals = { 400: ProblemSchema, 401: ProblemSchema, 403: ProblemSchema, 404: ProblemSchema, 409: ProblemSchema };
+const editor = { roles: ['editor'] } as const;
+const FIX_FIELDS = 'Some fields need attention.';
+const NO_CATEGORY = { message: 'There is no such category.' };
+const NO_EVENT = { message: 'There is no such event.' };
+
+export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, mediaUrl: (request: FastifyRequest, picture: string) => string): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { store, settings } = ctx;
+  const zone = settings.timeZone;
+
+  const categoryView = (request: FastifyRequest, row: CategoryRecord) => ({
+    id: row.id,
+    name: row.name,
+    type: row.type,
+    icon: row.icon,
+    icon_url: mediaUrl(request, row.icon),
+    open: row.open === 1,
+    position: row.position,
+    events: Number(row.events),
+  });
+
+  const summary = (row: EventRecord): EventSummary => ({
+    id: row.id,
+    category_id: row.category_id,
+    category_name: row.category_name,
+    category_type: row.category_type,
+    name: row.name,
+    starts_at: toLocalText(row.starts_at, zone),
+    ends_at: toLocalText(row.ends_at, zone),
+    readonly: row.readonly === 1,
+    quiz_minutes: row.quiz_seconds === null ? null : row.quiz_seconds / 60,
+    archived: row.archived_at !== null,
+    entries: Number(row.entries),
+    attempts: Number(row.attempts),
+    questions: Number(row.questions),
+  });
+
+  const detail = async (request: FastifyRequest, row: EventRecord): Promise<EventDetail> => {
+    const overlaps = row.archived_at === null ? await store.catalogue.overlapping(row.category_id, row.starts_at, row.ends_at, row.id) : [];
+    const questions = await store.catalogue.questions(row.id);
+    return {
+      ...summary(row),
+      description: row.description,
+      question_list: questions.map((q) => ({
+        ...q,
+        picture_urls: q.type === 'image' ? q.options.map((o) => mediaUrl(request, o.value)) : [],
+      })),
+      warnings: overlaps.map((other) => `Its times overlap "${other.name}" of the same category.`),
+      time_zone: zone,
+    };
+  };
+
+  const pictureKnown = async (name: string): Promise<boolean> => {
+    if (name.startsWith(UPLOADED_PREFIX)) return (await store.catalogue.picture(name.slice(UPLOADED_PREFIX.length))) !== undefined;
+    return DEMO_PICTURE.test(name) && fs.existsSync(path.join(settings.mediaDir, name));
+  };
+
+  // Categories
+
+  api.get('/categories', { config: editor, schema: { response: { 200: Type.Array(ConsoleCategorySchema), ...refusals } } }, async (request) =>
+    (await store.catalogue.categories()).map((row) => categoryView(request, row)),
+  );
+
+  const saveCategory = async (request: FastifyRequest, input: CategoryInput, id: number | null) => {
+    const problems = categoryProblems(input);
+    if (input.icon !== undefined && !(await pictureKnown(input.icon))) problems['icon'] = 'Upload the icon first.';
+    if (id === null && input.icon === undefined) problems['icon'] = 'Upload an icon.';
+    if (hasProblems(problems)) return { problems };
+    const now = ctx.clock.now();
+    const fields = { name: plainText(input.name), type: input.type, open: input.open ? 1 : 0, ...(input.icon ? { icon: input.icon } : {}) };
+    return store.transaction(async (tx) => {
+      const before = id === null ? null : await tx.catalogue.category(id);
+      if (id !== null && !before) return { missing: true as const };
+      const savedId = id ?? (await tx.catalogue.addCategory({ icon: '', ...fields }));
+      if (id !== null) await tx.catalogue.updateCategory(id, fields);
+      const after = (await tx.catalogue.category(savedId))!;
+      await tx.audit.record(actor(request), id === null ? 'category.add' : 'category.change', `category ${savedId}`, before, after, now);
+      return { after };
+    });
+  };
+
+  api.post(
+    '/categories',
+    { config: editor, schema: { body: CategoryInputSchema, response: { 201: ConsoleCategorySchema, ...refusals } } },
+    async (request, reply) => {
+      const saved = await saveCategory(request, request.body, null);
+      if ('problems' in saved) return reply.code(400).send({ message: FIX_FIELDS, fields: saved.problems });
+      if (!('after' in saved) || !saved.after) return reply.code(404).send(NO_CATEGORY);
+      return reply.code(201).send(categoryView(request, saved.after));
+    },
+  );
+
+  api.put(
+    '/categories/:id',
+    { config: editor, schema: { params: IdParams, body: CategoryInputSchema, response: { 200: ConsoleCategorySchema, ...refusals } } },
+    async (request, reply) => {
+      const saved = await saveCategory(request, request.body, Number(request.params.id));
+      if ('problems' in saved) return reply.code(400).send({ message: FIX_FIELDS, fields: saved.problems });
+      if (!('after' in saved) || !saved.after) return reply.code(404).send(NO_CATEGORY);
+      return categoryView(request, saved.after);
+    },
+  );
+
+  api.put(
+    '/categories/order',
+    { config: editor, schema: { body: CategoryOrderSchema, response: { 200: Type.Array(ConsoleCategorySchema), ...refusals } } },
+    async (request) => {
+      const now = ctx.clock.now();
+      const rows = await store.transaction(async (tx) => {
+        const before = (await tx.catalogue.categories()).map((c) => c.id);
+        await tx.catalogue.reorder(request.body.ids.filter((id) => before.includes(id)));
+        const after = await tx.catalogue.categories();
+        await tx.audit.record(actor(request), 'category.order', 'categories', before, after.map((c) => c.id), now);
+        return after;
+      });
+      return rows.map((row) => categoryView(request, row));
+    },
+  );
+
+  // Pictures: category icons and picture choices, checked by their bytes.
+
+  api.post(
+    '/pictures',
+    { config: editor, bodyLimit: 1_500_000, schema: { body: PictureUploadSchema, response: { 201: PictureSchema, ...refusals } } },
+    async (request, reply) => {
+      const checked = checkPicture(request.body.data);
+      if ('problem' in checked) return reply.code(400).send({ message: checked.problem, fields: { data: checked.problem } });
+      const file = `${createHash('sha256').update(checked.bytes).digest('hex').slice(0, 32)}.${checked.extension}`;
+      await store.catalogue.addPicture(file, checked.mime, checked.bytes);
+      const name = `${UPLOADED_PREFIX}${file}`;
+      await store.audit.record(actor(request), 'picture.add', `picture ${name}`, undefined, { mime: checked.mime, bytes: checked.bytes.length }, ctx.clock.now());
+      return reply.code(201).send({ name, url: mediaUrl(request, name) });
+    },
+  );
+
+  // Events
+
+  api.get('/events', { config: editor, schema: { response: { 200: Type.Array(EventSummarySchema), ...refusals } } }, async () =>
+    (await store.catalogue.events()).map(summary),
+  );
+
+  api.get(
+    '/events/:id',
+    { config: editor, schema: { params: IdParams, response: { 200: EventDetailSchema, ...refusals } } },
+    async (request, reply) => {
+      const row = await store.catalogue.event(Number(request.params.id));
+      return row ? detail(request, row) : reply.code(404).send(NO_EVENT);
+    },
+  );
+
+  const saveEvent = async (request: FastifyRequest, input: EventInput, id: number | null) => {
+    const category = await store.catalogue.category(input.category_id);
+    if (!category) return { problems: { category_id: 'Choose a category.' } };
+    const checked = checkEvent(input, category.type === 'quiz', zone);
+    if (hasProblems(checked.problems)) return { problems: checked.problems };
+    const now = ctx.clock.now();
+    const fields = {
+      category_id: category.id,
+      name: checked.name,
+      description: checked.description,
+      starts_at: checked.startsAt,
+      ends_at: checked.endsAt,
+      readonly: input.readonly ? 1 : 0,
+      quiz_seconds: input.quiz_minutes === null ? null : input.quiz_minutes * 60,
+    };
+    return store.transaction(async (tx) => {
+      const before = id === null ? null : await tx.catalogue.event(id);
+      if (id !== null && (!before || before.archived_at !== null)) return { missing: true as const };
+      const savedId = id ?? (await tx.catalogue.addEvent(fields));
+      if (id !== null) await tx.catalogue.updateEvent(id, fields);
+      const after = (await tx.catalogue.event(savedId))!;
+      await tx.audit.record(actor(request), id === null ? 'event.add' : 'event.change', `event ${savedId}`, before, after, now);
+      return { after };
+    });
+  };
+
+  api.post(
+    '/events',
+    { config: editor, schema: { body: EventInputSchema, response: { 201: EventDetailSchema, ...refusals } } },
+    async (request, reply) => {
+      const saved = await saveEvent(request, request.body, null);
+      if ('problems' in saved) return reply.code(400).send({ message: FIX_FIELDS, fields: saved.problems });
+      if (!('after' in saved) || !saved.after) return reply.code(404).send(NO_EVENT);
+      return reply.code(201).send(await detail(request, saved.after));
+    },
+  );
+
+  api.put(
+    '/events/:id',
+    { config: editor, schema: { params: IdParams, body: EventInputSchema, response: { 200: EventDetailSchema, ...refusals } } },
+    async (request, reply) => {
+      const saved = await saveEvent(request, request.body, Number(request.params.id));
+      if ('problems' in saved) return reply.code(400).send({ message: FIX_FIELDS, fields: saved.problems });
+      if (!('after' in saved) || !saved.after) return reply.code(404).send(NO_EVENT);
+      return detail(request, saved.after);
+    },
+  );
+
+  api.put(
+    '/events/:id/questions',
+    { config: editor, bodyLimit: 512 * 1024, schema: { params: IdParams, body: QuestionsSchema, response: { 200: EventDetailSchema, ...refusals } } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const event = await store.catalogue.event(id);
+      if (!event || event.archived_at !== null) return reply.code(404).send(NO_EVENT);
+      if (event.category_type !== 'quiz') return reply.code(409).send({ message: 'Only quiz events have questions.' });
+      const pictures = request.body.questions.flatMap((q) => (q.type === 'image' ? q.options.map((o) => o.value.trim()) : []));
+      const known = new Set<string>();
+      for (const picture of new Set(pictures)) if (await pictureKnown(picture)) known.add(picture);
+      const problems = questionProblems(request.body.questions, (value) => known.has(value.trim()));
+      if (hasProblems(problems)) return reply.code(400).send({ message: FIX_FIELDS, fields: problems });
+      const questions = request.body.questions.map(cleanQuestion);
+      const now = ctx.clock.now();
+      const outcome = await store.transaction(async (tx) => {
+        const current = (await tx.catalogue.event(id))!;
+        // Residents' answers point at these questions: once one has sat the quiz, they stay as they are.
+        if (Number(current.attempts) > 0) return 'frozen' as const;
+        const before = await tx.catalogue.questions(id);
+        await tx.catalogue.replaceQuestions(id, questions);
+        await tx.audit.record(actor(request), 'questions.replace', `event ${id}`, before, questions, now);
+        return (await tx.catalogue.event(id))!;
+      });
+      if (outcome === 'frozen') {
+        return reply.code(409).send({ message: 'Residents have already sat this quiz, so its questions cannot change. Copy it into a new event instead.' });
+      }
+      return detail(request, outcome);
+    },
+  );
+
+  api.post(
+    '/events/:id/copy',
+    { config: editor, schema: { params: IdParams, response: { 201: EventDetailSchema, ...refusals } } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const now = ctx.clock.now();
+      const copy = await store.transaction(async (tx) => {
+        const source = await tx.catalogue.event(id);
+        if (!source) return null;
+        const { id: _id, archived_at: _archived, category_name: _n, category_type: _t, entries: _e, attempts: _a, questions: _q, ...fields } = source;
+        const copyId = await tx.catalogue.addEvent({ ...fields, name: `${source.name} (copy)`.slice(0, 100) });
+        await tx.catalogue.replaceQuestions(copyId, await tx.catalogue.questions(id));
+        const after = (await tx.catalogue.event(copyId))!;
+        await tx.audit.record(actor(request), 'event.copy', `event ${copyId}`, { copied_from: id }, after, now);
+        return after;
+      });
+      return copy ? reply.code(201).send(await detail(request, copy)) : reply.code(404).send(NO_EVENT);
+    },
+  );
+
+  api.delete(
+    '/events/:id',
+    { config: editor, schema: { params: IdParams, response: { 200: RemovalSchema, ...refusals } } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const now = ctx.clock.now();
+      const outcome = await store.transaction(async (tx) => {
+        const event = await tx.catalogue.event(id);
+        if (!event || event.archived_at !== null) return null;
+        // Entries and attempts are residents' work and their results: the event stays, hidden from residents.
+        if (Number(event.entries) > 0 || Number(event.attempts) > 0) {
+          await tx.catalogue.archiveEvent(id, now);
+          await tx.audit.record(actor(request), 'event.archive', `event ${id}`, event, { archived_at: now }, now);
+          return 'archived' as const;
+        }
+        await tx.catalogue.deleteEvent(id);
+        await tx.audit.record(actor(request), 'event.delete', `event ${id}`, event, null, now);
+        return 'deleted' as const;
+      });
+      if (!outcome) return reply.code(404).send(NO_EVENT);
+      return {
+        outcome,
+        message: outcome === 'archived' ? 'The event has entries or attempts, so it was archived: residents no longer see it.' : 'The event was deleted.',
+      };
+    },
+  );
+}

@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { PictureType } from '../../contract/categories.ts';
@@ -59,6 +60,8 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
 
           const pictures: Buffer[] = [];
           for (const name of upload.photos) {
+            // One long picture text per turn of the event loop, so the polls of others get in between.
+            await setImmediate();
             const decoded = decodePicture(request.body[name] ?? '', {
               maxBytes: ctx.settings.pictureMaxBytes,
               maxPixels: ctx.settings.pictureMaxPixels,

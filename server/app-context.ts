@@ -3,10 +3,10 @@ import type { Attempts } from './db/attempts.ts';
 import type { ConsoleStore } from './console/console-store.ts';
 import type { CatalogueRepository } from './db/catalogue.ts';
 import type { Contestants } from './db/contestants.ts';
-import type { Db } from './db/database.ts';
+import type { Database, Db } from './db/database.ts';
 import type { Entries } from './db/entries.ts';
 import type { Clock } from './domain/clock.ts';
-import type { OpenAttempts } from './domain/open-attempts.ts';
+import type { QuizAttempts } from './domain/quiz-attempts.ts';
 import type { PictureFiles } from './picture-files.ts';
 import type { Settings } from './settings.ts';
 
@@ -14,18 +14,22 @@ import type { Settings } from './settings.ts';
 export interface AppContext {
   settings: Settings;
   clock: Clock;
+  database: Database;
   db: Db;
   contestants: Contestants;
   catalogue: CatalogueRepository;
   entries: Entries;
   attempts: Attempts;
-  openAttempts: OpenAttempts;
+  quizAttempts: QuizAttempts;
   uploadsDir: string;
   pictures: PictureFiles;
   /** Absolute address of a picture of the media folder. */
   mediaUrl(request: FastifyRequest, picture: string): string;
-  /** Closes the attempts whose time is over; the periodic sweep calls it too. */
-  sweep(): number;
+  /**
+   * Closes the attempts whose time is over, in one process at a time; the
+   * periodic sweep calls it too. Null when another process is sweeping.
+   */
+  sweep(): Promise<number | null>;
   /** The officials' console: officials, sessions, audit log. */
   console: ConsoleStore;
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { buildApp } from './app.ts';
-import { build, post, RESIDENT, tempDir, testSettings } from './test/build.ts';
+import { build, post, RESIDENT, tempDir, testDatabaseUrl, testSettings } from './test/build.ts';
 
 test('bad request bodies get a 4xx JSON refusal and change nothing', async (t) => {
   const { app } = await build(t);
@@ -24,13 +24,13 @@ test('bad request bodies get a 4xx JSON refusal and change nothing', async (t) =
     assert.equal(reply.success, false, name);
     assert.match(reply.message, expected, name);
   }
-  assert.equal(app.nidhura.db.prepare('SELECT count(*) FROM contestants').pluck().get(), 0);
+  assert.equal(await app.nidhura.contestants.count(), 0);
 });
 
 test('a fault inside the server answers a generic 500 and keeps its details out of the reply', async (t) => {
   const { app } = await build(t);
   await post(app, 'contestants', RESIDENT);
-  app.nidhura.db.exec('DROP TABLE reports');
+  await app.nidhura.db.schema.dropTable('reports').execute();
   const failing = await app.inject({ method: 'POST', url: '/api/v1/quiz/my-reports', payload: { ph_number: RESIDENT.ph_number } });
   assert.equal(failing.statusCode, 500);
   assert.deepEqual(failing.json(), { success: false, message: 'Something went wrong on the server. Please try again later.' });
@@ -43,7 +43,7 @@ test('unknown API paths answer JSON 404s; the health check answers without the d
     assert.equal(response.statusCode, 404, url);
     assert.deepEqual(response.json(), { success: false, message: 'There is no such endpoint.' });
   }
-  app.nidhura.db.close();
+  await app.nidhura.database.close();
   const health = await app.inject({ url: '/api/v1/health' });
   assert.equal(health.json().success, true);
 });
@@ -93,11 +93,11 @@ test("CORS lets the app's own origins in and no others", async (t) => {
 test('an empty data folder gets the demo catalogue on the first start, and only then', async (t) => {
   const dir = tempDir(t);
   const demoFile = path.join(import.meta.dirname, 'demo', 'contests.json');
-  const settings = testSettings(dir, { demoFile });
+  const settings = testSettings(dir, { demoFile, databaseUrl: await testDatabaseUrl(t, dir) });
   const first = await buildApp({ settings });
   const categories = (await first.inject({ url: '/api/v1/categories' })).json().data;
   assert.equal(categories.length, 14);
-  first.nidhura.db.exec("UPDATE categories SET name = 'Town Quiz' WHERE type = 'quiz'");
+  await first.nidhura.db.updateTable('categories').set({ name: 'Town Quiz' }).where('type', '=', 'quiz').execute();
   await first.close();
 
   const second = await buildApp({ settings });

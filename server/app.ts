@@ -7,17 +7,17 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import fastifyPlugin from 'fastify-plugin';
 import type { AppContext } from './app-context.ts';
 import { consoleApi } from './console/console-plugin.ts';
-import { consoleDb, migrateConsole } from './console/console-db.ts';
+import { consoleDb } from './console/console-db.ts';
 import { ConsoleStore } from './console/console-store.ts';
 import { Attempts } from './db/attempts.ts';
-import { catalogueIsEmpty, CatalogueRepository, replaceCatalogue } from './db/catalogue.ts';
+import { CatalogueRepository, replaceCatalogue } from './db/catalogue.ts';
 import { Contestants } from './db/contestants.ts';
-import { openDatabase } from './db/database.ts';
+import { exclusively, openDatabase } from './db/database.ts';
 import { Entries } from './db/entries.ts';
 import { readCatalogueFile, type Catalogue } from './domain/catalogue.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
-import { OpenAttempts } from './domain/open-attempts.ts';
 import { guardConnections } from './connection-guard.ts';
+import { QuizAttempts } from './domain/quiz-attempts.ts';
 import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
 import { guardFolders } from './folder-guard.ts';
 import { PictureFiles } from './picture-files.ts';
@@ -36,6 +36,8 @@ import type { Settings } from './settings.ts';
 export const API_PREFIX = '/api/v1';
 export const MEDIA_PREFIX = '/media/';
 export const UPLOADS_FOLDER = 'uploads';
+// Any fixed number, the same in every process: the overdue sweep's lock.
+const SWEEP_LOCK = 7_301_002;
 /** The console app's build, inside the web folder. */
 export const CONSOLE_FOLDER = 'console';
 
@@ -94,48 +96,53 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const clock = options.clock ?? systemClock;
   guardFolders(settings);
 
-  const db = openDatabase(settings.dataDir);
-  const kysely = consoleDb(db);
+  const database = await openDatabase({ dataDir: settings.dataDir, url: settings.databaseUrl, poolSize: settings.databasePoolSize });
+  let sweeper: NodeJS.Timeout | undefined;
+  let sweeping: Promise<unknown> = Promise.resolve();
   app.addHook('onClose', async () => {
-    await kysely.destroy().catch(() => undefined);
-    if (db.open) db.close();
+    // The sweep stops before the database closes under it.
+    clearInterval(sweeper);
+    await sweeping;
+    await database.close();
   });
-  await migrateConsole(kysely);
+  const { db } = database;
   const uploadsDir = path.join(settings.dataDir, UPLOADS_FOLDER);
   fs.mkdirSync(uploadsDir, { recursive: true });
 
-  if (catalogueIsEmpty(db)) {
+  const catalogueRepository = new CatalogueRepository(db);
+  if (await catalogueRepository.isEmpty()) {
     const catalogue = options.catalogue ?? (settings.demoFile ? readCatalogueFile(settings.demoFile, clock.now()) : null);
     if (catalogue) {
-      replaceCatalogue(db, catalogue, { dropHistory: false });
+      await replaceCatalogue(database, catalogue, { dropHistory: false });
       app.log.info(`Loaded the contest catalogue (${catalogue.categories.length} categories) into the empty database`);
     }
   }
 
   const entries = new Entries(db);
   const pictures = new PictureFiles(uploadsDir);
-  const recovered = pictures.recover(entries.pictureNames());
+  const recovered = pictures.recover(await entries.pictureNames());
   if (recovered.finished + recovered.removed > 0) {
     app.log.warn(`Pictures left by a crash: ${recovered.finished} finished, ${recovered.removed} without an entry removed`);
   }
 
   const attempts = new Attempts(db);
-  const openAttempts = new OpenAttempts(attempts, clock, settings.answerGraceMs);
+  const quizAttempts = new QuizAttempts(attempts, clock, settings.answerGraceMs);
   const ctx: AppContext = {
     settings,
     clock,
+    database,
     db,
     contestants: new Contestants(db),
-    catalogue: new CatalogueRepository(db),
+    catalogue: catalogueRepository,
     entries,
     attempts,
-    openAttempts,
+    quizAttempts,
     uploadsDir,
     pictures,
     mediaUrl: (request, picture) =>
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
-    sweep: () => openAttempts.closeDue(),
-    console: new ConsoleStore(kysely, settings.signInLimit),
+    sweep: () => exclusively(database, SWEEP_LOCK, (trx) => Attempts.closeDueIn(trx, quizAttempts.dueCutoff(), clock.now())),
+    console: new ConsoleStore(consoleDb(db), settings.signInLimit),
   };
   app.decorate('nidhura', ctx);
 
@@ -217,16 +224,13 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     },
   });
 
-  ctx.sweep();
-  const sweeper = setInterval(() => {
-    try {
-      ctx.sweep();
-    } catch (error) {
-      app.log.error({ err: error }, 'closing the quiz attempts whose time is over failed');
-    }
-  }, settings.sweepIntervalMs);
+  const sweep = () =>
+    (sweeping = ctx
+      .sweep()
+      .catch((error: unknown) => app.log.error({ err: error }, 'closing the quiz attempts whose time is over failed')));
+  await sweep();
+  sweeper = setInterval(() => void sweep(), settings.sweepIntervalMs);
   sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
 };
 
 // Without encapsulation, so the error and not-found handlers and the decoration

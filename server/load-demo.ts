@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { UPLOADS_FOLDER } from './app.ts';
 import { CatalogueInUseError, replaceCatalogue } from './db/catalogue.ts';
-import { DATABASE_FILE, openDatabase } from './db/database.ts';
+import { openDatabase } from './db/database.ts';
 import { CatalogueError, cataloguePictures, readCatalogueFile } from './domain/catalogue.ts';
 import { readSettings } from './settings.ts';
 
 const USAGE = `Usage: npm run demo:load [-- [--drop-entries] [catalogue.json]]
 
-Replaces the categories, events and quizzes in the database of NIDHURA_DATA_DIR
+Replaces the categories, events and quizzes in the database (NIDHURA_DATABASE_URL,
+else the SQLite file of NIDHURA_DATA_DIR)
 with those of the catalogue file (default: NIDHURA_DEMO_FILE, else
 server/demo/contests.json). Registered residents are kept. Picture entries and
 quiz attempts belong to the old events: while there are any, nothing is changed
@@ -41,17 +42,17 @@ try {
   if (missing.length > 0) {
     throw new CatalogueError(`these pictures are not in ${settings.mediaDir}: ${missing.join(', ')}`);
   }
-  const db = openDatabase(settings.dataDir);
+  const database = await openDatabase({ dataDir: settings.dataDir, url: settings.databaseUrl, poolSize: 1 });
   try {
-    const { droppedFiles } = replaceCatalogue(db, catalogue, { dropHistory });
+    const { droppedFiles } = await replaceCatalogue(database, catalogue, { dropHistory });
     for (const name of droppedFiles) fs.rmSync(path.join(settings.dataDir, UPLOADS_FOLDER, name), { force: true });
     const events = catalogue.categories.reduce((sum, category) => sum + category.events.length, 0);
     console.log(
-      `Loaded ${catalogue.categories.length} categories and ${events} events from ${file} into ${path.join(settings.dataDir, DATABASE_FILE)}` +
+      `Loaded ${catalogue.categories.length} categories and ${events} events from ${file} into ${database.where}` +
         (droppedFiles.length > 0 ? `; deleted ${droppedFiles.length} picture files of the dropped entries` : ''),
     );
   } finally {
-    db.close();
+    await database.close();
   }
   console.log('Restart a running server so that quizzes under way are read afresh.');
 } catch (error) {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { consoleBase, newSetupLink } from './console/console-plugin.ts';
-import { consoleDb, migrateConsole } from './console/console-db.ts';
+import { consoleDb } from './console/console-db.ts';
 import { ConsoleStore } from './console/console-store.ts';
 import { hasProblems, officialProblems } from './console/official-fields.ts';
 import { toOfficial } from './console/officials-repository.ts';
@@ -18,7 +18,7 @@ const USAGE = `Usage:
 
 The password is read from standard input (one line), never from the command line,
 so it stays out of the shell history: for example  read -rs PW; echo "$PW" | npm run official -- add ...
-Works on the database of NIDHURA_DATA_DIR.`;
+Works on the database of NIDHURA_DATABASE_URL, else the SQLite file of NIDHURA_DATA_DIR.`;
 
 const CLI = { id: null, name: 'command line' };
 
@@ -29,10 +29,9 @@ async function main(args: string[]): Promise<number> {
     return command ? 0 : 2;
   }
   const settings = readSettings();
-  const db = openDatabase(settings.dataDir);
-  const kysely = consoleDb(db);
+  const database = await openDatabase({ dataDir: settings.dataDir, url: settings.databaseUrl, poolSize: 1 });
+  const kysely = consoleDb(database.db);
   try {
-    await migrateConsole(kysely);
     const store = new ConsoleStore(kysely, settings.signInLimit);
     const now = Date.now();
     if (command === 'setup-link') {
@@ -84,7 +83,7 @@ async function main(args: string[]): Promise<number> {
     }
     return fail(USAGE);
   } finally {
-    await kysely.destroy();
+    await database.close();
   }
 }
 

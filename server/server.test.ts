@@ -3,20 +3,22 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import { once } from 'node:events';
+import fs from 'node:fs';
 import { test, type TestContext } from 'node:test';
-import Database from 'better-sqlite3';
-import { RESIDENT, tempDir } from './test/build.ts';
+import { RESIDENT, tempDir, testDatabaseUrl } from './test/build.ts';
 import { jpeg, pictureText } from './test/jpeg-fixture.ts';
 
 /** The real server in a child process on a free port; answers its port, output and exit. */
 async function startServer(t: TestContext, env: Record<string, string> = {}) {
   const dir = tempDir(t);
+  const databaseUrl = await testDatabaseUrl(t, dir);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       NIDHURA_DATA_DIR: path.join(dir, 'data'),
+      NIDHURA_DATABASE_URL: databaseUrl ?? '',
       NIDHURA_WWW_DIR: path.join(dir, 'www'),
       NIDHURA_LOG_LEVEL: 'warn',
       ...env,
@@ -31,6 +33,9 @@ async function startServer(t: TestContext, env: Record<string, string> = {}) {
   for (let waited = 0; !/running at/.test(state.output) && waited < 10_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
   const port = Number(/Nidhura is running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(state.output)?.[1]);
   assert.ok(port > 0, state.output);
+  // It says where the data is, but never with the database's password.
+  const password = databaseUrl ? decodeURIComponent(new URL(databaseUrl).password) : '';
+  if (password) assert.ok(!state.output.includes(password) && state.output.includes(':***@'), 'the password stays out of the output');
   return { child, port, state, exited, dataDir: path.join(dir, 'data') };
 }
 
@@ -121,7 +126,8 @@ test('SIGTERM with thirty 4 MB uploads in flight: every one is answered and kept
     assert.deepEqual([body.success, typeof body.message], [true, 'string'], body.message);
   }
   assert.equal(await exited, 0, state.output);
-  const db = new Database(path.join(dataDir, 'nidhura.sqlite'), { readonly: true });
-  t.after(() => db.close());
-  assert.equal(db.prepare('SELECT count(*) FROM entries').pluck().get(), 30);
+  // Pictures take their final names only once their rows are committed.
+  const stored = fs.readdirSync(path.join(dataDir, 'uploads'));
+  assert.equal(stored.filter((name) => name.endsWith('.jpg')).length, 30);
+  assert.deepEqual(stored.filter((name) => !name.endsWith('.jpg')), []);
 });

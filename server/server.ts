@@ -33,4 +33,4 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const wildcard = ['0.0.0.0', '::', '[::]'].includes(settings.host);
 const shown = wildcard ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`Nidhura is running at http://${shown}:${port}/`);
+console.log(`Nidhura is running at http://${shown}:${port}/ (data: ${app.nidhura.database.where})`);

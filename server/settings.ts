@@ -18,6 +18,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// URL; null keeps the data in the SQLite file of the data folder. */
+  databaseUrl: string | null;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
   wwwDir: string;
   mediaDir: string;
   /** The catalogue loaded into an empty database; null loads nothing. */
@@ -111,6 +115,12 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new SettingsError(`NIDHURA_LATEST_APP_VERSION must be dotted numbers such as 1.04, not "${latestVersion}"`);
   }
 
+  const databaseUrl = env['NIDHURA_DATABASE_URL']?.trim() || null;
+  // Never echo the URL itself: it may carry a password.
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new SettingsError('NIDHURA_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+
   const demo = env['NIDHURA_DEMO_FILE']?.trim();
   const corsOrigins = env['NIDHURA_CORS_ORIGINS']?.trim();
 
@@ -118,6 +128,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     port,
     host: text('HOST', 'localhost'),
     dataDir: folder('NIDHURA_DATA_DIR', './data'),
+    databaseUrl,
+    databasePoolSize: Math.floor(number('NIDHURA_DATABASE_POOL', 10, 1)),
     wwwDir: folder('NIDHURA_WWW_DIR', './www'),
     mediaDir: folder('NIDHURA_MEDIA_DIR', path.join(SERVER_DIR, 'demo', 'images')),
     demoFile: demo === 'none' ? null : path.resolve(cwd, demo || path.join(SERVER_DIR, 'demo', 'contests.json')),

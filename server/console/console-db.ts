@@ -1,7 +1,6 @@
-import { Kysely, Migrator, SqliteDialect, type Generated, type Migration } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 import type { Role } from '../../contract/console/officials.ts';
 import type { Db } from '../db/database.ts';
-import { consoleMigrations } from './migrations.ts';
 
 export interface OfficialsTable {
   id: Generated<number>;
@@ -107,19 +106,11 @@ export interface ConsoleDatabase {
 
 export type ConsoleDb = Kysely<ConsoleDatabase>;
 
-/** A typed query builder over the server's own better-sqlite3 connection. */
+/**
+ * The server's one query builder, seen through the console's table types. Its
+ * tables are migrations of the server's (server/db/migrations/), and sharing
+ * the builder shares its connection pool and, on SQLite, its one connection.
+ */
 export function consoleDb(db: Db): ConsoleDb {
-  return new Kysely<ConsoleDatabase>({ dialect: new SqliteDialect({ database: db }) });
-}
-
-// The console's tables are numbered migrations of their own, so the resident schema stays as it is.
-export async function migrateConsole(kysely: ConsoleDb, migrations: Record<string, Migration> = consoleMigrations): Promise<void> {
-  const migrator = new Migrator({
-    db: kysely,
-    provider: { getMigrations: async () => migrations },
-    migrationTableName: 'console_migration',
-    migrationLockTableName: 'console_migration_lock',
-  });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
+  return db as unknown as ConsoleDb;
 }

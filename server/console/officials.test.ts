@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import { buildApp } from '../app.ts';
-import { FakeClock, tempDir, testSettings } from '../test/build.ts';
+import { FakeClock, tempDir, testDatabaseUrl, testSettings } from '../test/build.ts';
 import { call, cookieOf, PASSWORD, sessionFor } from '../test/console.ts';
 
 async function fresh(t: TestContext) {
   const lines: string[] = [];
   const clock = new FakeClock();
-  const app = await buildApp({ settings: testSettings(tempDir(t)), clock, announce: (line) => lines.push(line) });
+  const dir = tempDir(t);
+  const settings = testSettings(dir, { databaseUrl: await testDatabaseUrl(t, dir) });
+  const app = await buildApp({ settings, clock, announce: (line) => lines.push(line) });
   t.after(() => app.close());
   return { app, clock, lines };
 }
@@ -20,7 +22,7 @@ test('with no official the log tells a one-time setup link that makes the first 
   assert.equal(lines.length, 1);
   assert.match(lines[0]!, /http:\/\/localhost:8100\/console\/setup#token=/);
   const token = tokenOf(lines[0]!);
-  assert.ok(!JSON.stringify(app.nidhura.db.prepare('SELECT * FROM setup_links').all()).includes(token), 'only its hash is kept');
+  assert.ok(!JSON.stringify(await app.nidhura.console.db.selectFrom('setup_links').selectAll().execute()).includes(token), 'only its hash is kept');
 
   const done = await call(app, 'POST', '/setup', { body: { token, ...ADMIN } });
   assert.equal(done.status, 200);
@@ -121,7 +123,8 @@ test('the audit log records who changed what, before and after, filters, and can
   const later = (await call(app, 'GET', `/audit?from=${clock.now()}`, { cookie: admin.cookie })).reply;
   assert.equal(later.total, 1);
 
-  for (const statement of ['UPDATE audit_log SET action = ?', 'DELETE FROM audit_log WHERE action <> ?']) {
-    assert.throws(() => app.nidhura.db.prepare(statement).run('x'), /append-only/);
+  const audit = app.nidhura.console.db;
+  for (const change of [audit.updateTable('audit_log').set({ action: 'x' }), audit.deleteFrom('audit_log').where('action', '<>', 'x')]) {
+    await assert.rejects(change.execute(), /append-only/);
   }
 });

@@ -19,7 +19,7 @@ test('signing in sets a strict, HttpOnly session cookie that opens the console u
   const cookie = cookieOf(signIn.headers);
 
   // Only a hash of the token is kept.
-  const stored = app.nidhura.db.prepare('SELECT id_hash FROM console_sessions').pluck().all() as string[];
+  const stored = (await app.nidhura.console.db.selectFrom('console_sessions').select('id_hash').execute()).map((row) => row.id_hash);
   assert.equal(stored.length, 1);
   assert.ok(!cookie.includes(stored[0]!));
 
@@ -113,6 +113,6 @@ test('a state-changing request from another origin, or without one, is refused b
     assert.equal(reply.message, 'Refused: this request did not come from the console of this server.');
     assert.equal(headers['set-cookie'], undefined);
   }
-  const count = app.nidhura.db.prepare('SELECT count(*) FROM console_sessions').pluck().get();
+  const count = (await app.nidhura.console.db.selectFrom('console_sessions').select('id_hash').execute()).length;
   assert.equal(count, 0);
 });

@@ -1,8 +1,12 @@
+import type { Insertable } from 'kysely';
 import { score } from '../domain/scoring.ts';
 import { newToken } from '../domain/tokens.ts';
 import type { Db } from './database.ts';
+import { prepare } from './prepared.ts';
+import type { AttemptsTable, ClosedBy } from './tables.ts';
 
-export type ClosedBy = 'finish' | 'time';
+export type { ClosedBy } from './tables.ts';
+export type NewAttempt = Insertable<AttemptsTable>;
 
 export interface AttemptRow {
   id: number;
@@ -14,14 +18,6 @@ export interface AttemptRow {
   deadline: number;
   closed_at: number | null;
   closed_by: ClosedBy | null;
-}
-
-export interface NewAttempt {
-  token: string;
-  contestantId: number;
-  eventId: number;
-  startedAt: number;
-  deadline: number;
 }
 
 export interface DueAttempt {
@@ -43,120 +39,125 @@ export interface ReportRow {
   right_ques: number;
 }
 
-const ATTEMPT_COLUMNS = `a.id, a.token, a.contestant_id, c.ph_number, a.event_id, a.started_at, a.deadline, a.closed_at, a.closed_by`;
+export interface Score {
+  token: string;
+  right_ques: number;
+}
 
 export class Attempts {
-  private readonly insertStatement;
-  private readonly byTokenStatement;
-  private readonly ofContestantStatement;
-  private readonly saveAnswerStatement;
-  private readonly closeStatement;
-  private readonly keyStatement;
-  private readonly answersStatement;
-  private readonly insertReportStatement;
-  private readonly dueStatement;
-  private readonly dueOfStatement;
-  private readonly reportsOfStatement;
-  private readonly reportStatement;
-  private readonly closeAndScore;
+  private readonly byTokenQuery;
 
-  constructor(db: Db) {
-    this.insertStatement = db.prepare<[string, number, number, number, number]>(
-      'INSERT INTO attempts (token, contestant_id, event_id, started_at, deadline) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.byTokenStatement = db.prepare<[string], AttemptRow>(
-      `SELECT ${ATTEMPT_COLUMNS} FROM attempts a JOIN contestants c ON c.id = a.contestant_id WHERE a.token = ?`,
-    );
-    this.ofContestantStatement = db.prepare<[number, number], AttemptRow>(
-      `SELECT ${ATTEMPT_COLUMNS} FROM attempts a JOIN contestants c ON c.id = a.contestant_id
-       WHERE a.contestant_id = ? AND a.event_id = ?`,
-    );
-    // The latest choice for a question replaces the earlier one.
-    this.saveAnswerStatement = db.prepare<[number, number, string, number]>(
-      `INSERT INTO answers (attempt_id, question_id, answer, answered_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (attempt_id, question_id) DO UPDATE SET answer = excluded.answer, answered_at = excluded.answered_at`,
-    );
-    this.closeStatement = db.prepare<[number, ClosedBy, number]>(
-      'UPDATE attempts SET closed_at = ?, closed_by = ? WHERE id = ? AND closed_at IS NULL',
-    );
-    this.keyStatement = db.prepare<[number], { questionId: number; correct: string }>(
-      'SELECT id AS questionId, answer AS correct FROM questions WHERE event_id = ?',
-    );
-    this.answersStatement = db.prepare<[number], { question_id: number; answer: string }>(
-      'SELECT question_id, answer FROM answers WHERE attempt_id = ?',
-    );
-    this.insertReportStatement = db.prepare<[number, string, number, number]>(
-      'INSERT INTO reports (attempt_id, token, right_ques, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.dueStatement = db.prepare<[number], DueAttempt>(
-      'SELECT id, token, event_id FROM attempts WHERE closed_at IS NULL AND deadline <= ?',
-    );
-    this.dueOfStatement = db.prepare<[number, number], DueAttempt>(
-      'SELECT id, token, event_id FROM attempts WHERE closed_at IS NULL AND contestant_id = ? AND deadline <= ?',
-    );
-    this.reportsOfStatement = db.prepare<[number], ReportListRow>(
-      `SELECT r.token, e.name AS quiz_name, r.right_ques FROM reports r
-       JOIN attempts a ON a.id = r.attempt_id JOIN events e ON e.id = a.event_id
-       WHERE a.contestant_id = ? ORDER BY r.created_at DESC, r.attempt_id DESC`,
-    );
-    this.reportStatement = db.prepare<[string], ReportRow>(
-      `SELECT r.attempt_id, a.event_id, r.token, r.right_ques FROM reports r JOIN attempts a ON a.id = r.attempt_id
-       WHERE r.token = ?`,
-    );
-    this.closeAndScore = db.transaction((attemptId: number, eventId: number, by: ClosedBy, now: number) => {
-      // The guarded update makes closing happen once, whoever gets here first.
-      if (this.closeStatement.run(now, by, attemptId).changes === 0) return null;
-      const right = score(this.keyStatement.all(eventId), this.answersOf(attemptId));
-      const token = newToken();
-      this.insertReportStatement.run(attemptId, token, right, now);
-      return { token, right_ques: right };
-    });
+  constructor(private readonly db: Db) {
+    this.byTokenQuery = prepare(db, 1, (token: string) => this.withContestant().where('a.token', '=', token));
   }
 
-  /** Throws a UNIQUE violation when the resident has already sat this quiz. */
-  start(attempt: NewAttempt): number {
-    const { lastInsertRowid } = this.insertStatement.run(
-      attempt.token,
-      attempt.contestantId,
-      attempt.eventId,
-      attempt.startedAt,
-      attempt.deadline,
-    );
-    return Number(lastInsertRowid);
+  /** Throws a unique violation when the resident has already sat this quiz. */
+  async start(attempt: NewAttempt): Promise<number> {
+    const { id } = await this.db.insertInto('attempts').values(attempt).returning('id').executeTakeFirstOrThrow();
+    return id;
   }
 
-  byToken(token: string): AttemptRow | undefined {
-    return this.byTokenStatement.get(token);
+  /** The poll's one read. */
+  async byToken(token: string): Promise<AttemptRow | undefined> {
+    return (await this.byTokenQuery(token))[0];
   }
 
   /** The resident's one attempt of this quiz, if there is one. */
-  ofContestant(contestantId: number, eventId: number): AttemptRow | undefined {
-    return this.ofContestantStatement.get(contestantId, eventId);
+  async ofContestant(contestantId: number, eventId: number): Promise<AttemptRow | undefined> {
+    return this.withContestant().where('a.contestant_id', '=', contestantId).where('a.event_id', '=', eventId).executeTakeFirst();
   }
 
-  saveAnswer(attemptId: number, questionId: number, answer: string, now: number): void {
-    this.saveAnswerStatement.run(attemptId, questionId, answer, now);
+  private withContestant() {
+    return this.db
+      .selectFrom('attempts as a')
+      .innerJoin('contestants as c', 'c.id', 'a.contestant_id')
+      .select(['a.id', 'a.token', 'a.contestant_id', 'c.ph_number', 'a.event_id', 'a.started_at', 'a.deadline', 'a.closed_at', 'a.closed_by']);
   }
 
-  answersOf(attemptId: number): Map<number, string> {
-    return new Map(this.answersStatement.all(attemptId).map((row) => [row.question_id, row.answer]));
+  /** The latest choice for a question replaces the earlier one. */
+  async saveAnswer(attemptId: number, questionId: number, answer: string, now: number): Promise<void> {
+    await this.db
+      .insertInto('answers')
+      .values({ attempt_id: attemptId, question_id: questionId, answer, answered_at: now })
+      .onConflict((conflict) =>
+        conflict.columns(['attempt_id', 'question_id']).doUpdateSet((eb) => ({
+          answer: eb.ref('excluded.answer'),
+          answered_at: eb.ref('excluded.answered_at'),
+        })),
+      )
+      .execute();
+  }
+
+  async answersOf(attemptId: number): Promise<Map<number, string>> {
+    const rows = await this.db.selectFrom('answers').select(['question_id', 'answer']).where('attempt_id', '=', attemptId).execute();
+    return new Map(rows.map((row) => [row.question_id, row.answer]));
   }
 
   /** Closes and scores an open attempt; null when it was already closed. */
-  close(attemptId: number, eventId: number, by: ClosedBy, now: number): { token: string; right_ques: number } | null {
-    return this.closeAndScore.immediate(attemptId, eventId, by, now);
+  async close(attemptId: number, eventId: number, by: ClosedBy, now: number): Promise<Score | null> {
+    return this.db.transaction().execute((trx) => closeAndScore(trx, attemptId, eventId, by, now));
   }
 
   /** Open attempts whose deadline is at or before `cutoff`, of everyone or of one resident. */
-  due(cutoff: number, contestantId?: number): DueAttempt[] {
-    return contestantId === undefined ? this.dueStatement.all(cutoff) : this.dueOfStatement.all(contestantId, cutoff);
+  async due(cutoff: number, contestantId?: number): Promise<DueAttempt[]> {
+    return dueAttempts(this.db, cutoff, contestantId);
   }
 
-  reportsOf(contestantId: number): ReportListRow[] {
-    return this.reportsOfStatement.all(contestantId);
+  /**
+   * Closes the due attempts inside a transaction the caller already holds
+   * (the sweep's lock); answers how many it closed.
+   */
+  static async closeDueIn(trx: Db, cutoff: number, now: number): Promise<number> {
+    let closed = 0;
+    for (const due of await dueAttempts(trx, cutoff)) {
+      if (await closeAndScore(trx, due.id, due.event_id, 'time', now)) closed++;
+    }
+    return closed;
   }
 
-  report(token: string): ReportRow | undefined {
-    return this.reportStatement.get(token);
+  async reportsOf(contestantId: number): Promise<ReportListRow[]> {
+    return this.db
+      .selectFrom('reports as r')
+      .innerJoin('attempts as a', 'a.id', 'r.attempt_id')
+      .innerJoin('events as e', 'e.id', 'a.event_id')
+      .select(['r.token', 'e.name as quiz_name', 'r.right_ques'])
+      .where('a.contestant_id', '=', contestantId)
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.attempt_id', 'desc')
+      .execute();
   }
+
+  async report(token: string): Promise<ReportRow | undefined> {
+    return this.db
+      .selectFrom('reports as r')
+      .innerJoin('attempts as a', 'a.id', 'r.attempt_id')
+      .select(['r.attempt_id', 'a.event_id', 'r.token', 'r.right_ques'])
+      .where('r.token', '=', token)
+      .executeTakeFirst();
+  }
+}
+
+function dueAttempts(db: Db, cutoff: number, contestantId?: number): Promise<DueAttempt[]> {
+  let query = db.selectFrom('attempts').select(['id', 'token', 'event_id']).where('closed_at', 'is', null).where('deadline', '<=', cutoff);
+  if (contestantId !== undefined) query = query.where('contestant_id', '=', contestantId);
+  return query.orderBy('id').execute();
+}
+
+async function closeAndScore(trx: Db, attemptId: number, eventId: number, by: ClosedBy, now: number): Promise<Score | null> {
+  // The guarded update makes closing happen once, whoever gets here first.
+  const closed = await trx
+    .updateTable('attempts')
+    .set({ closed_at: now, closed_by: by })
+    .where('id', '=', attemptId)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(closed.numUpdatedRows) === 0) return null;
+  const [key, answers] = await Promise.all([
+    trx.selectFrom('questions').select(['id as questionId', 'answer as correct']).where('event_id', '=', eventId).execute(),
+    trx.selectFrom('answers').select(['question_id', 'answer']).where('attempt_id', '=', attemptId).execute(),
+  ]);
+  const right = score(key, new Map(answers.map((row) => [row.question_id, row.answer])));
+  const token = newToken();
+  await trx.insertInto('reports').values({ attempt_id: attemptId, token, right_ques: right, created_at: now }).execute();
+  return { token, right_ques: right };
 }

@@ -1,113 +1,95 @@
+import type { Selectable } from 'kysely';
+import type { Catalogue } from '../domain/catalogue.ts';
+import { moveIdCountersPast, type Database, type Db } from './database.ts';
 import type { CategoryType } from '../../contract/categories.ts';
-import type { Catalogue, QuestionType } from '../domain/catalogue.ts';
-import type { Db } from './database.ts';
+import type { CategoriesTable, EventsTable, OptionsTable, QuestionsTable } from './tables.ts';
 
-export interface CategoryRow {
-  id: number;
-  name: string;
-  type: CategoryType;
-  icon: string;
-  open: 0 | 1;
-}
+export type CategoryRow = Omit<Selectable<CategoriesTable>, 'position'>;
 
 /** An event with what its category says about it. */
-export interface EventRow {
-  id: number;
-  category_id: number;
-  name: string;
-  description: string;
-  starts_at: number;
-  ends_at: number;
-  readonly: 0 | 1;
-  quiz_seconds: number | null;
+export interface EventRow extends Selectable<EventsTable> {
   category_type: CategoryType;
-  category_open: 0 | 1;
+  category_open: CategoriesTable['open'];
 }
 
-export interface OptionRow {
-  option: string;
-  value: string;
-  label: string | null;
-}
+export type OptionRow = Omit<Selectable<OptionsTable>, 'question_id' | 'position'>;
 
-export interface QuestionRow {
-  id: number;
-  type: QuestionType;
-  question: string;
-  answer: string;
+export interface QuestionRow extends Omit<Selectable<QuestionsTable>, 'event_id' | 'position'> {
   options: OptionRow[];
 }
 
-const EVENT_COLUMNS = `e.id, e.category_id, e.name, e.description, e.starts_at, e.ends_at, e.readonly, e.quiz_seconds,
-  c.type AS category_type, c.open AS category_open`;
-
 export class CatalogueRepository {
-  private readonly categoriesStatement;
-  private readonly categoryStatement;
-  private readonly eventsOfCategoryStatement;
-  private readonly eventStatement;
-  private readonly questionsStatement;
-  private readonly optionsStatement;
-  private readonly optionKeysStatement;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.categoriesStatement = db.prepare<[], CategoryRow>('SELECT id, name, type, icon, open FROM categories ORDER BY position, id');
-    this.categoryStatement = db.prepare<[number], CategoryRow>('SELECT id, name, type, icon, open FROM categories WHERE id = ?');
-    this.eventsOfCategoryStatement = db.prepare<[number], EventRow>(
-      `SELECT ${EVENT_COLUMNS} FROM events e JOIN categories c ON c.id = e.category_id WHERE e.category_id = ? AND e.archived_at IS NULL`,
-    );
-    this.eventStatement = db.prepare<[number], EventRow>(
-      `SELECT ${EVENT_COLUMNS} FROM events e JOIN categories c ON c.id = e.category_id WHERE e.id = ? AND e.archived_at IS NULL`,
-    );
-    this.questionsStatement = db.prepare<[number], Omit<QuestionRow, 'options'>>(
-      'SELECT id, type, question, answer FROM questions WHERE event_id = ? ORDER BY position, id',
-    );
-    this.optionsStatement = db.prepare<[number], OptionRow & { question_id: number }>(
-      `SELECT o.question_id, o.option, o.value, o.label FROM options o JOIN questions q ON q.id = o.question_id
-       WHERE q.event_id = ? ORDER BY o.question_id, o.position`,
-    );
-    this.optionKeysStatement = db
-      .prepare<[number, number], string>(
-        'SELECT o.option FROM options o JOIN questions q ON q.id = o.question_id WHERE q.id = ? AND q.event_id = ?',
-      )
-      .pluck();
+  async categories(): Promise<CategoryRow[]> {
+    return this.db.selectFrom('categories').select(['id', 'name', 'type', 'icon', 'open']).orderBy('position').orderBy('id').execute();
   }
 
-  categories(): CategoryRow[] {
-    return this.categoriesStatement.all();
+  async category(id: number): Promise<CategoryRow | undefined> {
+    return this.db.selectFrom('categories').select(['id', 'name', 'type', 'icon', 'open']).where('id', '=', id).executeTakeFirst();
   }
 
-  category(id: number): CategoryRow | undefined {
-    return this.categoryStatement.get(id);
+  private events() {
+    return this.db
+      .selectFrom('events as e')
+      .innerJoin('categories as c', 'c.id', 'e.category_id')
+      .selectAll('e')
+      .select(['c.type as category_type', 'c.open as category_open'])
+      // An archived event is kept for its entries and reports but no longer offered.
+      .where('e.archived_at', 'is', null);
   }
 
-  eventsOfCategory(categoryId: number): EventRow[] {
-    return this.eventsOfCategoryStatement.all(categoryId);
+  async eventsOfCategory(categoryId: number): Promise<EventRow[]> {
+    return this.events().where('e.category_id', '=', categoryId).orderBy('e.id').execute();
   }
 
-  event(id: number): EventRow | undefined {
-    return this.eventStatement.get(id);
+  async event(id: number): Promise<EventRow | undefined> {
+    return this.events().where('e.id', '=', id).executeTakeFirst();
   }
 
   /** The option keys of a question of this quiz; none when the question belongs elsewhere. */
-  optionKeys(questionId: number, eventId: number): string[] {
-    return this.optionKeysStatement.all(questionId, eventId);
+  async optionKeys(questionId: number, eventId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('options as o')
+      .innerJoin('questions as q', 'q.id', 'o.question_id')
+      .select('o.option')
+      .where('q.id', '=', questionId)
+      .where('q.event_id', '=', eventId)
+      .execute();
+    return rows.map((row) => row.option);
   }
 
   /** The quiz's questions in order, each with its options in order. */
-  questions(eventId: number): QuestionRow[] {
+  async questions(eventId: number): Promise<QuestionRow[]> {
+    const [questions, options] = await Promise.all([
+      this.db
+        .selectFrom('questions')
+        .select(['id', 'type', 'question', 'answer'])
+        .where('event_id', '=', eventId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      this.db
+        .selectFrom('options as o')
+        .innerJoin('questions as q', 'q.id', 'o.question_id')
+        .select(['o.question_id', 'o.option', 'o.value', 'o.label'])
+        .where('q.event_id', '=', eventId)
+        .orderBy('o.question_id')
+        .orderBy('o.position')
+        .execute(),
+    ]);
     const byQuestion = new Map<number, OptionRow[]>();
-    for (const { question_id, ...option } of this.optionsStatement.all(eventId)) {
-      const options = byQuestion.get(question_id) ?? [];
-      options.push(option);
-      byQuestion.set(question_id, options);
+    for (const { question_id, ...option } of options) {
+      const list = byQuestion.get(question_id) ?? [];
+      list.push(option);
+      byQuestion.set(question_id, list);
     }
-    return this.questionsStatement.all(eventId).map((question) => ({ ...question, options: byQuestion.get(question.id) ?? [] }));
+    return questions.map((question) => ({ ...question, options: byQuestion.get(question.id) ?? [] }));
   }
-}
 
-export function catalogueIsEmpty(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM categories LIMIT 1').get() === undefined;
+  async isEmpty(): Promise<boolean> {
+    return (await this.db.selectFrom('categories').select('id').limit(1).executeTakeFirst()) === undefined;
+  }
 }
 
 export interface History {
@@ -116,12 +98,20 @@ export interface History {
 }
 
 /** Entries and quiz attempts tied to the catalogue, which replacing it would lose. */
-export function contestHistory(db: Db): History {
-  const count = (table: string): number => db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get() ?? 0;
-  return { entries: count('entries'), attempts: count('attempts') };
+export async function contestHistory(db: Db): Promise<History> {
+  const [entries, attempts] = await Promise.all(
+    (['entries', 'attempts'] as const).map(async (table) => {
+      const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+      return Number(row.count);
+    }),
+  );
+  return { entries: entries!, attempts: attempts! };
 }
 
 export class CatalogueInUseError extends Error {}
+
+// Children before parents, so that foreign keys hold at every step.
+const CONTEST_TABLES = ['reports', 'answers', 'attempts', 'entries', 'options', 'questions', 'events', 'categories'] as const;
 
 /**
  * Replaces categories, events and quizzes in one transaction. Residents stay.
@@ -129,48 +119,57 @@ export class CatalogueInUseError extends Error {}
  * `dropHistory` says so; the file names of the dropped entries are returned
  * for the caller to delete once the transaction has committed.
  */
-export function replaceCatalogue(db: Db, catalogue: Catalogue, options: { dropHistory: boolean }): { droppedFiles: string[] } {
-  const replace = db.transaction((): string[] => {
-    const history = contestHistory(db);
+export async function replaceCatalogue(
+  { db, engine }: Database,
+  catalogue: Catalogue,
+  options: { dropHistory: boolean },
+): Promise<{ droppedFiles: string[] }> {
+  return db.transaction().execute(async (trx) => {
+    const history = await contestHistory(trx);
     if ((history.entries > 0 || history.attempts > 0) && !options.dropHistory) {
       throw new CatalogueInUseError(
         `the database holds ${history.entries} picture entries and ${history.attempts} quiz attempts of the current catalogue`,
       );
     }
-    const files = db
-      .prepare<[], { photo_one: string; photo_two: string | null }>('SELECT photo_one, photo_two FROM entries')
-      .all()
-      .flatMap((row) => (row.photo_two ? [row.photo_one, row.photo_two] : [row.photo_one]));
-    for (const table of ['reports', 'answers', 'attempts', 'entries', 'options', 'questions', 'events', 'categories']) {
-      db.exec(`DELETE FROM ${table}`);
-    }
-    const insertCategory = db.prepare('INSERT INTO categories (id, position, name, type, icon, open) VALUES (?, ?, ?, ?, ?, ?)');
-    const insertEvent = db.prepare(
-      `INSERT INTO events (id, category_id, name, description, starts_at, ends_at, readonly, quiz_seconds)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    const files = (await trx.selectFrom('entries').select(['photo_one', 'photo_two']).execute()).flatMap((row) =>
+      row.photo_two ? [row.photo_one, row.photo_two] : [row.photo_one],
     );
-    const insertQuestion = db.prepare('INSERT INTO questions (event_id, position, type, question, answer) VALUES (?, ?, ?, ?, ?)');
-    const insertOption = db.prepare('INSERT INTO options (question_id, position, option, value, label) VALUES (?, ?, ?, ?, ?)');
-    catalogue.categories.forEach((category, position) => {
-      insertCategory.run(category.id, position, category.name, category.type, category.icon, category.open ? 1 : 0);
+    for (const table of CONTEST_TABLES) await trx.deleteFrom(table).execute();
+
+    for (const [position, category] of catalogue.categories.entries()) {
+      await trx
+        .insertInto('categories')
+        .values({ id: category.id, position, name: category.name, type: category.type, icon: category.icon, open: category.open ? 1 : 0 })
+        .execute();
       for (const event of category.events) {
-        insertEvent.run(
-          event.id,
-          category.id,
-          event.name,
-          event.description,
-          Math.round(event.startsAt),
-          Math.round(event.endsAt),
-          event.readonly ? 1 : 0,
-          event.quiz ? Math.round(event.quiz.minutes * 60) : null,
-        );
-        event.quiz?.questions.forEach((question, index) => {
-          const { lastInsertRowid } = insertQuestion.run(event.id, index, question.type, question.question, question.answer);
-          question.options.forEach((option, at) => insertOption.run(lastInsertRowid, at, option.option, option.value, option.label));
-        });
+        await trx
+          .insertInto('events')
+          .values({
+            id: event.id,
+            category_id: category.id,
+            name: event.name,
+            description: event.description,
+            starts_at: Math.round(event.startsAt),
+            ends_at: Math.round(event.endsAt),
+            readonly: event.readonly ? 1 : 0,
+            quiz_seconds: event.quiz ? Math.round(event.quiz.minutes * 60) : null,
+          })
+          .execute();
+        for (const [index, question] of (event.quiz?.questions ?? []).entries()) {
+          const { id } = await trx
+            .insertInto('questions')
+            .values({ event_id: event.id, position: index, type: question.type, question: question.question, answer: question.answer })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (question.options.length === 0) continue;
+          await trx
+            .insertInto('options')
+            .values(question.options.map((option, at) => ({ question_id: id, position: at, option: option.option, value: option.value, label: option.label })))
+            .execute();
+        }
       }
-    });
-    return files;
+    }
+    await moveIdCountersPast(trx, engine, ['categories', 'events', 'questions']);
+    return { droppedFiles: files };
   });
-  return { droppedFiles: replace.immediate() };
 }

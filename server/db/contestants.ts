@@ -1,14 +1,8 @@
+import type { Selectable } from 'kysely';
 import type { Db } from './database.ts';
+import type { ContestantsTable } from './tables.ts';
 
-export interface ContestantRow {
-  id: number;
-  ph_number: string;
-  name: string;
-  ward: string;
-  address: string;
-  registered_at: number;
-  updated_at: number;
-}
+export type ContestantRow = Selectable<ContestantsTable>;
 
 export interface ContestantDetails {
   phNumber: string;
@@ -18,26 +12,38 @@ export interface ContestantDetails {
 }
 
 export class Contestants {
-  private readonly upsertStatement;
-  private readonly byPhoneStatement;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    // Registering again (a new phone, a changed address) updates the same resident.
-    this.upsertStatement = db.prepare<[string, string, string, string, number, number], ContestantRow>(
-      `INSERT INTO contestants (ph_number, name, ward, address, registered_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (ph_number) DO UPDATE SET
-         name = excluded.name, ward = excluded.ward, address = excluded.address, updated_at = excluded.updated_at
-       RETURNING *`,
-    );
-    this.byPhoneStatement = db.prepare<[string], ContestantRow>('SELECT * FROM contestants WHERE ph_number = ?');
+  /** Registering again (a new phone, a changed address) updates the same resident. */
+  async register(details: ContestantDetails, now: number): Promise<ContestantRow> {
+    return this.db
+      .insertInto('contestants')
+      .values({
+        ph_number: details.phNumber,
+        name: details.name,
+        ward: details.ward,
+        address: details.address,
+        registered_at: now,
+        updated_at: now,
+      })
+      .onConflict((conflict) =>
+        conflict.column('ph_number').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          ward: eb.ref('excluded.ward'),
+          address: eb.ref('excluded.address'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
-  register(details: ContestantDetails, now: number): ContestantRow {
-    return this.upsertStatement.get(details.phNumber, details.name, details.ward, details.address, now, now)!;
+  async byPhone(phNumber: string): Promise<ContestantRow | undefined> {
+    return this.db.selectFrom('contestants').selectAll().where('ph_number', '=', phNumber).executeTakeFirst();
   }
 
-  byPhone(phNumber: string): ContestantRow | undefined {
-    return this.byPhoneStatement.get(phNumber);
+  async count(): Promise<number> {
+    const { count } = await this.db.selectFrom('contestants').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    return Number(count);
   }
 }

@@ -1,34 +1,159 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { SCHEMA } from './schema.ts';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrate.ts';
+import type { Tables } from './tables.ts';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
+export type Db = Kysely<Tables>;
 
 export const DATABASE_FILE = 'nidhura.sqlite';
 
-/** Opens (creating when needed) the one database file of a data folder. */
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+export interface Database {
+  engine: Engine;
+  db: Db;
+  /** Where the data lives, fit for a log line: a file, or the URL without its password. */
+  where: string;
+  /** Closes the connections; a second call does nothing. */
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** The SQLite file's folder, used when there is no URL. */
+  dataDir: string;
+  /** A postgres:// URL, or null for the embedded SQLite file. */
+  url: string | null;
+  /** Connections one process keeps open to PostgreSQL. */
+  poolSize?: number;
+}
+
+/** Opens the database the settings name and brings its tables up to date. */
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  const database = options.url ? openPostgres(options.url, options.poolSize ?? 10) : openSqlite(options.dataDir);
   try {
-    db.pragma('journal_mode = WAL');
-    // Every commit reaches the disk before we answer; entries are not re-sendable.
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    db.exec(SCHEMA);
+    await migrate(database.db, database.engine);
   } catch (error) {
-    db.close();
+    await database.close();
     throw error;
   }
-  return db;
+  return database;
+}
+
+function openSqlite(dataDir: string): Database {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, DATABASE_FILE);
+  const raw = new BetterSqlite3(file);
+  try {
+    raw.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before we answer; entries are not re-sendable.
+    raw.pragma('synchronous = FULL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+  } catch (error) {
+    raw.close();
+    throw error;
+  }
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }) });
+  return { engine: 'sqlite', db, where: file, close: once(() => db.destroy()) };
+}
+
+/**
+ * The query builder prepares every statement afresh; our queries are a fixed
+ * set, so keeping each prepared statement saves that work on every request.
+ */
+function reusingStatements(raw: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        if (statements.size < 2000) statements.set(text, statement);
+      }
+      return statement;
+    },
+    close: () => raw.close(),
+  };
+}
+
+// BIGINT (our millisecond times) and count(*) arrive as text by default; both stay far below 2^53.
+const INT8 = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, poolSize: number): Database {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection that drops (a restarted database) must not end the process.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { engine: 'postgres', db, where: redactUrl(url), close: once(() => db.destroy()) };
+}
+
+/** The URL with its password (and any password parameter) masked, for logs and messages. */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    for (const key of [...parsed.searchParams.keys()]) {
+      if (/pass/i.test(key)) parsed.searchParams.set(key, '***');
+    }
+    return parsed.toString();
+  } catch {
+    return 'a database URL that could not be read';
+  }
+}
+
+/**
+ * Runs `work` in a write transaction that one process at a time may hold, for
+ * jobs that must not run twice at once (the overdue sweep). On PostgreSQL a
+ * process that finds the lock taken gets null at once; SQLite's own write
+ * lock (BEGIN IMMEDIATE) makes a second process wait its turn instead.
+ */
+export async function exclusively<T>(database: Database, lockKey: number, work: (trx: Db) => Promise<T>): Promise<T | null> {
+  if (database.engine === 'postgres') {
+    return database.db.transaction().execute(async (trx) => {
+      const { rows } = await sql<{ locked: boolean }>`SELECT pg_try_advisory_xact_lock(${lockKey}) AS locked`.execute(trx);
+      return rows[0]?.locked ? work(trx) : null;
+    });
+  }
+  return database.db.connection().execute(async (connection) => {
+    await sql`BEGIN IMMEDIATE`.execute(connection);
+    try {
+      const result = await work(connection);
+      await sql`COMMIT`.execute(connection);
+      return result;
+    } catch (error) {
+      await sql`ROLLBACK`.execute(connection).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+/**
+ * After rows were written with ids of their own (a catalogue file, a copy),
+ * PostgreSQL's id counters must move past them, or the next row it numbers
+ * itself would collide. SQLite numbers from the largest id anyway.
+ */
+export async function moveIdCountersPast(db: Db, engine: Engine, tables: readonly (keyof Tables & string)[]): Promise<void> {
+  if (engine !== 'postgres') return;
+  for (const table of tables) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce((SELECT max(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db);
+  }
 }
 
 export function isUniqueViolation(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    'code' in error &&
-    (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
-  );
+  if (!(error instanceof Error) || !('code' in error)) return false;
+  return error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || error.code === '23505';
+}
+
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | undefined;
+  return () => (closing ??= close());
 }

@@ -1,70 +1,40 @@
-import type { PictureType, SelfieCategory } from '../../contract/categories.ts';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from './database.ts';
+import type { EntriesTable } from './tables.ts';
 
-export interface NewEntry {
-  contestantId: number;
-  eventId: number;
-  type: PictureType;
-  selfieCategory: SelfieCategory | null;
-  photoOne: string;
-  photoTwo: string | null;
-  receivedAt: number;
-}
-
-export interface EntryRow {
-  id: number;
-  contestant_id: number;
-  event_id: number;
-  type: PictureType;
-  selfie_category: SelfieCategory | null;
-  photo_one: string;
-  photo_two: string | null;
-  received_at: number;
-}
+export type NewEntry = Insertable<EntriesTable>;
+export type EntryRow = Selectable<EntriesTable>;
 
 export class Entries {
-  private readonly existsStatement;
-  private readonly insertStatement;
-  private readonly ofEventStatement;
-  private readonly picturesStatement;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.existsStatement = db
-      .prepare<[number, number], number>('SELECT 1 FROM entries WHERE contestant_id = ? AND event_id = ?')
-      .pluck();
-    this.insertStatement = db.prepare<[number, number, string, string | null, string, string | null, number]>(
-      `INSERT INTO entries (contestant_id, event_id, type, selfie_category, photo_one, photo_two, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.ofEventStatement = db.prepare<[number], EntryRow>('SELECT * FROM entries WHERE event_id = ? ORDER BY id');
-    this.picturesStatement = db
-      .prepare<[], string>('SELECT photo_one FROM entries UNION SELECT photo_two FROM entries WHERE photo_two IS NOT NULL')
-      .pluck();
+  async exists(contestantId: number, eventId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('entries')
+      .select('id')
+      .where('contestant_id', '=', contestantId)
+      .where('event_id', '=', eventId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  exists(contestantId: number, eventId: number): boolean {
-    return this.existsStatement.get(contestantId, eventId) !== undefined;
+  /** Throws a unique violation when the resident already has an entry for the event. */
+  async insert(entry: NewEntry): Promise<void> {
+    await this.db.insertInto('entries').values(entry).execute();
   }
 
-  /** Throws a UNIQUE violation when the resident already has an entry for the event. */
-  insert(entry: NewEntry): void {
-    this.insertStatement.run(
-      entry.contestantId,
-      entry.eventId,
-      entry.type,
-      entry.selfieCategory,
-      entry.photoOne,
-      entry.photoTwo,
-      entry.receivedAt,
-    );
+  async ofEvent(eventId: number): Promise<EntryRow[]> {
+    return this.db.selectFrom('entries').selectAll().where('event_id', '=', eventId).orderBy('id').execute();
   }
 
   /** Every picture file that a row names. */
-  pictureNames(): Set<string> {
-    return new Set(this.picturesStatement.all());
+  async pictureNames(): Promise<Set<string>> {
+    const rows = await this.db.selectFrom('entries').select(['photo_one', 'photo_two']).execute();
+    return new Set(rows.flatMap((row) => (row.photo_two ? [row.photo_one, row.photo_two] : [row.photo_one])));
   }
 
-  ofEvent(eventId: number): EntryRow[] {
-    return this.ofEventStatement.all(eventId);
+  async count(): Promise<number> {
+    const { count } = await this.db.selectFrom('entries').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    return Number(count);
   }
 }

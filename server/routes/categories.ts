@@ -7,7 +7,7 @@ import { ok, responses } from './envelope.ts';
 export const categoryRoutes: FastifyPluginAsync = async (api) => {
   const ctx = api.nidhura;
   api.get(`/${GET.categories}`, { schema: { response: responses(Type.Array(CategoryRecord)) } }, async (request) => {
-    const categories: CategoryRecord[] = ctx.catalogue.categories().map((row) => ({
+    const categories: CategoryRecord[] = (await ctx.catalogue.categories()).map((row) => ({
       id: row.id,
       name: row.name,
       icon_img: ctx.mediaUrl(request, row.icon),

@@ -20,7 +20,7 @@ export const contestantRoutes: FastifyPluginAsync = async (api) => {
       const separator = request.body.address.indexOf(WARD_SEPARATOR);
       const ward = request.body.address.slice(0, separator);
       const address = request.body.address.slice(separator + 1).trim();
-      const row = ctx.contestants.register({ phNumber: request.body.ph_number, name, ward, address }, ctx.clock.now());
+      const row = await ctx.contestants.register({ phNumber: request.body.ph_number, name, ward, address }, ctx.clock.now());
       const record: ContestantRecord = {
         ph_number: row.ph_number,
         name: row.name,

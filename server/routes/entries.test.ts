@@ -26,7 +26,7 @@ const uploadBody = (upload: (typeof UPLOADS)[number], extra: object = {}) => ({
 });
 
 const storedFiles = (app: FastifyInstance): string[] => fs.readdirSync(app.nidhura.uploadsDir).sort();
-const entryCount = (app: FastifyInstance): number => app.nidhura.db.prepare('SELECT count(*) FROM entries').pluck().get() as number;
+const entryCount = (app: FastifyInstance): Promise<number> => app.nidhura.entries.count();
 
 test('each upload endpoint stores its pictures as JPEG files and one entry row', async (t) => {
   const { app } = await build(t);
@@ -38,7 +38,7 @@ test('each upload endpoint stores its pictures as JPEG files and one entry row',
       assert.equal(reply.success, true, reply.message);
       assert.match(reply.message, upload.thanks);
 
-      const [entry] = app.nidhura.entries.ofEvent(upload.event);
+      const [entry] = await app.nidhura.entries.ofEvent(upload.event);
       assert.ok(entry);
       assert.equal(entry.type, upload.type);
       const names = [entry.photo_one, entry.photo_two].filter((name) => name !== null);
@@ -75,7 +75,7 @@ test('the attempt check and the uploads refuse, with a message, whoever may not 
     assert.equal(upload.reply.success, false, name);
     assert.match(upload.reply.message, expected, name);
   }
-  assert.equal(entryCount(app), 0);
+  assert.equal(await entryCount(app), 0);
   assert.deepEqual(storedFiles(app), []);
 
   // Before: allowed. After the event's end: refused.
@@ -107,8 +107,8 @@ test('of uploads sent at the same time exactly one gets in, and the others leave
   const replies = await Promise.all(Array.from({ length: 6 }, () => post(app, drawing.path, uploadBody(drawing))));
   assert.equal(replies.filter(({ reply }) => reply.success).length, 1);
   for (const { reply } of replies.filter(({ reply }) => !reply.success)) assert.match(reply.message, /already sent/);
-  assert.equal(entryCount(app), 1);
-  const [entry] = app.nidhura.entries.ofEvent(EVENT.drawing);
+  assert.equal(await entryCount(app), 1);
+  const [entry] = await app.nidhura.entries.ofEvent(EVENT.drawing);
   assert.deepEqual(storedFiles(app), [entry!.photo_one, entry!.photo_two].sort());
 });
 
@@ -134,7 +134,7 @@ test('pictures that are not base64 JPEG texts are a 400; real JPEGs over the lim
   const half = await post(app, drawing.path, uploadBody(drawing, { photo_two: pictureText(Buffer.from('nope')) }));
   assert.equal(half.status, 400);
   assert.match(half.reply.message, /photo_two/);
-  assert.equal(entryCount(app), 0);
+  assert.equal(await entryCount(app), 0);
   assert.deepEqual(storedFiles(app), []);
 });
 
@@ -159,7 +159,7 @@ test('malformed upload bodies get a 400 naming the field', async (t) => {
   const badType = await post(app, 'event/attempted-check', { ph_number: RESIDENT.ph_number, event_id: EVENT.quiz, type: 'quiz' });
   assert.equal(badType.status, 400);
   assert.match(badType.reply.message, /type must be one of/);
-  assert.equal(entryCount(app), 0);
+  assert.equal(await entryCount(app), 0);
 });
 
 test('fields an endpoint does not take are ignored, not stored', async (t) => {
@@ -168,7 +168,7 @@ test('fields an endpoint does not take are ignored, not stored', async (t) => {
   const drawing = UPLOADS[0];
   const { reply } = await post(app, drawing.path, uploadBody(drawing, { category: 'not a selfie kind', photo: 'x' }));
   assert.equal(reply.success, true, reply.message);
-  assert.equal(app.nidhura.entries.ofEvent(EVENT.drawing)[0]?.selfie_category, null);
+  assert.equal((await app.nidhura.entries.ofEvent(EVENT.drawing))[0]?.selfie_category, null);
 });
 
 test('uploads are rate limited per client address', async (t) => {

@@ -19,14 +19,14 @@ export const ALREADY_ENTERED = 'You have already sent your entry for this event.
 export const entryRoutes: FastifyPluginAsync = async (api) => {
   const ctx = api.nidhura;
   /** The resident, or why they may not enter this event as a `type` contest. */
-  const admit = (ph: string, eventId: number, type: PictureType): { contestant: ContestantRow } | { refusal: string } => {
-    const contestant = ctx.contestants.byPhone(ph);
+  const admit = async (ph: string, eventId: number, type: PictureType): Promise<{ contestant: ContestantRow } | { refusal: string }> => {
+    const contestant = await ctx.contestants.byPhone(ph);
     if (!contestant) return { refusal: NOT_REGISTERED };
-    const event = ctx.catalogue.event(eventId);
+    const event = await ctx.catalogue.event(eventId);
     if (!event) return { refusal: 'There is no such event.' };
     const refusal = eventEntryRefusal(event, type, ctx.clock.now(), ctx.settings.timeZone);
     if (refusal) return { refusal };
-    if (ctx.entries.exists(contestant.id, eventId)) return { refusal: ALREADY_ENTERED };
+    if (await ctx.entries.exists(contestant.id, eventId)) return { refusal: ALREADY_ENTERED };
     return { contestant };
   };
 
@@ -34,7 +34,7 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
     `/${POST.attemptedCheck}`,
     { onRequest: identityBudget(api, ctx), schema: postSchema(POST.attemptedCheck) },
     async (request) => {
-      const admitted = admit(request.body.ph_number, toId(request.body.event_id), request.body.type);
+      const admitted = await admit(request.body.ph_number, toId(request.body.event_id), request.body.type);
       return 'refusal' in admitted ? refuse(admitted.refusal) : ok('You may take part in this event.');
     },
   );
@@ -55,7 +55,7 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
         },
         async (request, reply): Promise<Envelope> => {
           const eventId = toId(request.body.event_id);
-          const admitted = admit(request.body.ph_number, eventId, upload.type);
+          const admitted = await admit(request.body.ph_number, eventId, upload.type);
           if ('refusal' in admitted) return refuse(admitted.refusal);
 
           const pictures: Buffer[] = [];
@@ -76,15 +76,15 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
           const names: string[] = [];
           try {
             for (const bytes of pictures) names.push(await ctx.pictures.writePending(bytes));
-            ctx.entries.insert({
-              contestantId: admitted.contestant.id,
-              eventId,
+            await ctx.entries.insert({
+              contestant_id: admitted.contestant.id,
+              event_id: eventId,
               type: upload.type,
               // Only the contest that asks for a category stores one; other bodies may carry anything extra.
-              selfieCategory: upload.uploadKeys.includes('category') ? (request.body.category ?? null) : null,
-              photoOne: names[0]!,
-              photoTwo: names[1] ?? null,
-              receivedAt: ctx.clock.now(),
+              selfie_category: upload.uploadKeys.includes('category') ? (request.body.category ?? null) : null,
+              photo_one: names[0]!,
+              photo_two: names[1] ?? null,
+              received_at: ctx.clock.now(),
             });
           } catch (error) {
             await ctx.pictures.discard(names);

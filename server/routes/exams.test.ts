@@ -134,7 +134,7 @@ test('the poll counts down to the deadline, then ends the quiz and scores it', a
 
   clock.advance(app.nidhura.settings.answerGraceMs);
   await poll(app, token);
-  const reports = app.nidhura.attempts.reportsOf(app.nidhura.contestants.byPhone(RESIDENT.ph_number)!.id);
+  const reports = await app.nidhura.attempts.reportsOf((await app.nidhura.contestants.byPhone(RESIDENT.ph_number))!.id);
   assert.deepEqual(
     reports.map(({ quiz_name, right_ques }) => ({ quiz_name, right_ques })),
     [{ quiz_name: 'Town Quiz', right_ques: 1 }],
@@ -172,7 +172,7 @@ test('answers: the latest per question counts, within the deadline and its grace
   // The late answer closed the attempt: scored from b, b, c.
   const { reply } = await finish(app, token);
   assert.equal(reply.success, false);
-  const reports = app.nidhura.attempts.reportsOf(app.nidhura.contestants.byPhone(RESIDENT.ph_number)!.id);
+  const reports = await app.nidhura.attempts.reportsOf((await app.nidhura.contestants.byPhone(RESIDENT.ph_number))!.id);
   assert.equal(reports[0]?.right_ques, 2);
 });
 
@@ -198,7 +198,7 @@ test('answers are refused for another number, another quiz, an unknown choice or
     assert.equal(reply.success, false, name);
     assert.match(reply.message, expected, name);
   }
-  assert.deepEqual([...app.nidhura.attempts.answersOf(app.nidhura.attempts.byToken(mine.token)!.id)], []);
+  assert.deepEqual([...(await app.nidhura.attempts.answersOf((await app.nidhura.attempts.byToken(mine.token))!.id))], []);
 
   await finish(app, mine.token);
   const closed = await answer(app, mine.token, q1, 'b');
@@ -228,7 +228,7 @@ test('finishing scores the attempt once; a second finish is refused with a reada
   }
   const poll1 = await poll(app, token);
   assert.equal(poll1.reply.data.exam, false);
-  assert.equal(app.nidhura.db.prepare('SELECT count(*) FROM reports').pluck().get(), 1);
+  assert.equal((await app.nidhura.db.selectFrom('reports').selectAll().execute()).length, 1);
 
   const unknown = await finish(app, 'made-up');
   assert.equal(unknown.reply.success, false);
@@ -242,13 +242,12 @@ test('the sweep closes attempts whose time ran out without another request', asy
   await answer(app, token, questions[2]!.id, 'c');
   clock.advance(2 * MINUTE + app.nidhura.settings.answerGraceMs);
 
-  const attemptId = app.nidhura.attempts.byToken(token)!.id;
-  const closedAt = () => app.nidhura.attempts.byToken(token)?.closed_at;
-  for (let waited = 0; closedAt() === null && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
-  assert.equal(closedAt(), clock.now());
-  const report = app.nidhura.db.prepare('SELECT right_ques FROM reports WHERE attempt_id = ?').get(attemptId);
+  const attemptId = (await app.nidhura.attempts.byToken(token))!.id;
+  const closedAt = async () => (await app.nidhura.attempts.byToken(token))?.closed_at;
+  for (let waited = 0; (await closedAt()) === null && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+  assert.equal(await closedAt(), clock.now());
+  const report = await app.nidhura.db.selectFrom('reports').select('right_ques').where('attempt_id', '=', attemptId).executeTakeFirst();
   assert.deepEqual(report, { right_ques: 1 });
-  assert.equal(app.nidhura.openAttempts.size, 0);
 });
 
 test('an attempt outlives a restart: a new server finds it by its token in the database', async (t) => {

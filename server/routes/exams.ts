@@ -22,7 +22,7 @@ const closedMessage = (by: ClosedBy): string =>
 
 export const examRoutes: FastifyPluginAsync = async (api) => {
   const ctx = api.nidhura;
-  const open = ctx.openAttempts;
+  const attempts = ctx.quizAttempts;
   const pictureUrl = (request: FastifyRequest) => (picture: string) => ctx.mediaUrl(request, picture);
 
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
@@ -30,14 +30,14 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
     `/${POST.examStart}`,
     { onRequest: identityBudget(api, ctx), schema: postSchema(POST.examStart) },
     async (request) => {
-      const contestant = ctx.contestants.byPhone(request.body.ph_number);
+      const contestant = await ctx.contestants.byPhone(request.body.ph_number);
       if (!contestant) return refuse(NOT_REGISTERED);
-      const event = ctx.catalogue.event(toId(request.body.quiz_id));
+      const event = await ctx.catalogue.event(toId(request.body.quiz_id));
       if (!event) return refuse('There is no such quiz.');
       const now = ctx.clock.now();
       const refusal = eventEntryRefusal(event, 'quiz', now, ctx.settings.timeZone);
       if (refusal) return refuse(refusal);
-      const questions = ctx.catalogue.questions(event.id);
+      const questions = await ctx.catalogue.questions(event.id);
       if (questions.length === 0 || event.quiz_seconds === null) return refuse('This quiz has no questions yet.');
 
       const examData = (examToken: string): ExamStartData => ({
@@ -48,39 +48,32 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
       const examToken = newToken();
       // A quiz started near the event's end gets only the time that is left.
       const deadline = Math.min(now + event.quiz_seconds * 1000, event.ends_at);
-      let attemptId: number;
       try {
-        attemptId = ctx.attempts.start({ token: examToken, contestantId: contestant.id, eventId: event.id, startedAt: now, deadline });
+        await ctx.attempts.start({ token: examToken, contestant_id: contestant.id, event_id: event.id, started_at: now, deadline });
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
         // Leaving a quiz (Cancel, a reload, a lost connection) does not lose it: while its
         // time runs the same attempt is handed back, with its own token and deadline.
-        const earlier = ctx.attempts.ofContestant(contestant.id, event.id);
+        const earlier = await ctx.attempts.ofContestant(contestant.id, event.id);
         if (!earlier || earlier.closed_at !== null || earlier.deadline <= now) return refuse(ALREADY_SAT);
         return ok(`${event.name}: welcome back, your time is still running.`, examData(earlier.token));
       }
-      open.add(examToken, { id: attemptId, contestantId: contestant.id, phNumber: contestant.ph_number, eventId: event.id, deadline });
       return ok(`${event.name}: good luck!`, examData(examToken));
     },
   );
 
-  // Polled every second by everyone sitting a quiz: memory only until the time is over.
+  // Polled every second by everyone sitting a quiz: one read by token, no write until the time is over.
   typed.post(
     `/${POST.examDuration}`,
     { schema: postSchema(POST.examDuration) },
     async (request) => {
-      const cached = open.cached(request.body.token);
-      if (cached) {
-        const left = cached.deadline - ctx.clock.now();
-        if (left > 0) return ok('The quiz is running.', { exam: true, time: formatTimeLeft(left) } satisfies DurationData);
-      }
-      const found = open.find(request.body.token);
+      const found = await attempts.find(request.body.token);
       if (!found) return refuse(UNKNOWN_ATTEMPT);
       const over: DurationData = { exam: false, time: '00:00' };
       if (!found.open) return ok(closedMessage(found.closedBy), over);
       const left = found.attempt.deadline - ctx.clock.now();
       if (left > 0) return ok('The quiz is running.', { exam: true, time: formatTimeLeft(left) } satisfies DurationData);
-      if (open.isDue(found.attempt)) open.close(request.body.token, found.attempt, 'time');
+      if (attempts.isDue(found.attempt)) await attempts.close(found.attempt, 'time');
       return ok(TIME_OVER, over);
     },
   );
@@ -90,19 +83,19 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
     { schema: postSchema(POST.examAnswer) },
     async (request) => {
       const { question_id, answer, ph_number } = request.body;
-      const found = open.find(request.body.token);
+      const found = await attempts.find(request.body.token);
       if (!found) return refuse(UNKNOWN_ATTEMPT);
       if (!found.open) return refuse(closedMessage(found.closedBy));
       const attempt = found.attempt;
-      if (attempt.phNumber !== ph_number) return refuse('This quiz attempt belongs to another mobile number.');
-      if (open.isDue(attempt)) {
-        open.close(request.body.token, attempt, 'time');
+      if (attempt.ph_number !== ph_number) return refuse('This quiz attempt belongs to another mobile number.');
+      if (attempts.isDue(attempt)) {
+        await attempts.close(attempt, 'time');
         return refuse('Time is over: this answer came too late to count.');
       }
-      const keys = ctx.catalogue.optionKeys(question_id, attempt.eventId);
+      const keys = await ctx.catalogue.optionKeys(question_id, attempt.event_id);
       if (keys.length === 0) return refuse('This question is not part of this quiz.');
       if (!keys.includes(answer)) return refuse("That answer is not one of this question's choices.");
-      ctx.attempts.saveAnswer(attempt.id, question_id, answer, ctx.clock.now());
+      await ctx.attempts.saveAnswer(attempt.id, question_id, answer, ctx.clock.now());
       return ok('Answer saved.');
     },
   );
@@ -111,15 +104,15 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
     `/${POST.examFinish}`,
     { schema: postSchema(POST.examFinish) },
     async (request) => {
-      const found = open.find(request.body.token);
+      const found = await attempts.find(request.body.token);
       if (!found) return refuse(UNKNOWN_ATTEMPT, UNKNOWN_ATTEMPT);
       // The app shows a refused finish's `data`, so it carries the sentence too.
       if (!found.open) {
         const message = closedMessage(found.closedBy);
         return refuse(message, message);
       }
-      const late = open.isDue(found.attempt);
-      const report = open.close(request.body.token, found.attempt, late ? 'time' : 'finish');
+      const late = attempts.isDue(found.attempt);
+      const report = await attempts.close(found.attempt, late ? 'time' : 'finish');
       if (!report) return refuse(ALREADY_SUBMITTED, ALREADY_SUBMITTED);
       return ok(
         late

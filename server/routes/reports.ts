@@ -21,11 +21,11 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
     `/${POST.myReports}`,
     { onRequest: identityBudget(api, ctx), schema: postSchema(POST.myReports) },
     async (request) => {
-      const contestant = ctx.contestants.byPhone(request.body.ph_number);
+      const contestant = await ctx.contestants.byPhone(request.body.ph_number);
       if (!contestant) return ok('No reports yet.', [] as ReportRecord[]);
       // A resident whose finish never arrived still gets the report of a quiz whose time is over.
-      ctx.openAttempts.closeDue(contestant.id);
-      const reports: ReportRecord[] = ctx.attempts.reportsOf(contestant.id);
+      await ctx.quizAttempts.closeDueOf(contestant.id);
+      const reports: ReportRecord[] = await ctx.attempts.reportsOf(contestant.id);
       return ok(reports.length ? 'Your quiz reports' : 'No reports yet.', reports);
     },
   );
@@ -34,10 +34,10 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
     `/${POST.myReportsSummary}`,
     { onRequest: identityBudget(api, ctx), schema: postSchema(POST.myReportsSummary) },
     async (request) => {
-      const found = ctx.attempts.report(request.body.token);
+      const found = await ctx.attempts.report(request.body.token);
       if (!found) return refuse('There is no such report.');
-      const answers = ctx.attempts.answersOf(found.attempt_id);
-      const quizSummary: SummaryRecord[] = ctx.catalogue.questions(found.event_id).map((question) => {
+      const [answers, questions] = await Promise.all([ctx.attempts.answersOf(found.attempt_id), ctx.catalogue.questions(found.event_id)]);
+      const quizSummary: SummaryRecord[] = questions.map((question) => {
         const given = answers.get(question.id);
         const { type, question: text, text_options, image_options } = questionRecord(question, (picture) =>
           ctx.mediaUrl(request, picture),

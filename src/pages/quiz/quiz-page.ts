@@ -49,6 +49,7 @@ import { navigateHome, sendToRegistration } from '../../app/home-navigation';
 import { NoAnswerError } from '../../services/request-deadline';
 import { NO_ANSWER } from '../../services/failure-notice';
 import { slideButtons } from './slide-buttons';
+import { guardDragClicks } from './drag-guard';
 
 // Only the quiz uses slides, so their elements are defined with this lazy chunk.
 registerSwiper();
@@ -444,6 +445,7 @@ export class QuizPage {
     // An exam that started before the first render is locked here instead.
     if (this.token !== undefined) el.allowSlideNext = false;
     el.initialize();
+    guardDragClicks(el);
     // Chromium scrolls the slides' own box to bring a clicked control into view,
     // which shifts every later slide sideways; Swiper moves by transform, so that
     // scroll is always wrong.

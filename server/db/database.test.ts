@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, sql, SqliteDialect } from 'kysely';
+import { TEST_ENGINE, testDatabase, tempDir } from '../test/build.ts';
+import { fixtureCatalogue } from '../test/catalogue-fixture.ts';
+import { replaceCatalogue } from './catalogue.ts';
+import { DATABASE_FILE, isUniqueViolation, openDatabase, redactUrl } from './database.ts';
+import { migrate } from './migrate.ts';
+import { initial } from './migrations/0001-initial.ts';
+import { MIGRATIONS } from './migrations/index.ts';
+import type { Tables } from './tables.ts';
+
+const now = Date.UTC(2026, 11, 23, 4, 30);
+
+test('the database refuses what the contest rules forbid', async (t) => {
+  const database = await testDatabase(t);
+  const { db } = database;
+  await replaceCatalogue(database, fixtureCatalogue(now), { dropHistory: false });
+  const { id: contestant } = await db
+    .insertInto('contestants')
+    .values({ ph_number: '9876543210', name: 'Asha', ward: 'ward1', address: 'x', registered_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const entry = { contestant_id: contestant, event_id: 21, type: 'drawing' as const, photo_one: 'a.jpg', received_at: now };
+  const attempt = { contestant_id: contestant, event_id: 11, started_at: now, deadline: now + 1 };
+  await db.insertInto('entries').values(entry).execute();
+  const { id: attemptId } = await db.insertInto('attempts').values({ ...attempt, token: 't1' }).returning('id').executeTakeFirstOrThrow();
+  await db.insertInto('reports').values({ attempt_id: attemptId, token: 'r1', right_ques: 1, created_at: now }).execute();
+
+  const cases: [string, () => Promise<unknown>, 'unique' | 'other'][] = [
+    ['a second entry for the event', () => db.insertInto('entries').values({ ...entry, photo_one: 'b.jpg' }).execute(), 'unique'],
+    ['a second attempt at the quiz', () => db.insertInto('attempts').values({ ...attempt, token: 't2' }).execute(), 'unique'],
+    ['a second report of the attempt', () => db.insertInto('reports').values({ attempt_id: attemptId, token: 'r2', right_ques: 0, created_at: now }).execute(), 'unique'],
+    ['a phone number registered twice', () => db.insertInto('contestants').values({ ph_number: '9876543210', name: 'B', ward: 'ward2', address: 'y', registered_at: now, updated_at: now }).execute(), 'unique'],
+    ['an entry for an unknown event', () => db.insertInto('entries').values({ ...entry, event_id: 999 }).execute(), 'other'],
+    ['a phone number of nine digits', () => db.insertInto('contestants').values({ ph_number: '987654321', name: 'B', ward: 'ward2', address: 'y', registered_at: now, updated_at: now }).execute(), 'other'],
+    ['an unknown selfie kind', () => db.insertInto('entries').values({ ...entry, event_id: 61, type: 'selfie', selfie_category: 'group' as never }).execute(), 'other'],
+    ['an event ending before it starts', () => db.insertInto('events').values({ id: 5, category_id: 1, name: 'e', description: 'd', starts_at: now, ends_at: now - 1, readonly: 1, quiz_seconds: null }).execute(), 'other'],
+  ];
+  for (const [name, insert, kind] of cases) {
+    const error = await insert().then(() => null, (caught: unknown) => caught);
+    assert.ok(error, `${name} is refused`);
+    assert.equal(isUniqueViolation(error), kind === 'unique', name);
+  }
+});
+
+const sqliteOnly = { skip: TEST_ENGINE !== 'sqlite' && 'about the SQLite file' };
+
+test('migrations run once; a data folder from before them keeps its residents', sqliteOnly, async (t) => {
+  // The first release's tables, made before there was a record of migrations.
+  const dataDir = tempDir(t);
+  const raw = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+  const early = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  await migrate(early, 'sqlite', [initial]);
+  raw.exec('DROP TABLE schema_migrations');
+  raw.prepare("INSERT INTO contestants (ph_number, name, ward, address, registered_at, updated_at) VALUES ('9876543210', 'Asha', 'ward1', 'x', 1, 1)").run();
+  raw.close();
+
+  const reopened = await openDatabase({ dataDir, url: null });
+  t.after(() => reopened.close());
+  const applied = await reopened.db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
+  assert.deepEqual(applied.map((row) => row.version), MIGRATIONS.map((migration) => migration.version));
+  assert.equal((await reopened.db.selectFrom('contestants').select('name').executeTakeFirst())?.name, 'Asha');
+});
+
+test('SQLite runs in WAL mode with every commit synced', sqliteOnly, async (t) => {
+  const { db } = await testDatabase(t);
+  const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as object)[0];
+  assert.equal(await pragma('journal_mode'), 'wal');
+  assert.equal(await pragma('synchronous'), 2);
+  assert.equal(await pragma('foreign_keys'), 1);
+});
+
+test('a database URL shown in logs keeps its password out', () => {
+  const cases: [string, string][] = [
+    ['postgres://nidhura:s3cret@db.city.example:5432/contests', 'postgres://nidhura:***@db.city.example:5432/contests'],
+    ['postgres://db.city.example/contests?password=s3cret&sslmode=require', 'postgres://db.city.example/contests?password=***&sslmode=require'],
+    ['postgres://nidhura@localhost/contests', 'postgres://nidhura@localhost/contests'],
+    ['not a url s3cret', 'a database URL that could not be read'],
+  ];
+  for (const [url, shown] of cases) {
+    assert.equal(redactUrl(url), shown);
+    assert.doesNotMatch(redactUrl(url), /s3cret/);
+  }
+});

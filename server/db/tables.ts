@@ -1,0 +1,114 @@
+import type { Generated } from 'kysely';
+import type { CategoryType, PictureType, SelfieCategory } from '../../contract/categories.ts';
+
+/**
+ * The tables as the query builder sees them. Times are milliseconds since the
+ * epoch; flags are 0 or 1 so that both engines store and return them alike.
+ */
+export interface Tables {
+  contestants: ContestantsTable;
+  categories: CategoriesTable;
+  events: EventsTable;
+  questions: QuestionsTable;
+  options: OptionsTable;
+  entries: EntriesTable;
+  attempts: AttemptsTable;
+  answers: AnswersTable;
+  reports: ReportsTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+export type Flag = 0 | 1;
+
+export interface ContestantsTable {
+  id: Generated<number>;
+  ph_number: string;
+  name: string;
+  ward: string;
+  address: string;
+  registered_at: number;
+  updated_at: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  position: number;
+  name: string;
+  type: CategoryType;
+  icon: string;
+  open: Flag;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  description: string;
+  starts_at: number;
+  ends_at: number;
+  readonly: Flag;
+  quiz_seconds: number | null;
+  /** Set when an official archives the event. */
+  archived_at: Generated<number | null>;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  event_id: number;
+  position: number;
+  type: 'text' | 'image';
+  question: string;
+  answer: string;
+}
+
+export interface OptionsTable {
+  question_id: number;
+  position: number;
+  option: string;
+  value: string;
+  label: string | null;
+}
+
+export interface EntriesTable {
+  id: Generated<number>;
+  contestant_id: number;
+  event_id: number;
+  type: PictureType;
+  selfie_category: SelfieCategory | null;
+  photo_one: string;
+  photo_two: string | null;
+  received_at: number;
+}
+
+export type ClosedBy = 'finish' | 'time';
+
+export interface AttemptsTable {
+  id: Generated<number>;
+  token: string;
+  contestant_id: number;
+  event_id: number;
+  started_at: number;
+  deadline: number;
+  closed_at: number | null;
+  closed_by: ClosedBy | null;
+}
+
+export interface AnswersTable {
+  attempt_id: number;
+  question_id: number;
+  answer: string;
+  answered_at: number;
+}
+
+export interface ReportsTable {
+  attempt_id: number;
+  token: string;
+  right_ques: number;
+  created_at: number;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: number;
+}

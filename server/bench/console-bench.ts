@@ -93,7 +93,7 @@ try {
     if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
     return response.json() as Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- several shapes
   };
-  await consoleCall('POST', 'setup', { token: link, name: 'Bench Admin', username: 'bench', password: 'bench-lantern-47-quiet' });
+  await consoleCall('POST', 'setup', { token: link, name: 'Bench Admin', username: 'bench', password: 'copper-lantern-47-quiet' });
   const categories = (await consoleCall('GET', 'categories')) as { id: number; type: string }[];
   const drawing = categories.find((c) => c.type === 'drawing')!;
   const existing = ((await consoleCall('GET', 'events')) as unknown[]).length;
@@ -139,20 +139,30 @@ try {
   };
   await autocannon({ ...poll, duration: 1 });
   const alone = await autocannon({ ...poll, duration: seconds });
-  let listing = true;
-  let lists = 0;
-  const officials = (async () => {
-    while (listing) {
-      await consoleCall('GET', 'events');
-      lists++;
-    }
-  })();
-  const beside = await autocannon({ ...poll, duration: seconds });
-  listing = false;
-  await officials;
+  // An official at work clicks a list now and then; one that lists back to back is the console under load.
+  const besideOfficial = async (pauseMs: number) => {
+    let listing = true;
+    let lists = 0;
+    const official = (async () => {
+      while (listing) {
+        await consoleCall('GET', 'events');
+        lists++;
+        if (pauseMs) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      }
+    })();
+    const result = await autocannon({ ...poll, duration: seconds });
+    listing = false;
+    await official;
+    return { result, lists };
+  };
+  const paced = await besideOfficial(500);
+  const continuous = await besideOfficial(0);
+  const line = (title: string, result: autocannon.Result, extra = '') =>
+    console.log(`  ${title.padEnd(44)} ${result.requests.average.toFixed(0).padStart(6)} req/s, p99 ${result.latency.p99} ms${extra}`);
   console.log(`Resident poll, ${connections} connections, ${seconds} s each:`);
-  console.log(`  alone:                            ${alone.requests.average.toFixed(0)} req/s, p99 ${alone.latency.p99} ms`);
-  console.log(`  while an official lists events:   ${beside.requests.average.toFixed(0)} req/s, p99 ${beside.latency.p99} ms (${lists} lists of ${EVENTS})`);
+  line('alone:', alone);
+  line('an official listing every 0.5 s:', paced.result, ` (${paced.lists} lists of ${EVENTS})`);
+  line('an official listing back to back:', continuous.result, ` (${continuous.lists} lists of ${EVENTS})`);
 } finally {
   child.kill('SIGTERM');
   await new Promise((resolve) => child.once('exit', resolve));

@@ -60,16 +60,22 @@ export class ConsoleCatalogue {
     for (const [position, id] of order.entries()) await this.db.updateTable('categories').set({ position }).where('id', '=', id).execute();
   }
 
+  // Counts come from one grouped pass per table, not a subquery per event: the list holds hundreds.
   private eventQuery() {
+    const counted = (table: 'entries' | 'attempts' | 'questions') =>
+      this.db.selectFrom(table).select(['event_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('event_id');
     return this.db
       .selectFrom('events as e')
       .innerJoin('categories as c', 'c.id', 'e.category_id')
+      .leftJoin(counted('entries').as('n'), 'n.event_id', 'e.id')
+      .leftJoin(counted('attempts').as('a'), 'a.event_id', 'e.id')
+      .leftJoin(counted('questions').as('q'), 'q.event_id', 'e.id')
       .selectAll('e')
       .select(['c.name as category_name', 'c.type as category_type'])
       .select((eb) => [
-        eb.selectFrom('entries as n').whereRef('n.event_id', '=', 'e.id').select(eb.fn.countAll<number>().as('n')).as('entries'),
-        eb.selectFrom('attempts as a').whereRef('a.event_id', '=', 'e.id').select(eb.fn.countAll<number>().as('n')).as('attempts'),
-        eb.selectFrom('questions as q').whereRef('q.event_id', '=', 'e.id').select(eb.fn.countAll<number>().as('n')).as('questions'),
+        eb.fn.coalesce('n.n', eb.lit(0)).as('entries'),
+        eb.fn.coalesce('a.n', eb.lit(0)).as('attempts'),
+        eb.fn.coalesce('q.n', eb.lit(0)).as('questions'),
       ]);
   }
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { once } from 'node:events';
 import fs from 'node:fs';
@@ -105,20 +106,22 @@ test('SIGTERM with thirty 4 MB uploads in flight: every one is answered and kept
   });
   await pause(300);
   child.kill('SIGTERM');
-  // A request on a connection already open is still served, in the envelope, as the last on it.
-  await pause(30);
+  // Once new connections are refused the server is closing; a request on a
+  // connection already open is still served, in the envelope, as the last on it.
+  const refused = async () =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('connect', () => (socket.destroy(), resolve(false)));
+      socket.on('error', () => resolve(true));
+    });
+  for (let waited = 0; !(await refused()) && waited < 5_000; waited += 5) await pause(5);
+  assert.ok(await refused(), 'new connections are refused');
   const late = await health();
   let text = '';
   for await (const chunk of late) text += chunk;
   assert.equal(late.statusCode, 200);
   assert.equal(late.headers.connection, 'close');
   assert.equal(JSON.parse(text).success, true);
-  // A new connection is refused.
-  await pause(300);
-  await assert.rejects(
-    new Promise((resolve, reject) => http.get({ host: '127.0.0.1', port, path: '/api/v1/health' }, resolve).on('error', reject)),
-    /ECONNREFUSED/,
-  );
   for (const upload of uploads) upload.finish();
   const replies = await Promise.all(uploads.map((upload) => upload.reply));
   for (const { status, body } of replies) {

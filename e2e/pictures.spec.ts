@@ -178,8 +178,8 @@ test.describe('picture contests', () => {
     await expect(page.getByRole('img', { name: 'No image selected' })).toBeVisible();
 
     // The gate is still in the stack behind the contest while it slides away.
-    await page.locator('app-photography-page').getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('app-picture-contest-page').getByRole('button', { name: 'Cancel' }).click();
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
-    await expect(page.locator('app-photography-page')).toHaveCount(0);
+    await expect(page.locator('app-picture-contest-page')).toHaveCount(0);
   });
 });

@@ -105,3 +105,24 @@ test('an empty data folder gets the demo catalogue on the first start, and only 
   const again = (await second.inject({ url: '/api/v1/categories' })).json().data;
   assert.equal(again[0].name, 'Town Quiz');
 });
+
+test('behind a proxy (NIDHURA_TRUST_PROXY) the client and the address come from its forwarded headers, else not', async (t) => {
+  const forwarded = (client: string) => ({
+    'x-forwarded-for': client,
+    'x-forwarded-proto': 'https',
+    'x-forwarded-host': 'contests.city.example',
+    host: 'internal:8100',
+  });
+  for (const trustProxy of [true, false]) {
+    const { app } = await build(t, { settings: { trustProxy, registrationLimit: { perMinute: 1 } } });
+    const register = (client: string) =>
+      app.inject({ method: 'POST', url: '/api/v1/contestants', headers: forwarded(client), payload: RESIDENT });
+    // Two residents behind the proxy: each has a budget of their own only when the proxy is trusted.
+    const statuses = [(await register('203.0.113.7')).statusCode, (await register('203.0.113.8')).statusCode];
+    assert.deepEqual(statuses, trustProxy ? [200, 200] : [200, 429], `trustProxy ${trustProxy}`);
+
+    const categories = (await app.inject({ url: '/api/v1/categories', headers: forwarded('203.0.113.9') })).json();
+    const origin = new URL(categories.data[0].icon_img).origin;
+    assert.equal(origin, trustProxy ? 'https://contests.city.example' : 'http://internal:8100', `trustProxy ${trustProxy}`);
+  }
+});

@@ -2,7 +2,7 @@ import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@a
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app-routes';
@@ -13,7 +13,8 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // useSetInputAPI: modal componentProps reach signal inputs through setInput.
     provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-    provideRouter(routes),
+    // Route data reaches routed screens as inputs (the picture contest's member).
+    provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch()),
     // The shell works offline once installed; server replies are never cached.
     provideServiceWorker('ngsw-worker.js', {

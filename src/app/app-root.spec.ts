@@ -30,10 +30,10 @@ function setUp(analyticsId = '') {
   const alerts: FakeAlert[] = [];
   const fakes = fakeServices(null);
   const auth = fakes.auth;
-  const getToken = auth.getToken.bind(auth);
-  auth.getToken = async () => {
-    log.push('getToken');
-    return getToken();
+  const load = auth.load.bind(auth);
+  auth.load = async () => {
+    log.push('load');
+    return load();
   };
   const step = (name: string) => async (...args: unknown[]) => void log.push([name, ...args].join(' '));
   const analyticsStart = vi.fn(step('analytics.start'));
@@ -66,7 +66,7 @@ describe('AppRoot start-up', () => {
 
     ready();
     await settle();
-    expect(log).toEqual(['permissions', 'statusBar.default', 'statusBar.color #efefef', 'getToken', 'splash.hide']);
+    expect(log).toEqual(['permissions', 'statusBar.default', 'statusBar.color #efefef', 'load', 'splash.hide']);
     expect(rest.calls.map((c) => [c.method, c.path, c.body])).toEqual([['POST', POST.checkUpdate, { version: '1.04' }]]);
   });
 

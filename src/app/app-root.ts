@@ -42,7 +42,7 @@ export class AppRoot {
       this.permissions.request().catch(() => undefined);
       this.statusBar.styleDefault().catch((err) => console.log('Status bar style failed', err));
       this.statusBar.setBackgroundColor(STATUS_BAR_COLOR).catch((err) => console.log('Status bar colour failed', err));
-      void this.auth.getToken();
+      void this.auth.load();
       this.splash.hide().catch((err) => console.log('Hiding the splash screen failed', err));
       void this.checkversion();
       this.startAnalytics();

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { PICTURE_CONTESTS } from '../../contract/picture-contests';
 
 /** Screens outside the tab bar; every one is loaded when first opened. */
 export const routes: Routes = [
@@ -6,14 +7,12 @@ export const routes: Routes = [
   { path: 'register', loadComponent: () => import('../pages/register/register-page').then((m) => m.RegisterPage) },
   { path: 'terms', loadComponent: () => import('../pages/terms/terms-page').then((m) => m.TermsPage) },
   { path: 'quiz', loadComponent: () => import('../pages/quiz/quiz-page').then((m) => m.QuizPage) },
-  { path: 'drawing', loadComponent: () => import('../pages/drawing/drawing-page').then((m) => m.DrawingPage) },
-  { path: 'handcraft', loadComponent: () => import('../pages/handcraft/handcraft-page').then((m) => m.HandcraftPage) },
-  { path: 'makeup', loadComponent: () => import('../pages/makeup/makeup-page').then((m) => m.MakeupPage) },
-  {
-    path: 'photography',
-    loadComponent: () => import('../pages/photography/photography-page').then((m) => m.PhotographyPage),
-  },
-  { path: 'selfie', loadComponent: () => import('../pages/selfie/selfie-page').then((m) => m.SelfiePage) },
+  // One screen for the five picture contests; the route's data says which one it is.
+  ...PICTURE_CONTESTS.map(({ route, type }) => ({
+    path: route,
+    loadComponent: () => import('../pages/picture-contest/picture-contest-page').then((m) => m.PictureContestPage),
+    data: { contest: type },
+  })),
   // Contest kinds without a screen in the app, and any path no screen answers.
   { path: '**', loadComponent: () => import('../pages/unavailable/unavailable-page').then((m) => m.UnavailablePage) },
 ];

@@ -16,13 +16,7 @@ async function setUp(record: LoginRecord | null) {
     if (!button) throw new Error('no Change Number button');
     return button as HTMLElement & { disabled: boolean };
   };
-  /** What the router outlet does each time the tab bar is about to be shown. */
-  const show = async () => {
-    fixture.componentInstance.ionViewWillEnter();
-    await settle();
-    await fixture.whenStable();
-  };
-  return { fixture, fakes, changeNumber, show };
+  return { fixture, fakes, changeNumber };
 }
 
 describe('TabsPage', () => {
@@ -37,27 +31,23 @@ describe('TabsPage', () => {
     ]);
   });
 
-  it('keeps Change Number disabled until a showing finds a record', async () => {
-    const { changeNumber, show } = await setUp(loginRecordFor());
-    expect(changeNumber().disabled).toBe(true);
-    await show();
-    expect(changeNumber().disabled).toBe(false);
-  });
-
   it.each([
-    ['a record appeared (back from registration)', null, loginRecordFor(), false],
-    ['the record is gone', loginRecordFor(), null, true],
-  ])('reads the store again on the next showing: %s', async (_what, first, later, disabled) => {
-    const { fakes, changeNumber, show } = await setUp(first);
-    await show();
-    fakes.auth.record = later;
-    await show();
+    ['a resident is logged in', loginRecordFor(), false],
+    ['nobody is', null, true],
+  ])('enables Change Number only while a resident is logged in: %s', async (_what, record, disabled) => {
+    const { changeNumber } = await setUp(record);
     expect(changeNumber().disabled).toBe(disabled);
   });
 
+  it('follows a login made elsewhere (back from registration) without being shown again', async () => {
+    const { fixture, fakes, changeNumber } = await setUp(null);
+    fakes.auth.record.set(loginRecordFor());
+    await fixture.whenStable();
+    expect(changeNumber().disabled).toBe(false);
+  });
+
   it('Change Number forgets the record, says "Logged Out" and disables itself, without navigating', async () => {
-    const { fixture, fakes, changeNumber, show } = await setUp(loginRecordFor());
-    await show();
+    const { fixture, fakes, changeNumber } = await setUp(loginRecordFor());
     const logout = vi.spyOn(fakes.auth, 'logout');
     const url = location.href;
 
@@ -72,8 +62,7 @@ describe('TabsPage', () => {
   });
 
   it('a disabled Change Number does nothing when it is activated anyway', async () => {
-    const { fakes, changeNumber, show } = await setUp(null);
-    await show();
+    const { fakes, changeNumber } = await setUp(null);
     const logout = vi.spyOn(fakes.auth, 'logout');
     changeNumber().click();
     await settle();

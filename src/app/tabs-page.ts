@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -18,16 +18,11 @@ export class TabsPage {
   private readonly auth = inject(AuthService);
   private readonly alerts = inject(AlertService);
 
-  /** A login record is stored; enables "Change Number". */
-  protected readonly logged = signal(false);
+  /** A resident is logged in; enables "Change Number". */
+  protected readonly logged = this.auth.loggedIn;
 
   constructor() {
     addIcons({ homeOutline, notificationsOutline, informationCircleOutline, logInOutline });
-  }
-
-  /** Refreshed each time the tab bar is about to be shown, not on switching tabs. */
-  ionViewWillEnter(): void {
-    void this.auth.get_details().then((record) => this.logged.set(record !== null));
   }
 
   protected changeNumber(event: Event): void {
@@ -39,7 +34,6 @@ export class TabsPage {
   async logout(): Promise<void> {
     // The store's logout always completes; a failed removal is logged there.
     await this.auth.logout();
-    this.logged.set(false);
     void this.alerts.presentToast('Logged Out');
   }
 }

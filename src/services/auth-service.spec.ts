@@ -4,7 +4,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { AuthService, LOGIN_KEY } from './auth-service';
 import { EnvService } from './env-service';
 import { STORAGE_BACKEND, type StorageBackend } from './device/key-value-store';
-import { loginRecordFor } from '../testing/fake-services';
+import { loginRecordFor, settle } from '../testing/fake-services';
 
 const BASE = 'https://contests.example/api/v1/';
 
@@ -43,22 +43,42 @@ describe('AuthService', () => {
     http = TestBed.inject(HttpTestingController);
   }
 
-  it('starts logged out and restores a login stored by an earlier run', async () => {
+  it('starts logged out and restores a login stored by an earlier run, read once', async () => {
     setUp(loginRecordFor('9000000001'));
     expect(auth.isLoggedIn).toBe(false);
-    await auth.getToken();
+    const reads = vi.spyOn(backend, 'get');
+    await Promise.all([auth.load(), auth.load()]);
+    await expect(auth.phoneNumber()).resolves.toBe('9000000001');
     expect(auth.isLoggedIn).toBe(true);
+    expect(auth.resident()).toEqual(loginRecordFor('9000000001'));
+    expect(reads).toHaveBeenCalledOnce();
   });
 
   it.each([
-    ['nothing is stored', false],
-    ['the store cannot be read', true],
-  ])('stays logged out when %s', async (_what, failGet) => {
+    ['nothing is stored', undefined, false],
+    ['the store cannot be read', undefined, true],
+    ['the stored text is no JSON', '{not json', false],
+  ])('stays logged out when %s', async (_what, raw, failGet) => {
     setUp();
+    if (raw !== undefined) backend.values.set(LOGIN_KEY, raw);
     backend.failGet = failGet;
-    await auth.getToken();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(auth.phoneNumber()).resolves.toBeUndefined();
     expect(auth.isLoggedIn).toBe(false);
-    await expect(auth.get_details()).resolves.toBeNull();
+    expect(auth.resident()).toBeNull();
+  });
+
+  it('keeps a login made while the store is still being read', async () => {
+    setUp(loginRecordFor('9000000001'));
+    let answer!: (raw: string | null) => void;
+    backend.get = () => new Promise((resolve) => (answer = resolve));
+    const loading = auth.load();
+    const done = auth.login('Asha Roy', '9876543210', 'ward3|12 Lake Road');
+    http.expectOne(`${BASE}contestants`).flush(loginRecordFor('9876543210'));
+    await done;
+    answer(JSON.stringify(loginRecordFor('9000000001')));
+    await loading;
+    expect(auth.phone()).toBe('9876543210');
   });
 
   it('sends exactly name, ph_number and address, and keeps the reply for the next read', async () => {
@@ -71,9 +91,11 @@ describe('AuthService', () => {
     const reply = { success: false, message: 'Already registered', data: loginRecordFor('9876543210').data };
     req.flush(reply);
     await expect(done).resolves.toEqual(reply);
-    // A refusal that still returns the record is a login.
+    // A refusal that still returns the record is a login, kept in the stored form.
     expect(auth.isLoggedIn).toBe(true);
-    await expect(auth.get_details()).resolves.toEqual(reply);
+    expect(auth.phone()).toBe('9876543210');
+    await settle();
+    expect(JSON.parse(backend.values.get(LOGIN_KEY)!)).toEqual(reply);
   });
 
   it('stores nothing when the reply carries no phone number', async () => {
@@ -82,7 +104,7 @@ describe('AuthService', () => {
     http.expectOne(`${BASE}contestants`).flush({ success: false, message: 'Name too short' });
     await expect(done).resolves.toEqual({ success: false, message: 'Name too short' });
     expect(auth.isLoggedIn).toBe(false);
-    await expect(auth.get_details()).resolves.toBeNull();
+    expect(backend.values.size).toBe(0);
   });
 
   it('fails and stores nothing when the request fails', async () => {
@@ -94,19 +116,18 @@ describe('AuthService', () => {
     expect(backend.values.size).toBe(0);
   });
 
-  it('forgets the login on logout, and clears the flag even when the removal fails', async () => {
+  it.each([
+    ['removes it from the store', false],
+    ['is logged out here even when the removal fails', true],
+  ])('logout forgets the login and %s', async (_what, failRemove) => {
     setUp(loginRecordFor());
-    await auth.getToken();
-    await expect(auth.logout()).resolves.toBe(true);
+    await auth.load();
+    backend.failRemove = failRemove;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(auth.logout()).resolves.toBe(!failRemove);
     expect(auth.isLoggedIn).toBe(false);
-    await expect(auth.get_details()).resolves.toBeNull();
-
-    backend.values.set(LOGIN_KEY, JSON.stringify(loginRecordFor()));
-    await auth.getToken();
-    backend.failRemove = true;
-    await expect(auth.logout()).resolves.toBe(false);
-    expect(auth.isLoggedIn).toBe(false);
-    // The record stays stored; the next launch finds it again.
-    await expect(auth.get_details()).resolves.toEqual(loginRecordFor());
+    expect(auth.phone()).toBeUndefined();
+    // A record that could not be removed stays stored; the next launch finds it again.
+    expect(backend.values.has(LOGIN_KEY)).toBe(failRemove);
   });
 });

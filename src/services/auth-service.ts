@@ -1,12 +1,8 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
-import { EnvService } from './env-service';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { KeyValueStore } from './device/key-value-store';
 import { POST } from '../../contract/paths';
-import type { Contestant, RegisterRequest, Reply } from '../../contract/received';
-import { asReply } from './rest-service';
-import { deadlineFor, withDeadline } from './request-deadline';
+import type { Contestant, Reply } from '../../contract/received';
+import { RestService } from './rest-service';
 
 export const LOGIN_KEY = 'token';
 
@@ -22,17 +18,45 @@ export function phoneOf(record: unknown): string | undefined {
 /**
  * The Login store. Registering is what logs a resident in; the reply is kept
  * under "token" and its data.ph_number identifies the resident from then on.
+ * The record is read from the store once, at start, and held here for every screen.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly http = inject(HttpClient);
-  private readonly env = inject(EnvService);
+  private readonly rest = inject(RestService);
   private readonly store = inject(KeyValueStore);
-  private readonly loggedIn = signal(false);
+  private readonly record = signal<LoginRecord | null>(null);
+  private loading: Promise<void> | undefined;
+  /** Set by a login or logout, which the stored record must then not overwrite. */
+  private changed = false;
 
-  /** In-memory flag: false until getToken has read the store. */
+  /** The logged-in resident's record; null when nobody is, or before the store has been read. */
+  readonly resident = this.record.asReadonly();
+  readonly phone = computed(() => phoneOf(this.record()));
+  readonly loggedIn = computed(() => this.record() !== null);
+
   get isLoggedIn(): boolean {
     return this.loggedIn();
+  }
+
+  /** Reads the stored login; every later call waits for that one read. */
+  load(): Promise<void> {
+    this.loading ??= this.read();
+    return this.loading;
+  }
+
+  private async read(): Promise<void> {
+    try {
+      const raw = await this.store.get(LOGIN_KEY);
+      if (!this.changed) this.record.set(raw ? (JSON.parse(raw) as LoginRecord) : null);
+    } catch (err) {
+      console.log('Reading the login record failed', err);
+    }
+  }
+
+  /** The resident's phone number once the store has been read; undefined when nobody is logged in. */
+  async phoneNumber(): Promise<string | undefined> {
+    await this.load();
+    return this.phone();
   }
 
   /**
@@ -41,44 +65,28 @@ export class AuthService {
    * return the record); one without it is no login and changes nothing.
    */
   async login(name: string, phoneNumber: string, address: string): Promise<LoginRecord> {
-    const url = this.env.API_URL + POST.contestants;
-    const body: RegisterRequest = { name, ph_number: phoneNumber, address };
-    const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
-    const request = withDeadline(this.http.post<unknown>(url, body, { headers }), url, deadlineFor(0));
-    const reply = asReply<Contestant>(await firstValueFrom(request), url);
+    const reply = await this.rest.postrequest(POST.contestants, { name, ph_number: phoneNumber, address });
     if (phoneOf(reply) !== undefined) {
       this.store.set(LOGIN_KEY, JSON.stringify(reply)).then(
         () => console.log('Login record stored'),
         (err) => console.log('Storing the login record failed', err),
       );
-      this.loggedIn.set(true);
+      this.changed = true;
+      this.record.set(reply);
     }
     return reply;
   }
 
+  /** Forgets the login here at once; false when the store could not remove it (the next launch finds it again). */
   async logout(): Promise<boolean> {
+    this.changed = true;
+    this.record.set(null);
     try {
       await this.store.remove(LOGIN_KEY);
-      this.loggedIn.set(false);
       return true;
     } catch (err) {
       console.log('Removing the login record failed', err);
-      this.loggedIn.set(false);
       return false;
     }
-  }
-
-  async get_details(): Promise<LoginRecord | null> {
-    try {
-      const raw = await this.store.get(LOGIN_KEY);
-      return raw ? (JSON.parse(raw) as LoginRecord) : null;
-    } catch (err) {
-      console.log('Reading the login record failed', err);
-      return null;
-    }
-  }
-
-  async getToken(): Promise<void> {
-    this.loggedIn.set((await this.get_details()) !== null);
   }
 }

@@ -1,8 +1,8 @@
-import type { Provider } from '@angular/core';
+import { computed, signal, type Provider } from '@angular/core';
 import { RestService } from '../services/rest-service';
 import { LoaderService } from '../services/loader-service';
 import { AlertService } from '../services/alert-service';
-import { AuthService, type LoginRecord } from '../services/auth-service';
+import { AuthService, phoneOf, type LoginRecord } from '../services/auth-service';
 import { FakeRest } from './fake-rest';
 import { requestFailureNotice } from '../services/failure-notice';
 
@@ -39,21 +39,24 @@ export class FakeAlerts {
   }
 }
 
-/** A Login store holding `record` (null: nobody registered). */
-export class FakeAuth {
-  isLoggedIn: boolean;
-  constructor(public record: LoginRecord | null = null) {
-    this.isLoggedIn = record !== null;
+/** A Login store holding `record` (null: nobody registered), already read. */
+export class FakeAuth implements Pick<AuthService, 'resident' | 'phone' | 'loggedIn' | 'isLoggedIn' | 'load' | 'phoneNumber' | 'logout'> {
+  readonly record = signal<LoginRecord | null>(null);
+  readonly resident = this.record.asReadonly();
+  readonly phone = computed(() => phoneOf(this.record()));
+  readonly loggedIn = computed(() => this.record() !== null);
+  constructor(record: LoginRecord | null = null) {
+    this.record.set(record);
   }
-  async get_details(): Promise<LoginRecord | null> {
-    return this.record;
+  get isLoggedIn(): boolean {
+    return this.loggedIn();
   }
-  async getToken(): Promise<void> {
-    this.isLoggedIn = this.record !== null;
+  async load(): Promise<void> {}
+  async phoneNumber(): Promise<string | undefined> {
+    return this.phone();
   }
   async logout(): Promise<boolean> {
-    this.record = null;
-    this.isLoggedIn = false;
+    this.record.set(null);
     return true;
   }
 }

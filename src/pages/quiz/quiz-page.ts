@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -20,33 +19,26 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
-import { timeAnnouncement } from './time-announcement';
 import { register as registerSwiper } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
-import { POST } from '../../../contract/paths';
-import type { AnswerRequest, QuizQuestion, Reply } from '../../../contract/received';
-import { AuthService, phoneOf } from '../../services/auth-service';
+import type { Id } from '../../../contract/received';
+import { ExamSession } from './exam-session';
+import { AuthService } from '../../services/auth-service';
 import { RestService } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
-import { isSet } from '../../services/flags';
-import { openingState, type EventNavigationState } from '../../app/navigation-state';
+import { openingState, type EventNavigationState } from '../../services/navigation-state';
 import { answerValue, parseAnswerValue } from './answer-value';
 import { ContestOutcomeCard } from '../contest-outcome/contest-outcome-card';
-import { navigateHome, sendToRegistration } from '../../app/home-navigation';
-import { NoAnswerError } from '../../services/request-deadline';
+import { CancelHeader } from '../cancel-header/cancel-header';
+import { navigateHome, sendToRegistration } from '../../services/home-navigation';
 import { NO_ANSWER } from '../../services/failure-notice';
 import { slideButtons } from './slide-buttons';
 import { guardDragClicks } from './drag-guard';
@@ -54,11 +46,6 @@ import { guardDragClicks } from './drag-guard';
 // Only the quiz uses slides, so their elements are defined with this lazy chunk.
 registerSwiper();
 
-export const POLL_MS = 1000;
-/** A time left older than a few seconds is of no use, so a poll waits no longer than this. */
-export const POLL_DEADLINE_MS = 5000;
-/** Failed polls in a row after which the resident is told the connection is lost. */
-export const POLLS_LOST = 3;
 export const LEAVE_WARNING = 'Your time keeps running. You can come back until it ends.';
 export const CONNECTION_LOST = 'Connection lost. Your answers are kept and will be sent.';
 const SLIDE_MS = 200;
@@ -69,16 +56,9 @@ function textOf(html: unknown): string {
   return (new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
-/** The latest choice on a question that the server has not answered yet. */
-interface UnsentAnswer {
-  body: AnswerRequest;
-  inFlight: boolean;
-}
-
 /**
- * A server-timed quiz: starts the exam, posts every choice at once, asks for the
- * time left every second and finishes on Submit. The server decides everything;
- * this screen reports choices and shows what it says.
+ * A server-timed quiz: the exam itself runs in an ExamSession; this screen shows
+ * its questions as slides, its time and its outcome, and leads the resident on.
  */
 @Component({
   selector: 'app-quiz-page',
@@ -86,12 +66,9 @@ interface UnsentAnswer {
   styleUrl: './quiz-page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    CancelHeader,
     ContestOutcomeCard,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonProgressBar,
     IonCard,
@@ -116,24 +93,21 @@ export class QuizPage {
   private readonly injector = inject(Injector);
 
   data: EventNavigationState['params'] | undefined;
-  phoneNumber: string | undefined;
-  token: string | undefined;
-  protected readonly questions = signal<QuizQuestion[] | undefined>(undefined);
-  protected readonly remaining = signal<string | undefined>(undefined);
-  /** The last time worth reading aloud; see timeAnnouncement. */
-  protected readonly spokenTime = signal('');
-  myinterval: ReturnType<typeof setInterval> | undefined;
+  /** The exam once its start has been asked for. */
+  private readonly session = signal<ExamSession | undefined>(undefined);
+  protected readonly questions = computed(() => this.session()?.questions());
+  protected readonly remaining = computed(() => this.session()?.remaining());
+  protected readonly spokenTime = computed(() => this.session()?.spokenTime() ?? '');
+  protected readonly connectionLost = computed(() => this.session()?.connectionLost() ?? false);
   protected readonly total = signal(0);
   protected readonly current = signal(1);
   protected readonly percentage = signal(0);
-  protected readonly disablePrevBtn = signal(true);
-  protected readonly disableNextBtn = signal(false);
-  protected readonly hidesubmit = signal(true);
+  private readonly buttons = computed(() => slideButtons(this.current() - 1, this.total()));
+  protected readonly disablePrevBtn = computed(() => this.buttons().disablePrev);
+  protected readonly disableNextBtn = computed(() => this.buttons().disableNext);
+  protected readonly hidesubmit = computed(() => this.buttons().hideSubmit);
   protected readonly submitted = signal(true);
   protected readonly success = signal(false);
-  /** Failed polls since the last one that was answered. */
-  private readonly failedPolls = signal(0);
-  protected readonly connectionLost = computed(() => this.failedPolls() >= POLLS_LOST);
   // The gap keeps the shadow of the next question's card out of view.
   protected readonly slideOpts: SwiperOptions = { grabCursor: false, autoHeight: true, spaceBetween: 24 };
   protected readonly sliderRef = viewChild<ElementRef<SwiperContainer>>('slides');
@@ -150,22 +124,15 @@ export class QuizPage {
 
   /** Set once the screen is being left: from then on no request goes out and no reply shows anything. */
   private left = false;
-  /** Set once the exam is over for this screen (finished, or ended by the server). */
-  private ended = false;
-  private finishing = false;
-  /** A poll is out; the next tick waits for it rather than pile up requests on a slow link. */
-  private polling = false;
-  /** Per question id; resent on the next tick, the next choice and before the finish. */
-  private readonly unsentAnswers = new Map<number, UnsentAnswer>();
-  private readonly answersInFlight = new Set<Promise<void>>();
+  /** The exam has a token: its slides are locked against forward swipes. */
+  private started = false;
 
   constructor() {
-    addIcons({ close });
     const state = openingState<EventNavigationState>(this.router);
     if (state?.params) this.data = state.params;
     inject(DestroyRef).onDestroy(() => this.leave());
     afterNextRender(() => this.initSlides());
-    void this.auth.get_details().then((record) => this.open(phoneOf(record)));
+    void this.auth.phoneNumber().then((phone) => this.open(phone));
   }
 
   /** Ionic calls this just before another screen replaces this one. */
@@ -173,31 +140,36 @@ export class QuizPage {
     this.leave();
   }
 
-  startExam(): void {
+  startExam(phone: string, quizId: Id): void {
+    const session = new ExamSession(
+      this.rest,
+      {
+        say: (text) => this.toast(text),
+        endedByServer: (message) => {
+          this.goHome();
+          this.toast(message);
+        },
+      },
+      phone,
+      quizId,
+    );
+    this.session.set(session);
     void this.loader.presentLoading('Loading');
-    this.rest.postrequest(POST.examStart, { ph_number: this.phoneNumber!, quiz_id: this.data!.event! }).then(
-      (reply) => {
+    session.start().then(
+      (outcome) => {
         void this.loader.dismiss();
-        if (this.left) return;
-        if (!isSet(reply.success)) {
-          this.toast(reply.message);
+        if (outcome === 'left' || outcome === 'no token') return;
+        if (outcome !== 'running') {
+          this.toast(outcome.refused);
           this.submitted.set(false);
           return;
         }
-        // Without a token no later request could name the attempt; the screen stays as after a failure.
-        if (typeof reply.data?.token !== 'string') {
-          console.log('The exam start reply carried no token', reply);
-          return;
-        }
-        this.token = reply.data.token;
-        const questions = reply.data.questions ?? [];
-        this.questions.set(questions);
-        this.total.set(questions.length);
-        // A quiz of one question never changes slide, so its buttons are set here.
-        this.setButtons(0, questions.length);
-        if (questions.length === 1) this.fitHeightToQuestion();
+        const count = session.questions()?.length ?? 0;
+        this.started = true;
+        // A quiz of one question never changes slide, so its buttons follow from this count alone.
+        this.total.set(count);
+        if (count === 1) this.fitHeightToQuestion();
         this.setForwardLock(true);
-        this.checkValidity();
       },
       (err) => {
         void this.loader.dismiss();
@@ -207,68 +179,33 @@ export class QuizPage {
     );
   }
 
-  checkValidity(): void {
-    if (this.myinterval !== undefined || this.left) return;
-    this.myinterval = setInterval(() => this.tick(), POLL_MS);
-  }
-
-  clearvalidity(): void {
-    if (this.myinterval === undefined) return;
-    clearInterval(this.myinterval);
-    this.myinterval = undefined;
-  }
-
   radioChecked(change: { detail: { value?: unknown } }): void {
-    if (this.left || this.ended) return;
+    if (this.left) return;
     const parsed = parseAnswerValue(change.detail.value);
-    if (!parsed) return;
-    // The newest choice on a question replaces an older one still waiting to be sent.
-    this.unsentAnswers.set(parsed.question_id, {
-      body: { question_id: parsed.question_id, answer: parsed.answer, ph_number: this.phoneNumber!, token: this.token! },
-      inFlight: false,
-    });
-    this.sendUnsentAnswers();
+    if (parsed) this.session()?.choose(parsed.question_id, parsed.answer);
   }
 
   async submitquiz(): Promise<void> {
-    if (this.left || this.ended || this.finishing) return;
-    this.finishing = true;
+    const session = this.session();
+    if (this.left || !session?.running()) return;
     void this.loader.presentLoading('Loading');
-    // Choices still on their way, or lost on the way, reach the server before the finish closes the attempt.
-    this.sendUnsentAnswers();
-    while (this.answersInFlight.size > 0) await Promise.allSettled([...this.answersInFlight]);
-    if (this.left) {
-      void this.loader.dismiss();
+    const outcome = await session.finish();
+    void this.loader.dismiss();
+    if (outcome === 'left') return;
+    if (outcome === 'unanswered') {
+      this.toast(NO_ANSWER);
       return;
     }
-    let reply: Reply<unknown>;
-    try {
-      reply = await this.rest.postrequest(POST.examFinish, { token: this.token! });
-    } catch (err) {
-      void this.loader.dismiss();
-      console.log('Finishing the exam failed', err);
-      if (err instanceof NoAnswerError && !this.left) {
-        // The finish may not have arrived: the attempt stays open, so the resident may Submit again.
-        this.finishing = false;
-        this.toast(NO_ANSWER);
-        return;
-      }
-      this.end();
+    if (outcome === 'failed') {
       this.goHome();
       return;
     }
-    if (isSet(reply.success)) {
-      void this.loader.dismiss();
-      this.toast(reply.message);
+    if ('accepted' in outcome) {
+      this.toast(outcome.accepted);
       this.success.set(true);
-      this.end();
       return;
     }
-    this.end();
-    void this.loader.dismiss();
-    // Servers put the readable reason of a refused finish in `data`.
-    const reason = typeof reply.data === 'string' || typeof reply.data === 'number' ? String(reply.data) : reply.message;
-    this.toast(reason);
+    this.toast(outcome.refused);
     this.goHome();
   }
 
@@ -282,7 +219,6 @@ export class QuizPage {
     this.percentage.set(Math.round((100 * (i + 1)) / n) / 100);
     this.total.set(n);
     this.current.set(i + 1);
-    this.setButtons(i, n);
     this.followSlide();
   }
 
@@ -306,7 +242,7 @@ export class QuizPage {
 
   /** Cancel: a running exam is left only once the resident has read that its time goes on. */
   protected async cancel(): Promise<void> {
-    const running = this.token !== undefined && !this.ended && !this.left && !this.finishing;
+    const running = !this.left && (this.session()?.running() ?? false);
     if (running && !(await this.alerts.presentConfirm(LEAVE_WARNING, 'Leave', 'Stay'))) return;
     this.goHome();
   }
@@ -322,72 +258,7 @@ export class QuizPage {
       this.goHome();
       return;
     }
-    this.phoneNumber = phone;
-    this.startExam();
-  }
-
-  private tick(): void {
-    if (!this.finishing) this.sendUnsentAnswers();
-    if (this.polling) return;
-    this.polling = true;
-    this.rest.postrequest(POST.examDuration, { token: this.token! }, { deadlineMs: POLL_DEADLINE_MS }).then(
-      (reply) => {
-        this.polling = false;
-        this.failedPolls.set(0);
-        this.onDuration(reply);
-      },
-      // One dropped request must not freeze the time line: the next tick asks again.
-      (err) => {
-        this.polling = false;
-        this.failedPolls.update((n) => n + 1);
-        console.log('Asking for the time left failed', err);
-      },
-    );
-  }
-
-  private onDuration(reply: Reply<unknown>): void {
-    // A reply to a poll that has been stopped changes nothing.
-    if (this.myinterval === undefined) return;
-    const data = reply.data as { exam?: unknown; time?: unknown } | null | undefined;
-    if (isSet(reply.success) && (data === null || typeof data !== 'object')) {
-      this.clearvalidity();
-      return;
-    }
-    if (isSet(reply.success) && isSet(data!.exam)) {
-      const previous = this.remaining();
-      this.remaining.set(data!.time === undefined || data!.time === null ? undefined : String(data!.time));
-      const spoken = timeAnnouncement(previous, this.remaining());
-      if (spoken !== null) this.spokenTime.set(spoken);
-      return;
-    }
-    this.end();
-    this.goHome();
-    this.toast(reply.message);
-  }
-
-  private sendUnsentAnswers(): void {
-    for (const [questionId, entry] of this.unsentAnswers) {
-      if (!entry.inFlight) this.sendAnswer(questionId, entry);
-    }
-  }
-
-  private sendAnswer(questionId: number, entry: UnsentAnswer): void {
-    entry.inFlight = true;
-    const latest = () => this.unsentAnswers.get(questionId) === entry;
-    const sent: Promise<void> = this.rest.postrequest(POST.examAnswer, entry.body).then(
-      (reply) => {
-        // Answered, accepted or not: a refused answer is not sent again.
-        if (latest()) this.unsentAnswers.delete(questionId);
-        if (isSet(reply.success)) this.toast('Answer accepted');
-        else this.toast(reply.message);
-      },
-      (err) => {
-        console.log('Sending an answer failed', err);
-        if (latest()) entry.inFlight = false;
-      },
-    );
-    this.answersInFlight.add(sent);
-    void sent.finally(() => this.answersInFlight.delete(sent));
+    this.startExam(phone, this.data.event);
   }
 
   private moveBy(step: 1 | -1): void {
@@ -443,7 +314,7 @@ export class QuizPage {
     if (!el || el.swiper?.initialized) return;
     Object.assign(el, this.slideOpts);
     // An exam that started before the first render is locked here instead.
-    if (this.token !== undefined) el.allowSlideNext = false;
+    if (this.started) el.allowSlideNext = false;
     el.initialize();
     guardDragClicks(el);
     // Chromium scrolls the slides' own box to bring a clicked control into view,
@@ -474,24 +345,12 @@ export class QuizPage {
     );
   }
 
-  private setButtons(index: number, count: number): void {
-    const buttons = slideButtons(index, count, this.disablePrevBtn());
-    this.disablePrevBtn.set(buttons.disablePrev);
-    this.disableNextBtn.set(buttons.disableNext);
-    this.hidesubmit.set(buttons.hideSubmit);
-  }
-
   private toast(text: string | undefined): void {
     if (text && !this.left) void this.alerts.presentToast(text);
   }
 
-  private end(): void {
-    this.ended = true;
-    this.clearvalidity();
-  }
-
   private leave(): void {
     this.left = true;
-    this.end();
+    this.session()?.leave();
   }
 }

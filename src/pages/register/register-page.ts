@@ -22,7 +22,8 @@ import { arrowBackSharp } from 'ionicons/icons';
 import { merge } from 'rxjs';
 import { AuthService, phoneOf } from '../../services/auth-service';
 import { AlertService } from '../../services/alert-service';
-import { navigateHome } from '../../app/home-navigation';
+import { FieldMessages } from '../field-messages/field-messages';
+import { navigateHome } from '../../services/home-navigation';
 
 type Field = 'name' | 'mobile' | 'ward' | 'address';
 
@@ -53,6 +54,7 @@ export const REGISTRATION_REFUSED = 'Registration failed. Please try again.';
   templateUrl: './register-page.html',
   styleUrl: './register-page.scss',
   imports: [
+    FieldMessages,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

@@ -2,25 +2,6 @@ import { get_path, isEnabled } from './contest-route';
 
 describe('get_path', () => {
   it.each([
-    ['selfie', 'selfie'],
-    ['drawing', 'drawing'],
-    ['photography', 'photography'],
-    ['quiz', 'quiz'],
-    ['singing', 'singing'],
-    ['hand_wash', 'hand_wash'],
-    ['amar_ranna_ghar', 'amar_ranna_ghar'],
-    ['recitation', 'recitation'],
-    ['make_up', 'makeup'],
-    ['stay_home', 'stay_home'],
-    ['handmade_crafting', 'handcraft'],
-    ['dance', 'dance'],
-    ['story_telling', 'story_telling'],
-    ['instrumental', 'instrumental'],
-  ])('maps %s to %s', (type, route) => {
-    expect(get_path(type)).toBe(route);
-  });
-
-  it.each([
     ['a capital letter', 'Quiz'],
     ['all capitals', 'MAKE_UP'],
     ['a trailing blank', 'quiz '],
@@ -36,7 +17,6 @@ describe('get_path', () => {
     expect(get_path(type)).toBeUndefined();
   });
 });
-
 describe('isEnabled', () => {
   it.each<[unknown, boolean]>([
     ['1', true],

@@ -1,25 +1,15 @@
+import { CATEGORY_TYPES } from '../../../contract/categories';
+import { PICTURE_CONTESTS } from '../../../contract/picture-contests';
 import type { Category } from '../../../contract/received';
 
 /**
- * Category type → route name of its contest screen. Exact and case-sensitive;
- * a Map, so that names like "constructor" never match an inherited property.
+ * Category type → route name of its contest screen: the picture contests' own
+ * routes, every other type under its own name. Exact and case-sensitive; a Map,
+ * so that names like "constructor" never match an inherited property.
  */
-const ROUTES: ReadonlyMap<string, string> = new Map([
-  ['selfie', 'selfie'],
-  ['drawing', 'drawing'],
-  ['photography', 'photography'],
-  ['quiz', 'quiz'],
-  ['singing', 'singing'],
-  ['hand_wash', 'hand_wash'],
-  ['amar_ranna_ghar', 'amar_ranna_ghar'],
-  ['recitation', 'recitation'],
-  ['make_up', 'makeup'],
-  ['stay_home', 'stay_home'],
-  ['handmade_crafting', 'handcraft'],
-  ['dance', 'dance'],
-  ['story_telling', 'story_telling'],
-  ['instrumental', 'instrumental'],
-]);
+const ROUTES: ReadonlyMap<string, string> = new Map(
+  CATEGORY_TYPES.map((type) => [type, PICTURE_CONTESTS.find((contest) => contest.type === type)?.route ?? type]),
+);
 
 /** The route name for a category type, or undefined for a type the app does not know. */
 export function get_path(type: unknown): string | undefined {

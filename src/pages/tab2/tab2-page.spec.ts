@@ -38,7 +38,7 @@ class FakeModalController {
   }
 }
 
-function setup(record = fakeServices().auth.record) {
+function setup(record = fakeServices().auth.record()) {
   const services = fakeServices(record);
   const modals = new FakeModalController();
   TestBed.configureTestingModule({

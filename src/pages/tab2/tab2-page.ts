@@ -16,7 +16,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { notifications } from 'ionicons/icons';
-import { AuthService, phoneOf } from '../../services/auth-service';
+import { AuthService } from '../../services/auth-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
 import { RestService } from '../../services/rest-service';
@@ -83,7 +83,7 @@ export class Tab2Page {
   }
 
   private async loadForResident(withOverlay: boolean): Promise<void> {
-    const phone = phoneOf(await this.auth.get_details());
+    const phone = await this.auth.phoneNumber();
     if (phone === undefined) return;
     this.phoneNumber = phone;
     await (withOverlay ? this.getNotifications() : this.fetchReports());

@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ContestEvent, Reply } from '../../../contract/received';
 import { fakeServices, settle } from '../../testing/fake-services';
 import { TermsPage } from './terms-page';
-import type { CategoryNavigationState } from '../../app/navigation-state';
+import type { CategoryNavigationState } from '../../services/navigation-state';
 
 const event = (over: Partial<Record<keyof ContestEvent, unknown>> = {}): ContestEvent =>
   ({

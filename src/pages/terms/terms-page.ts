@@ -1,16 +1,13 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, close } from 'ionicons/icons';
@@ -19,9 +16,10 @@ import type { ContestEvent, Flag, Id } from '../../../contract/received';
 import { RestService } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
-import { navigateHome } from '../../app/home-navigation';
+import { navigateHome } from '../../services/home-navigation';
 import { isSet } from '../../services/flags';
-import { openingState, type CategoryNavigationState, type EventNavigationState } from '../../app/navigation-state';
+import { openingState, type CategoryNavigationState, type EventNavigationState } from '../../services/navigation-state';
+import { CancelHeader } from '../cancel-header/cancel-header';
 
 /** The terms of a category's current event, in front of its contest screen. */
 @Component({
@@ -29,9 +27,7 @@ import { openingState, type CategoryNavigationState, type EventNavigationState }
   templateUrl: './terms-page.html',
   styleUrl: './terms-page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    CancelHeader,
     IonButton,
     IonIcon,
     IonContent,

@@ -10,8 +10,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { homeOutline } from 'ionicons/icons';
-import { navigateHome } from '../../app/home-navigation';
-import { openingState, type EventNavigationState } from '../../app/navigation-state';
+import { navigateHome } from '../../services/home-navigation';
+import { openingState, type EventNavigationState } from '../../services/navigation-state';
 
 /**
  * Where the terms gate sends the contest kinds that have no screen yet, and any

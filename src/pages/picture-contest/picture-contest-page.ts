@@ -1,7 +1,6 @@
-import { DestroyRef, Directive, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -10,89 +9,61 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import type { PictureType } from '../../../contract/categories';
 import { POST, type UploadPath } from '../../../contract/paths';
+import { PICTURE_CONTESTS, type UploadKey } from '../../../contract/picture-contests';
 import type { PostEndpoints } from '../../../contract/received';
-import { AuthService, phoneOf } from '../../services/auth-service';
+import { AuthService } from '../../services/auth-service';
 import { RestService, type JsonText } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
 import { isSet } from '../../services/flags';
 import { ImagePicker, NotAPictureError, type Picture } from '../../services/device/image-picker';
 import { NOT_A_PICTURE, uploadFailureNotice } from '../../services/failure-notice';
-import { navigateHome, sendToRegistration } from '../../app/home-navigation';
+import { navigateHome, sendToRegistration } from '../../services/home-navigation';
 import { uploadJson } from './upload-body';
 import { ContestOutcomeCard } from '../contest-outcome/contest-outcome-card';
-import { openingState, type EventNavigationState, type EventParams } from '../../app/navigation-state';
-
-/** Keys an upload body may carry; each contest lists its own, in the order they go on the wire. */
-export type UploadKey = 'ph_number' | 'photo_one' | 'photo_two' | 'photo' | 'event_id' | 'category';
-
-export interface ChoiceOption {
-  label: string;
-  value: string;
-}
-
-/** Everything in which one picture contest differs from another. */
-export interface PictureContestMember {
-  /** The attempt check's `type`, equal to the category's type. */
-  type: PictureType;
-  /** How many pictures the picker is asked for; a two-picture contest refuses fewer. */
-  pictures: 1 | 2;
-  endpoint: UploadPath;
-  uploadKeys: readonly UploadKey[];
-  title: string;
-  subtitle: string;
-  /** The already-submitted card's text; null for a card with its title and button only. */
-  alreadySubmitted: string | null;
-  /** A select sent as `category`, with the value it starts at. */
-  category?: { label: string; options: readonly ChoiceOption[]; initial: string };
-}
-
-/** What each picture contest page lists in its `imports`. */
-export const PICTURE_CONTEST_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonButtons,
-  IonButton,
-  IonIcon,
-  IonContent,
-  IonCard,
-  IonCardHeader,
-  IonCardTitle,
-  IonCardSubtitle,
-  IonCardContent,
-  IonGrid,
-  IonRow,
-  IonCol,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  ContestOutcomeCard,
-];
+import { CancelHeader } from '../cancel-header/cancel-header';
+import { openingState, type EventNavigationState, type EventParams } from '../../services/navigation-state';
 
 const RULES = ['Photo must be clear and Sharp', 'Blurry images will be rejected', 'Entries must be the original work'];
 
 /**
- * The one picture contest screen. Each contest page extends it with its
- * member values and the shared template; nothing else differs between them.
+ * The one picture contest screen, served on each contest's route; the route's
+ * `contest` data names the member of the table whose values it shows and sends.
  */
-@Directive()
-export abstract class PictureContestScreen {
+@Component({
+  selector: 'app-picture-contest-page',
+  templateUrl: './picture-contest-page.html',
+  styleUrl: './picture-contest-page.scss',
+  imports: [
+    CancelHeader,
+    IonButton,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    ContestOutcomeCard,
+  ],
+})
+export class PictureContestPage {
   private readonly auth = inject(AuthService);
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
@@ -101,6 +72,11 @@ export abstract class PictureContestScreen {
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
 
+  /** Bound from the route's data. */
+  readonly contest = input.required<PictureType>();
+  protected readonly member = computed(() => memberOf(this.contest()));
+  /** How many pictures the picker is asked for; a two-picture contest refuses fewer. */
+  protected readonly pictures = computed(() => this.member().photos.length);
   protected readonly rules = RULES;
   protected data: Partial<EventParams> | undefined;
   protected phoneNumber: string | undefined;
@@ -112,15 +88,14 @@ export abstract class PictureContestScreen {
   private uploading = false;
   private left = false;
 
-  constructor(protected readonly member: PictureContestMember) {
-    addIcons({ close });
+  constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.left = true;
       this.hold([]);
     });
     const params = openingState<EventNavigationState>(this.router)?.params;
     if (params) this.data = params;
-    void this.auth.get_details().then((record) => this.begin(phoneOf(record)));
+    void this.auth.phoneNumber().then((phone) => this.begin(phone));
   }
 
   /**
@@ -139,14 +114,14 @@ export abstract class PictureContestScreen {
     }
     this.phoneNumber = phone;
     this.startExam();
-    this.category.set(this.member.category?.initial);
+    this.category.set(this.member().category?.initial);
   }
 
   /** The attempt check: may this resident still enter this event? */
   protected startExam(): void {
     void this.loader.presentLoading('Loading');
     this.rest
-      .postrequest(POST.attemptedCheck, { ph_number: this.phoneNumber!, event_id: this.data!.event!, type: this.member.type })
+      .postrequest(POST.attemptedCheck, { ph_number: this.phoneNumber!, event_id: this.data!.event!, type: this.member().type })
       .then(
         (reply) => {
           void this.loader.dismiss();
@@ -165,7 +140,7 @@ export abstract class PictureContestScreen {
   protected async cropUpload(): Promise<void> {
     let picked: Picture[];
     try {
-      picked = await this.picker.pick(this.member.pictures);
+      picked = await this.picker.pick(this.pictures());
     } catch (err) {
       console.log('Picking pictures failed', err);
       // The held pictures stay; only a file that is no picture is worth a word.
@@ -176,7 +151,7 @@ export abstract class PictureContestScreen {
       this.picker.release(picked);
       return;
     }
-    if (this.member.pictures === 2) {
+    if (this.pictures() === 2) {
       if (picked.length < 2) {
         this.picker.release(picked);
         void this.alerts.presentAlert('2 Images Required', 'Select 2 Images Before Proceed');
@@ -202,7 +177,7 @@ export abstract class PictureContestScreen {
     if (this.uploading) return;
     this.uploading = true;
     void this.loader.presentLoading('Uploading');
-    this.rest.postrequest(this.member.endpoint, this.uploadBody()).then(
+    this.rest.postrequest(this.member().endpoint, this.uploadBody()).then(
       (reply) => {
         this.uploading = false;
         const accepted = isSet(reply.success);
@@ -243,6 +218,12 @@ export abstract class PictureContestScreen {
       event_id: this.data?.event,
       category: this.category(),
     };
-    return uploadJson(this.member.uploadKeys.map((key) => [key, values[key]] as const));
+    return uploadJson(this.member().uploadKeys.map((key) => [key, values[key]] as const));
   }
+}
+
+function memberOf(type: PictureType) {
+  const member = PICTURE_CONTESTS.find((contest) => contest.type === type);
+  if (!member) throw new Error(`No picture contest of type ${type}`);
+  return member;
 }

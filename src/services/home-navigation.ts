@@ -1,5 +1,5 @@
 import type { NavController } from '@ionic/angular/nav-controller';
-import type { AlertService } from '../services/alert-service';
+import type { AlertService } from './alert-service';
 
 export const REGISTER_TO_TAKE_PART = 'Register to take part';
 

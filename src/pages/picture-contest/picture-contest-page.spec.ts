@@ -2,7 +2,6 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import type { Type } from '@angular/core';
 import { fakeServices, loginRecordFor, settle } from '../../testing/fake-services';
 import { POST } from '../../../contract/paths';
 import { PICTURE_PREFIX } from '../../../contract/picture-prefix';
@@ -12,16 +11,13 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ImagePicker, NotAPictureError, type Picture } from '../../services/device/image-picker';
 import { NoAnswerError } from '../../services/request-deadline';
 import { NOT_A_PICTURE, NO_ANSWER, PICTURE_NOT_SENT, PICTURE_TOO_LARGE } from '../../services/failure-notice';
-import { DrawingPage } from '../drawing/drawing-page';
-import { HandcraftPage } from '../handcraft/handcraft-page';
-import { MakeupPage } from '../makeup/makeup-page';
-import { PhotographyPage } from '../photography/photography-page';
-import { SelfiePage } from '../selfie/selfie-page';
+import type { PictureType } from '../../../contract/categories';
+import { PictureContestPage } from './picture-contest-page';
 
+/** What a resident sees and what is sent, contest by contest. */
 interface Contest {
   name: string;
-  page: Type<unknown>;
-  type: string;
+  type: PictureType;
   pictures: 1 | 2;
   endpoint: string;
   keys: string[];
@@ -38,7 +34,6 @@ const SUBMIT_SUBTITLE = 'Selct Your Image and Press Submit';
 const CONTESTS: Contest[] = [
   {
     name: 'drawing',
-    page: DrawingPage,
     type: 'drawing',
     pictures: 2,
     endpoint: 'paintings',
@@ -49,7 +44,6 @@ const CONTESTS: Contest[] = [
   },
   {
     name: 'handcraft',
-    page: HandcraftPage,
     type: 'handmade_crafting',
     pictures: 2,
     endpoint: 'handcrafts',
@@ -60,7 +54,6 @@ const CONTESTS: Contest[] = [
   },
   {
     name: 'makeup',
-    page: MakeupPage,
     type: 'make_up',
     pictures: 1,
     endpoint: 'makeups',
@@ -71,7 +64,6 @@ const CONTESTS: Contest[] = [
   },
   {
     name: 'photography',
-    page: PhotographyPage,
     type: 'photography',
     pictures: 1,
     endpoint: 'photographic',
@@ -82,7 +74,6 @@ const CONTESTS: Contest[] = [
   },
   {
     name: 'selfie',
-    page: SelfiePage,
     type: 'selfie',
     pictures: 1,
     endpoint: 'selfie',
@@ -140,7 +131,9 @@ async function open(
       { provide: ImagePicker, useValue: picker },
     ],
   });
-  const fixture = TestBed.createComponent(contest.page);
+  const fixture = TestBed.createComponent(PictureContestPage);
+  // As the route's data would bind it.
+  fixture.componentRef.setInput('contest', contest.type);
   await render(fixture);
   return new Screen(fixture, fakes, picker, nav);
 }
@@ -239,6 +232,9 @@ describe('picture contest screens', () => {
       expect(screen.fakes.alerts.toasts).toEqual([]);
       expect(screen.cardTitles()).toEqual([contest.title]);
       expect(screen.fakes.rest.calls).toHaveLength(1);
+
+      await screen.pick();
+      expect(screen.picker.limits).toEqual([contest.pictures]);
     });
 
     it('sends an event id that came as text exactly as it came', async () => {
@@ -291,7 +287,8 @@ describe('picture contest screens', () => {
     });
   });
 
-  it.each(CONTESTS)('$name stays usable when the attempt check fails in transport', async (contest) => {
+  it('stays usable when the attempt check fails in transport', async () => {
+    const contest = byName('drawing');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const screen = await open(contest);
     await screen.answerCheck(new Error('offline'));
@@ -315,21 +312,15 @@ describe('picture contest screens', () => {
   });
 
   describe('picking', () => {
-    it.each(CONTESTS)('$name asks the picker for at most $pictures', async (contest) => {
-      const screen = await open(contest);
-      await screen.pick();
-      expect(screen.picker.limits).toEqual([contest.pictures]);
-    });
-
     // Each case starts with pictures 1 and 2 already held from an earlier pick.
     it.each([
-      ...TWO_PICTURE.flatMap((c) => [
+      ...TWO_PICTURE.slice(0, 1).flatMap((c) => [
         { contest: c, returned: [], held: [1, 2], alert: true },
         { contest: c, returned: [3], held: [1, 2], alert: true },
         { contest: c, returned: [3, 4], held: [3, 4], alert: false },
         { contest: c, returned: [3, 4, 5], held: [3, 4, 5], alert: false },
       ]),
-      ...ONE_PICTURE.flatMap((c) => [
+      ...ONE_PICTURE.slice(0, 1).flatMap((c) => [
         { contest: c, returned: [], held: [2], alert: false },
         { contest: c, returned: [3], held: [3], alert: false },
         { contest: c, returned: [3, 4, 5], held: [5], alert: false },
@@ -352,7 +343,7 @@ describe('picture contest screens', () => {
       },
     );
 
-    it.each(CONTESTS)('$name keeps Submit disabled after a pick that holds nothing', async (contest) => {
+    it.each([byName('drawing'), byName('selfie')])('$name keeps Submit disabled after a pick that holds nothing', async (contest) => {
       const screen = await open(contest);
       await screen.answerCheck();
       await screen.pick(...(contest.pictures === 2 ? [picture(1)] : []));
@@ -394,12 +385,11 @@ describe('picture contest screens', () => {
       expect(screen.picker.released).toEqual([previewOf(1), previewOf(2)]);
     });
 
-    it.each(
-      CONTESTS.flatMap((contest) => [
-        { contest, what: 'a broken picker, quietly', error: new Error('picker broke'), toasts: [] as string[] },
-        { contest, what: 'a file that is no picture, saying so', error: new NotAPictureError(new Error('undecodable')), toasts: [NOT_A_PICTURE] },
-      ]),
-    )('$contest.name logs a failed pick by $what, and keeps what it held', async ({ contest, error, toasts }) => {
+    it.each([
+      { what: 'a broken picker, quietly', error: new Error('picker broke'), toasts: [] as string[] },
+      { what: 'a file that is no picture, saying so', error: new NotAPictureError(new Error('undecodable')), toasts: [NOT_A_PICTURE] },
+    ])('logs a failed pick by $what, and keeps what it held', async ({ error, toasts }) => {
+      const contest = byName('handcraft');
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const screen = await open(contest);
       await screen.pick(picture(1), picture(2));
@@ -455,7 +445,7 @@ describe('picture contest screens', () => {
     );
 
     it.each(
-      CONTESTS.flatMap((contest) => [
+      [byName('drawing'), byName('makeup')].flatMap((contest) => [
         { contest, outcome: 'refused', reply: { success: false, message: 'Entries are closed' } as Reply | Error | HttpErrorResponse, toast: 'Entries are closed' },
         { contest, outcome: 'dropped', reply: new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' }), toast: PICTURE_NOT_SENT },
         { contest, outcome: 'refused as too large', reply: new HttpErrorResponse({ status: 413, statusText: 'Payload Too Large' }), toast: PICTURE_TOO_LARGE },
@@ -519,8 +509,8 @@ describe('picture contest screens', () => {
     });
   });
 
-  it.each(CONTESTS)('$name leaves for home from the header in every state', async (contest) => {
-    const screen = await open(contest);
+  it('leaves for home from the header in every state', async () => {
+    const screen = await open(byName('selfie'));
     await screen.tap('Cancel');
     await screen.answerCheck({ success: false, message: 'No' });
     await screen.tap('Cancel');

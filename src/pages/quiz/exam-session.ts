@@ -1,0 +1,206 @@
+import { computed, signal } from '@angular/core';
+import { POST } from '../../../contract/paths';
+import type { AnswerRequest, Id, QuizQuestion, Reply } from '../../../contract/received';
+import { isSet } from '../../services/flags';
+import { NoAnswerError } from '../../services/request-deadline';
+import type { RestService } from '../../services/rest-service';
+import { timeAnnouncement } from './time-announcement';
+
+export const POLL_MS = 1000;
+/** A time left older than a few seconds is of no use, so a poll waits no longer than this. */
+export const POLL_DEADLINE_MS = 5000;
+/** Failed polls in a row after which the resident is told the connection is lost. */
+export const POLLS_LOST = 3;
+
+/** What the session has to tell the screen while the exam runs. */
+export interface ExamEvents {
+  /** A word for the resident: an answer accepted, or the server's reason for refusing it. */
+  say(text: string | undefined): void;
+  /** The server ended the exam (its time is over, or the attempt is closed). */
+  endedByServer(message: string | undefined): void;
+}
+
+export type StartOutcome = 'running' | { refused: string | undefined } | 'no token' | 'left';
+
+export type FinishOutcome =
+  | { accepted: string | undefined }
+  | { refused: string | undefined }
+  /** No answer in time: the finish may not have arrived, so the exam goes on and Submit may be tried again. */
+  | 'unanswered'
+  | 'failed'
+  /** The session was left while the answers were still on their way. */
+  | 'left';
+
+/** The latest choice on a question that the server has not answered yet. */
+interface UnsentAnswer {
+  body: AnswerRequest;
+  inFlight: boolean;
+}
+
+/**
+ * One resident's sitting of one quiz, as the server runs it: the start, the poll
+ * for the time left, the queue of answers not yet answered, and the finish. The
+ * server decides everything; this only reports choices and keeps what it says.
+ */
+export class ExamSession {
+  readonly questions = signal<QuizQuestion[] | undefined>(undefined);
+  /** The time left as the server last sent it. */
+  readonly remaining = signal<string | undefined>(undefined);
+  /** The last time worth reading aloud; see timeAnnouncement. */
+  readonly spokenTime = signal('');
+  /** Failed polls since the last one that was answered. */
+  private readonly failedPolls = signal(0);
+  readonly connectionLost = computed(() => this.failedPolls() >= POLLS_LOST);
+  private readonly started = signal(false);
+  private readonly ended = signal(false);
+  private readonly finishing = signal(false);
+  /** The exam is on: started, and neither finished, ended nor being finished. */
+  readonly running = computed(() => this.started() && !this.ended() && !this.finishing());
+
+  private token: string | undefined;
+  private poll: ReturnType<typeof setInterval> | undefined;
+  /** A poll is out; the next tick waits for it rather than pile up requests on a slow link. */
+  private polling = false;
+  private left = false;
+  /** Per question id; resent on the next tick, the next choice and before the finish. */
+  private readonly unsentAnswers = new Map<number, UnsentAnswer>();
+  private readonly answersInFlight = new Set<Promise<void>>();
+
+  constructor(
+    private readonly rest: Pick<RestService, 'postrequest'>,
+    private readonly events: ExamEvents,
+    private readonly phone: string,
+    private readonly quizId: Id,
+  ) {}
+
+  /** Asks the server to start the exam; a failed request rejects as it came. */
+  async start(): Promise<StartOutcome> {
+    const reply = await this.rest.postrequest(POST.examStart, { ph_number: this.phone, quiz_id: this.quizId });
+    if (this.left) return 'left';
+    if (!isSet(reply.success)) return { refused: reply.message };
+    // Without a token no later request could name the attempt.
+    if (typeof reply.data?.token !== 'string') {
+      console.log('The exam start reply carried no token', reply);
+      return 'no token';
+    }
+    this.token = reply.data.token;
+    this.questions.set(reply.data.questions ?? []);
+    this.started.set(true);
+    this.poll = setInterval(() => this.tick(), POLL_MS);
+    return 'running';
+  }
+
+  /** The newest choice on a question replaces an older one still waiting to be sent. */
+  choose(questionId: number, answer: string): void {
+    if (this.left || this.ended() || this.token === undefined) return;
+    this.unsentAnswers.set(questionId, {
+      body: { question_id: questionId, answer, ph_number: this.phone, token: this.token },
+      inFlight: false,
+    });
+    this.sendUnsentAnswers();
+  }
+
+  /** Sends what is still unsent, waits for every answer, then finishes; at most one finish at a time. */
+  async finish(): Promise<FinishOutcome> {
+    this.finishing.set(true);
+    this.sendUnsentAnswers();
+    while (this.answersInFlight.size > 0) await Promise.allSettled([...this.answersInFlight]);
+    if (this.left) return 'left';
+    let reply: Reply<unknown>;
+    try {
+      reply = await this.rest.postrequest(POST.examFinish, { token: this.token! });
+    } catch (err) {
+      console.log('Finishing the exam failed', err);
+      if (err instanceof NoAnswerError && !this.left) {
+        this.finishing.set(false);
+        return 'unanswered';
+      }
+      this.end();
+      return 'failed';
+    }
+    this.end();
+    if (isSet(reply.success)) return { accepted: reply.message };
+    // Servers put the readable reason of a refused finish in `data`.
+    const reason = typeof reply.data === 'string' || typeof reply.data === 'number' ? String(reply.data) : reply.message;
+    return { refused: reason };
+  }
+
+  /** The screen is left: nothing more goes out, and replies still on their way change nothing. */
+  leave(): void {
+    this.left = true;
+    this.end();
+  }
+
+  private end(): void {
+    this.ended.set(true);
+    this.stopPoll();
+  }
+
+  private stopPoll(): void {
+    if (this.poll === undefined) return;
+    clearInterval(this.poll);
+    this.poll = undefined;
+  }
+
+  private tick(): void {
+    if (!this.finishing()) this.sendUnsentAnswers();
+    if (this.polling) return;
+    this.polling = true;
+    this.rest.postrequest(POST.examDuration, { token: this.token! }, { deadlineMs: POLL_DEADLINE_MS }).then(
+      (reply) => {
+        this.polling = false;
+        this.failedPolls.set(0);
+        this.onDuration(reply);
+      },
+      // One dropped request must not freeze the time line: the next tick asks again.
+      (err) => {
+        this.polling = false;
+        this.failedPolls.update((n) => n + 1);
+        console.log('Asking for the time left failed', err);
+      },
+    );
+  }
+
+  private onDuration(reply: Reply<unknown>): void {
+    // A reply to a poll that has been stopped changes nothing.
+    if (this.poll === undefined) return;
+    const data = reply.data as { exam?: unknown; time?: unknown } | null | undefined;
+    if (isSet(reply.success) && (data === null || typeof data !== 'object')) {
+      this.stopPoll();
+      return;
+    }
+    if (isSet(reply.success) && isSet(data!.exam)) {
+      const previous = this.remaining();
+      this.remaining.set(data!.time === undefined || data!.time === null ? undefined : String(data!.time));
+      const spoken = timeAnnouncement(previous, this.remaining());
+      if (spoken !== null) this.spokenTime.set(spoken);
+      return;
+    }
+    this.end();
+    this.events.endedByServer(reply.message);
+  }
+
+  private sendUnsentAnswers(): void {
+    for (const [questionId, entry] of this.unsentAnswers) {
+      if (!entry.inFlight) this.sendAnswer(questionId, entry);
+    }
+  }
+
+  private sendAnswer(questionId: number, entry: UnsentAnswer): void {
+    entry.inFlight = true;
+    const latest = () => this.unsentAnswers.get(questionId) === entry;
+    const sent: Promise<void> = this.rest.postrequest(POST.examAnswer, entry.body).then(
+      (reply) => {
+        // Answered, accepted or not: a refused answer is not sent again.
+        if (latest()) this.unsentAnswers.delete(questionId);
+        this.events.say(isSet(reply.success) ? 'Answer accepted' : reply.message);
+      },
+      (err) => {
+        console.log('Sending an answer failed', err);
+        if (latest()) entry.inFlight = false;
+      },
+    );
+    this.answersInFlight.add(sent);
+    void sent.finally(() => this.answersInFlight.delete(sent));
+  }
+}

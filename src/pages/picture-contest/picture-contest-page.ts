@@ -79,7 +79,6 @@ export class PictureContestPage {
   protected readonly pictures = computed(() => this.member().photos.length);
   protected readonly rules = RULES;
   protected data: Partial<EventParams> | undefined;
-  protected phoneNumber: string | undefined;
   /** The held pictures; a one-picture contest holds at most one. */
   protected readonly imagefile = signal<readonly Picture[]>([]);
   protected readonly submitted = signal(true);
@@ -112,7 +111,6 @@ export class PictureContestPage {
       void navigateHome(this.navCtrl);
       return;
     }
-    this.phoneNumber = phone;
     this.startExam();
     this.category.set(this.member().category?.initial);
   }
@@ -121,7 +119,7 @@ export class PictureContestPage {
   protected startExam(): void {
     void this.loader.presentLoading('Loading');
     this.rest
-      .postrequest(POST.attemptedCheck, { ph_number: this.phoneNumber!, event_id: this.data!.event!, type: this.member().type })
+      .postrequest(POST.attemptedCheck, { ph_number: this.auth.phone()!, event_id: this.data!.event!, type: this.member().type })
       .then(
         (reply) => {
           void this.loader.dismiss();
@@ -211,7 +209,7 @@ export class PictureContestPage {
   private uploadBody(): JsonText<PostEndpoints[UploadPath]['body']> {
     const pictures = this.imagefile();
     const values: Record<UploadKey, unknown> = {
-      ph_number: this.phoneNumber,
+      ph_number: this.auth.phone(),
       photo_one: pictures[0]?.text,
       photo_two: pictures[1]?.text,
       photo: pictures[0]?.text,

@@ -55,7 +55,6 @@ export class Tab2Page {
 
   /** The reports of the last accepted reply; undefined when that reply carried no list. */
   protected readonly notifications = signal<ReportRecord[] | undefined>([]);
-  private phoneNumber: string | undefined;
 
   constructor() {
     addIcons({ notifications });
@@ -83,15 +82,13 @@ export class Tab2Page {
   }
 
   private async loadForResident(withOverlay: boolean): Promise<void> {
-    const phone = await this.auth.phoneNumber();
-    if (phone === undefined) return;
-    this.phoneNumber = phone;
+    if ((await this.auth.phoneNumber()) === undefined) return;
     await (withOverlay ? this.getNotifications() : this.fetchReports());
   }
 
   /** Replies are applied as they arrive, so of overlapping loads the last to answer decides. */
   private async fetchReports(): Promise<void> {
-    const ph_number = this.phoneNumber;
+    const ph_number = this.auth.phone();
     if (ph_number === undefined) return;
     try {
       const reply = await this.rest.postrequest(POST.myReports, { ph_number });

@@ -5,6 +5,11 @@ import type { CatalogueRepository } from './db/catalogue.ts';
 import type { Contestants } from './db/contestants.ts';
 import type { Database, Db } from './db/database.ts';
 import type { Entries } from './db/entries.ts';
+import type { Judging } from './db/judging.ts';
+import type { Renditions } from './db/renditions.ts';
+import type { Results } from './db/results.ts';
+import type { Review } from './db/review.ts';
+import type { PictureMaker } from './pictures/picture-maker.ts';
 import type { Clock } from './domain/clock.ts';
 import type { QuizAttempts } from './domain/quiz-attempts.ts';
 import type { PictureFiles } from './picture-files.ts';
@@ -21,8 +26,15 @@ export interface AppContext {
   entries: Entries;
   attempts: Attempts;
   quizAttempts: QuizAttempts;
+  renditions: Renditions;
+  review: Review;
+  judging: Judging;
+  results: Results;
+  pictures: PictureMaker;
   uploadsDir: string;
-  pictures: PictureFiles;
+  pictureFiles: PictureFiles;
+  /** Thumbnails and view sizes, named by entry id; private like the uploads. */
+  picturesDir: string;
   /** Absolute address of a picture of the media folder. */
   mediaUrl(request: FastifyRequest, picture: string): string;
   /**

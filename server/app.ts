@@ -14,9 +14,14 @@ import { CatalogueRepository, replaceCatalogue } from './db/catalogue.ts';
 import { Contestants } from './db/contestants.ts';
 import { exclusively, openDatabase } from './db/database.ts';
 import { Entries } from './db/entries.ts';
+import { Judging } from './db/judging.ts';
+import { Renditions } from './db/renditions.ts';
+import { Results } from './db/results.ts';
+import { Review } from './db/review.ts';
 import { readCatalogueFile, type Catalogue } from './domain/catalogue.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { guardConnections } from './connection-guard.ts';
+import { PictureMaker } from './pictures/picture-maker.ts';
 import { QuizAttempts } from './domain/quiz-attempts.ts';
 import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
 import { guardFolders } from './folder-guard.ts';
@@ -30,12 +35,14 @@ import { eventRoutes } from './routes/events.ts';
 import { examRoutes } from './routes/exams.ts';
 import { healthRoutes } from './routes/health.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { resultsPageRoutes } from './routes/results-page.ts';
 import { validationMessage } from './routes/validation-messages.ts';
 import type { Settings } from './settings.ts';
 
 export const API_PREFIX = '/api/v1';
 export const MEDIA_PREFIX = '/media/';
 export const UPLOADS_FOLDER = 'uploads';
+export const PICTURES_FOLDER = 'pictures';
 // Any fixed number, the same in every process: the overdue sweep's lock.
 const SWEEP_LOCK = 7_301_002;
 /** The console app's build, inside the web folder. */
@@ -99,15 +106,19 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const database = await openDatabase({ dataDir: settings.dataDir, url: settings.databaseUrl, poolSize: settings.databasePoolSize });
   let sweeper: NodeJS.Timeout | undefined;
   let sweeping: Promise<unknown> = Promise.resolve();
+  let pictures: PictureMaker | undefined;
   app.addHook('onClose', async () => {
-    // The sweep stops before the database closes under it.
+    // The sweep stops, and pictures being made write their rows, before the database closes under them.
     clearInterval(sweeper);
     await sweeping;
+    await pictures?.close();
     await database.close();
   });
   const { db } = database;
   const uploadsDir = path.join(settings.dataDir, UPLOADS_FOLDER);
   fs.mkdirSync(uploadsDir, { recursive: true });
+  const picturesDir = path.join(settings.dataDir, PICTURES_FOLDER);
+  fs.mkdirSync(picturesDir, { recursive: true });
 
   const catalogueRepository = new CatalogueRepository(db);
   if (await catalogueRepository.isEmpty()) {
@@ -119,14 +130,24 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   }
 
   const entries = new Entries(db);
-  const pictures = new PictureFiles(uploadsDir);
-  const recovered = pictures.recover(await entries.pictureNames());
+  const pictureFiles = new PictureFiles(uploadsDir);
+  const recovered = pictureFiles.recover(await entries.pictureNames());
   if (recovered.finished + recovered.removed > 0) {
     app.log.warn(`Pictures left by a crash: ${recovered.finished} finished, ${recovered.removed} without an entry removed`);
   }
 
   const attempts = new Attempts(db);
   const quizAttempts = new QuizAttempts(attempts, clock, settings.answerGraceMs);
+  const renditions = new Renditions(db);
+  pictures = new PictureMaker({
+    renditions,
+    uploadsDir,
+    picturesDir,
+    clock,
+    log: app.log,
+    maxPixels: settings.pictureMaxPixels,
+    workers: settings.pictureWorkers,
+  });
   const ctx: AppContext = {
     settings,
     clock,
@@ -137,8 +158,14 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     entries,
     attempts,
     quizAttempts,
-    uploadsDir,
+    renditions,
+    review: new Review(db),
+    judging: new Judging(db),
+    results: new Results(db),
     pictures,
+    uploadsDir,
+    pictureFiles,
+    picturesDir,
     mediaUrl: (request, picture) =>
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
     sweep: () => exclusively(database, SWEEP_LOCK, (trx) => Attempts.closeDueIn(trx, quizAttempts.dueCutoff(), clock.now())),
@@ -196,6 +223,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     },
     { prefix: API_PREFIX },
   );
+  resultsPageRoutes(app, ctx);
 
   await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce, mediaUrl: ctx.mediaUrl, mediaPrefix: MEDIA_PREFIX });
 
@@ -229,6 +257,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
       .sweep()
       .catch((error: unknown) => app.log.error({ err: error }, 'closing the quiz attempts whose time is over failed')));
   await sweep();
+  void pictures.catchUp().catch((error: unknown) => app.log.error({ err: error }, 'queueing pictures to make failed'));
   sweeper = setInterval(() => void sweep(), settings.sweepIntervalMs);
   sweeper.unref();
 };

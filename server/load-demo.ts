@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { UPLOADS_FOLDER } from './app.ts';
+import { PICTURES_FOLDER, UPLOADS_FOLDER } from './app.ts';
 import { CatalogueInUseError, replaceCatalogue } from './db/catalogue.ts';
 import { openDatabase } from './db/database.ts';
 import { CatalogueError, cataloguePictures, readCatalogueFile } from './domain/catalogue.ts';
@@ -46,6 +46,8 @@ try {
   try {
     const { droppedFiles } = await replaceCatalogue(database, catalogue, { dropHistory });
     for (const name of droppedFiles) fs.rmSync(path.join(settings.dataDir, UPLOADS_FOLDER, name), { force: true });
+    // Thumbnails are named by entry id, which a new entry may take again.
+    if (droppedFiles.length > 0) fs.rmSync(path.join(settings.dataDir, PICTURES_FOLDER), { recursive: true, force: true });
     const events = catalogue.categories.reduce((sum, category) => sum + category.events.length, 0);
     console.log(
       `Loaded ${catalogue.categories.length} categories and ${events} events from ${file} into ${database.where}` +

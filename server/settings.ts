@@ -35,6 +35,8 @@ export interface Settings {
   pictureMaxBytes: number;
   /** Largest width × height read from a JPEG's frame header. */
   pictureMaxPixels: number;
+  /** Entries whose thumbnails and view sizes are made at once, in the background. */
+  pictureWorkers: number;
   answerGraceMs: number;
   sweepIntervalMs: number;
   registrationLimit: RateLimit;
@@ -143,6 +145,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     bodyLimit: Math.round(number('NIDHURA_BODY_LIMIT_KB', 16, 1) * 1024),
     pictureMaxBytes: Math.round(number('NIDHURA_PICTURE_MAX_MB', 15, 0.001) * 1024 * 1024),
     pictureMaxPixels: Math.round(number('NIDHURA_PICTURE_MAX_MEGAPIXELS', 50, 0.000001) * 1_000_000),
+    pictureWorkers: Math.max(1, Math.floor(number('NIDHURA_PICTURE_WORKERS', 2, 1))),
     answerGraceMs: Math.round(number('NIDHURA_ANSWER_GRACE_SECONDS', 5) * 1000),
     sweepIntervalMs: Math.round(number('NIDHURA_SWEEP_SECONDS', 15, 0.01) * 1000),
     registrationLimit: { perMinute: Math.floor(number('NIDHURA_REGISTER_PER_MINUTE', 30)) },

@@ -7,7 +7,12 @@ import { guardConsole, hashToken } from './auth.ts';
 import type { ConsoleContext } from './console-context.ts';
 import type { ConsoleStore } from './console-store.ts';
 import { auditRoutes } from './routes/audit.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
+import { exportRoutes } from './routes/exports.ts';
+import { judgingRoutes } from './routes/judging.ts';
+import { resultRoutes } from './routes/results.ts';
 import { catalogueRoutes, UPLOADED_PREFIX } from './routes/catalogue.ts';
+import { reviewRoutes } from './routes/review.ts';
 import { officialRoutes } from './routes/officials.ts';
 import { sessionRoutes } from './routes/session.ts';
 
@@ -77,6 +82,11 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
       sessionRoutes(api, ctx);
       officialRoutes(api, ctx);
       auditRoutes(api, ctx);
+      reviewRoutes(api, ctx, app.nidhura);
+      judgingRoutes(api, ctx, app.nidhura);
+      resultRoutes(api, ctx, app.nidhura);
+      exportRoutes(api, ctx, app.nidhura);
+      dashboardRoutes(api, app.nidhura);
       catalogueRoutes(api, ctx, options.mediaUrl);
     },
     { prefix: CONSOLE_API },

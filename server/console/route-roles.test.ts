@@ -18,6 +18,23 @@ const ALLOWED: Record<string, readonly Who[]> = {
   'POST /officials/:id/password': ['admin'],
   'POST /officials/:id/sessions/end': ['admin'],
   'GET /audit': ['admin'],
+  'GET /review/events': ['admin', 'moderator'],
+  'GET /events/:id/entries': ['admin', 'moderator'],
+  'GET /entries/:id/decisions': ['admin', 'moderator'],
+  'POST /events/:id/decisions': ['admin', 'moderator'],
+  'GET /entries/:id/pictures/:file': ['admin', 'moderator', 'judge'],
+  'GET /judging': ['admin', 'judge'],
+  'GET /judging/:id/queue': ['admin', 'judge'],
+  'PUT /judging/:id/entries/:entry/score': ['admin', 'judge'],
+  'GET /events/:id/judges': ['admin'],
+  'PUT /events/:id/judges/:official': ['admin'],
+  'DELETE /events/:id/judges/:official': ['admin'],
+  'PUT /events/:id/criteria': ['admin'],
+  'GET /events/:id/ranking': ['admin'],
+  'POST /events/:id/results': ['admin'],
+  'GET /events/:id/exports/:file': ['admin'],
+  'GET /exports/participation.csv': ['admin'],
+  'GET /dashboard': ['admin', 'editor', 'moderator'],
   'GET /categories': ['admin', 'editor'],
   'POST /categories': ['admin', 'editor'],
   'PUT /categories/:id': ['admin', 'editor'],
@@ -32,6 +49,12 @@ const ALLOWED: Record<string, readonly Who[]> = {
   'DELETE /events/:id': ['admin', 'editor'],
 };
 
+/** A path for the pattern that passes its parameter checks. */
+const samplePath = (pattern: string): string =>
+  pattern
+    .replace(/:(id|entry|official)\b/g, '999999')
+    .replace(':file', pattern.includes('/exports/') ? 'entries.csv' : '1-thumb.jpg');
+
 const PREFIX = '/api/console/v1';
 
 test('every console route is in the table of who may call it', async (t) => {
@@ -42,19 +65,22 @@ test('every console route is in the table of who may call it', async (t) => {
 
 test('only the right roles get through each console route, and a refusal changes nothing', async (t) => {
   const { app } = await build(t);
-  const auditBefore = (await app.nidhura.console.audit.page({}, 0, 1)).total;
+  const audited = async () => (await app.nidhura.console.audit.page({}, 0, 1)).total;
   for (const [route, allowed] of Object.entries(ALLOWED)) {
     const [method, pattern] = route.split(' ') as [string, string];
-    const path = pattern.replace(':id', '999999');
+    const path = samplePath(pattern);
     for (const who of ['nobody', ...ROLES] as const) {
       // A fresh session each time: signing out ends the one it is called with.
       const cookie = who === 'nobody' ? undefined : (await sessionFor(app, who)).cookie;
+      const before = await audited();
       const { status, reply } = await call(app, method as 'GET', path, { cookie, body: method === 'GET' || method === 'DELETE' ? undefined : {} });
       const expected = allowed.includes(who) ? 'through' : who === 'nobody' ? 401 : 403;
       const got = status === 401 || status === 403 ? status : 'through';
       assert.equal(got, expected, `${route} as ${who}: ${status} ${JSON.stringify(reply)}`);
-      if (got !== 'through') assert.match(reply.message, who === 'nobody' ? /sign in/i : new RegExp(`\\(${who}\\) may not`));
+      if (got !== 'through') {
+        assert.match(reply.message, who === 'nobody' ? /sign in/i : new RegExp(`\\(${who}\\) may not`));
+        assert.equal(await audited(), before, `${route} as ${who} left a trace`);
+      }
     }
   }
-  assert.equal((await app.nidhura.console.audit.page({}, 0, 1)).total, auditBefore);
 });

@@ -111,7 +111,25 @@ export async function contestHistory(db: Db): Promise<History> {
 export class CatalogueInUseError extends Error {}
 
 // Children before parents, so that foreign keys hold at every step.
-const CONTEST_TABLES = ['reports', 'answers', 'attempts', 'entries', 'options', 'questions', 'events', 'categories'] as const;
+// Children before parents; the review and results rows go with the entries and events they are about.
+const CONTEST_TABLES = [
+  'result_places',
+  'published_results',
+  'judgement_points',
+  'judgements',
+  'entry_decisions',
+  'picture_renditions',
+  'event_criteria',
+  'judge_assignments',
+  'reports',
+  'answers',
+  'attempts',
+  'entries',
+  'options',
+  'questions',
+  'events',
+  'categories',
+] as const;
 
 /**
  * Replaces categories, events and quizzes in one transaction. Residents stay.

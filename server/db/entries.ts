@@ -18,9 +18,10 @@ export class Entries {
     return row !== undefined;
   }
 
-  /** Throws a unique violation when the resident already has an entry for the event. */
-  async insert(entry: NewEntry): Promise<void> {
-    await this.db.insertInto('entries').values(entry).execute();
+  /** The new entry's id; throws a unique violation when the resident already has an entry for the event. */
+  async insert(entry: NewEntry): Promise<number> {
+    const { id } = await this.db.insertInto('entries').values(entry).returning('id').executeTakeFirstOrThrow();
+    return id;
   }
 
   async ofEvent(eventId: number): Promise<EntryRow[]> {

@@ -16,6 +16,14 @@ export interface Tables {
   answers: AnswersTable;
   reports: ReportsTable;
   schema_migrations: SchemaMigrationsTable;
+  picture_renditions: PictureRenditionsTable;
+  entry_decisions: EntryDecisionsTable;
+  judge_assignments: JudgeAssignmentsTable;
+  event_criteria: EventCriteriaTable;
+  judgements: JudgementsTable;
+  judgement_points: JudgementPointsTable;
+  published_results: PublishedResultsTable;
+  result_places: ResultPlacesTable;
 }
 
 export type Flag = 0 | 1;
@@ -111,4 +119,73 @@ export interface SchemaMigrationsTable {
   version: number;
   name: string;
   applied_at: number;
+}
+
+/** Thumbnail and view size per picture of an entry; a failed row flags an undecodable picture. */
+export interface PictureRenditionsTable {
+  entry_id: number;
+  photo: 1 | 2;
+  status: 'ready' | 'failed';
+  width: number | null;
+  height: number | null;
+  reason: string | null;
+  made_at: number;
+}
+
+/** Appended, never changed: an entry's standing is its latest decision. */
+export interface EntryDecisionsTable {
+  id: Generated<number>;
+  entry_id: number;
+  action: 'disqualify' | 'requalify';
+  reason: string | null;
+  note: string | null;
+  official_id: number;
+  decided_at: number;
+}
+
+export interface JudgeAssignmentsTable {
+  event_id: number;
+  official_id: number;
+  assigned_at: number;
+}
+
+export interface EventCriteriaTable {
+  event_id: number;
+  position: number;
+  name: string;
+}
+
+export interface JudgementsTable {
+  id: Generated<number>;
+  entry_id: number;
+  official_id: number;
+  /** Mean of the criteria points, or the one score without criteria. */
+  score: number;
+  comment: string | null;
+  scored_at: number;
+}
+
+export interface JudgementPointsTable {
+  judgement_id: number;
+  position: number;
+  points: number;
+}
+
+export interface PublishedResultsTable {
+  event_id: number;
+  winners: number;
+  published_at: number;
+  official_id: number;
+}
+
+/** What was published, kept as it was shown (first names only). */
+export interface ResultPlacesTable {
+  event_id: number;
+  scope: string;
+  place: number;
+  entry_id: number | null;
+  attempt_id: number | null;
+  first_name: string;
+  ward: string;
+  score: string;
 }

@@ -74,9 +74,10 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
           // Files first (under pending names), row second, final names last: a
           // row never points at a missing file, and a refused row takes its files with it.
           const names: string[] = [];
+          let entryId: number;
           try {
-            for (const bytes of pictures) names.push(await ctx.pictures.writePending(bytes));
-            await ctx.entries.insert({
+            for (const bytes of pictures) names.push(await ctx.pictureFiles.writePending(bytes));
+            entryId = await ctx.entries.insert({
               contestant_id: admitted.contestant.id,
               event_id: eventId,
               type: upload.type,
@@ -87,12 +88,13 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
               received_at: ctx.clock.now(),
             });
           } catch (error) {
-            await ctx.pictures.discard(names);
+            await ctx.pictureFiles.discard(names);
             if (isUniqueViolation(error)) return refuse(ALREADY_ENTERED);
             throw error;
           }
           // The entry stands once its row is in; a rename lost here is finished at the next start.
-          await ctx.pictures.commit(names).catch((error: unknown) => request.log.error({ err: error }, 'naming the pictures failed'));
+          await ctx.pictureFiles.commit(names).catch((error: unknown) => request.log.error({ err: error }, 'naming the pictures failed'));
+          ctx.pictures.add({ id: entryId, photo_one: names[0]!, photo_two: names[1] ?? null });
           return ok(`Your ${upload.noun} has been received. Good luck!`);
         },
       );

@@ -24,7 +24,8 @@ export async function call(
     ...(options.body === undefined ? {} : { payload: options.body as object }),
   });
   const text = response.body;
-  return { status: response.statusCode, reply: text ? response.json() : null, headers: response.headers };
+  const json = String(response.headers['content-type'] ?? '').startsWith('application/json');
+  return { status: response.statusCode, reply: text && json ? response.json() : null, headers: response.headers, body: response.rawPayload };
 }
 
 let counter = 0;

@@ -1,0 +1,30 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { DashboardSchema } from '../../../contract/console/review.ts';
+import type { AppContext } from '../../app-context.ts';
+import { Exports } from '../../db/exports.ts';
+import { countParticipation } from '../../domain/participation.ts';
+import { wardNumber } from '../../domain/ranking.ts';
+import { refusals } from './review-params.ts';
+
+const bars = (counts: Map<string, number>, order: (a: string, b: string) => number) =>
+  [...counts].sort(([a], [b]) => order(a, b)).map(([label, count]) => ({ label, count }));
+
+/** Participation counts and each quiz's share of right answers; no one's identity. */
+export function dashboardRoutes(app: FastifyInstance, nidhura: AppContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const exports = new Exports(nidhura.db);
+
+  api.get('/dashboard', { config: { roles: ['editor', 'moderator'] }, schema: { response: { 200: DashboardSchema, ...refusals } } }, async () => {
+    const counts = await countParticipation(exports.participation(), nidhura.settings.timeZone);
+    const quizzes = (await nidhura.review.events()).filter((event) => event.kind === 'quiz');
+    return {
+      by_category: bars(counts.byCategory, (a, b) => a.localeCompare(b)),
+      by_ward: bars(counts.byWard, (a, b) => wardNumber(a) - wardNumber(b)),
+      by_day: bars(counts.byDay, (a, b) => a.localeCompare(b)),
+      quizzes: await Promise.all(
+        quizzes.map(async (quiz) => ({ id: quiz.id, name: quiz.name, questions: await exports.questionShares(quiz.id) })),
+      ),
+    };
+  });
+}

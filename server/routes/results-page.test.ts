@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import sharp from 'sharp';
+import { pictureRanking, winnerPlaces } from '../review/event-ranking.ts';
+import { build } from '../test/build.ts';
+import { EVENT } from '../test/catalogue-fixture.ts';
+import { sender, seedEntries, type Sender } from '../test/entries-fixture.ts';
+import { hasGps } from '../test/photo-fixture.ts';
+
+const TAGGED = '<b>Mita</b> Sen';
+const senders = (n: number): Sender => (n === 1 ? { ...sender(n), name: TAGGED } : sender(n));
+
+test('the public page shows the published winners by first name and ward, and only their pictures', async (t) => {
+  const { app, clock } = await build(t);
+  const ids = await seedEntries(app, 4, { clock, senders });
+  const { judging, results } = app.nidhura;
+  for (const [index, points] of [9, 7, 8, 2].entries()) await judging.judge(ids[index]!, 1, [points], points, null, clock.now());
+
+  const before = await app.inject({ url: `/results/${EVENT.makeup}` });
+  assert.equal(before.statusCode, 404);
+  assert.match(before.body, /not published yet/);
+
+  await results.publish(EVENT.makeup, 2, winnerPlaces(EVENT.makeup, pictureRanking(await judging.scored(EVENT.makeup)), 2), 1, clock.now());
+  const page = await app.inject({ url: `/results/${EVENT.makeup}` });
+  assert.equal(page.statusCode, 200);
+  assert.match(page.headers['content-type'] as string, /^text\/html/);
+  assert.match(page.headers['content-security-policy'] as string, /default-src 'none'/);
+  const html = page.body;
+  assert.match(html, /<h1>Make Up<\/h1>/);
+  assert.match(html, /1st<\/span> <span class="name">&lt;b&gt;Mita&lt;\/b&gt;<\/span>\s*<span class="ward">Ward 1<\/span>/);
+  assert.match(html, /2nd<\/span> <span class="name">Resident3<\/span>\s*<span class="ward">Ward 3<\/span>/);
+  assert.doesNotMatch(html, /Family|Sen\b|98000|Lake Road|House|<b>Mita/, 'no surname, number or address');
+  // Entry 4 wins only within its ward (second of two), where no pictures are shown.
+  assert.match(html, /Ward 1<\/h3>[\s\S]*Resident4/);
+  assert.ok(!html.includes(`pictures/${ids[3]}-`));
+
+  const winner = `/results/${EVENT.makeup}/pictures/${ids[0]}-1.jpg`;
+  assert.ok(html.includes(`src="${winner}"`));
+  const picture = await app.inject({ url: winner });
+  assert.equal(picture.statusCode, 200);
+  assert.equal(picture.headers['content-type'], 'image/jpeg');
+  assert.equal(await hasGps(picture.rawPayload), false);
+  assert.equal((await sharp(picture.rawPayload).metadata()).exif, undefined);
+
+  const refused = [
+    `/results/${EVENT.makeup}/pictures/${ids[3]}-1.jpg`,
+    `/results/${EVENT.makeup}/pictures/${ids[0]}-2.jpg`,
+    `/results/${EVENT.drawing}/pictures/${ids[0]}-1.jpg`,
+    `/results/${EVENT.makeup}/pictures/..%2F..%2Fuploads%2Fx.jpg`,
+  ];
+  for (const url of refused) assert.ok([400, 404].includes((await app.inject({ url })).statusCode), url);
+  assert.equal((await app.inject({ url: '/results/results.css' })).statusCode, 200);
+});

@@ -28,9 +28,12 @@ process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-'));
 const consolePort = port + 50;
 process.env.E2E_CONSOLE_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-console-'));
 
-const serverEnv = (serverPort: number, dataDir: string) => ({
+const serverEnv = (serverPort: number, dataDir: string, databaseUrl: string | undefined) => ({
   PORT: String(serverPort),
   NIDHURA_DATA_DIR: dataDir,
+  // Set by `npm run test:e2e:postgres`: PostgreSQL and several server processes.
+  NIDHURA_DATABASE_URL: databaseUrl ?? '',
+  NIDHURA_WORKERS: process.env.E2E_SERVER_WORKERS ?? '1',
   NIDHURA_WWW_DIR: process.env.E2E_WWW ?? 'www-e2e',
   NIDHURA_CORS_ORIGINS: [port, consolePort].flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]).join(','),
   // Every test registers residents from the same address.
@@ -68,7 +71,7 @@ export default defineConfig({
       timeout: 60_000,
       stdout: 'ignore',
       stderr: 'pipe',
-      env: serverEnv(port, process.env.E2E_DATA_DIR),
+      env: serverEnv(port, process.env.E2E_DATA_DIR, process.env.E2E_DATABASE_URL),
     },
     {
       command: 'node --import tsx server/server.ts',
@@ -77,7 +80,7 @@ export default defineConfig({
       timeout: 60_000,
       stdout: 'ignore',
       stderr: 'pipe',
-      env: serverEnv(consolePort, process.env.E2E_CONSOLE_DATA_DIR),
+      env: serverEnv(consolePort, process.env.E2E_CONSOLE_DATA_DIR, process.env.E2E_CONSOLE_DATABASE_URL),
     },
   ],
 });

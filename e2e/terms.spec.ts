@@ -94,7 +94,7 @@ test.describe('event terms gate', () => {
     }
   });
 
-  test('markup that tries to run code shows its text and runs nothing', async ({ page }) => {
+  test('markup that tries to run code shows its text and runs nothing', async ({ page, policyViolations }) => {
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -124,6 +124,9 @@ test.describe('event terms gate', () => {
     expect(await terms.getByText('Read more').getAttribute('href')).not.toMatch(/^javascript:/);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     expect(dialogs).toEqual([]);
+    // The sanitiser parses the markup in an inert document, where the policy refuses the handlers once more.
+    expect(policyViolations.length).toBeGreaterThan(0);
+    for (const seen of policyViolations.splice(0)) expect(seen).toMatch(/^script-src-attr refused inline/);
     await snap(page, 'terms-hostile-markup');
   });
 });

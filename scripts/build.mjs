@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { apiUrlProblem } from './api-url.mjs';
+import { finishWebBuild } from './finish-web-build.mjs';
 
 const e2e = process.argv.includes('--e2e');
 const e2ePort = process.env.E2E_PORT ?? '8190';
@@ -32,7 +33,11 @@ const args = ['build', '--configuration', 'production', `--output-path=${outDir}
 for (const [name, value] of Object.entries(settings)) args.push('--define', `${name}=${JSON.stringify(value)}`);
 
 rmSync(outDir, { recursive: true, force: true });
-const ng = spawnSync(join('node_modules', '.bin', 'ng'), args, { stdio: 'inherit' });
+// The builder's chunk optimisation merges the first load's 20-odd chunks into a few.
+const ng = spawnSync(join('node_modules', '.bin', 'ng'), args, {
+  stdio: 'inherit',
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
+});
 if (ng.status !== 0) process.exit(ng.status ?? 1);
 flatten(outDir);
 
@@ -52,4 +57,5 @@ function flatten(dir) {
     rmSync(nested, { recursive: true, force: true });
   }
 }
-console.log(`Built ${outDir}/ for ${settings.NIDHURA_API_URL}`);
+const { compressed } = finishWebBuild(outDir, settings.NIDHURA_API_URL);
+console.log(`Built ${outDir}/ for ${settings.NIDHURA_API_URL} (${compressed} files with brotli and gzip copies)`);

@@ -7,6 +7,8 @@ const suites = [
   { name: 'unit', cmd: 'npm', args: ['run', '--silent', 'test:unit'] },
   { name: 'server', cmd: 'npm', args: ['run', '--silent', 'test:server'] },
   { name: 'e2e', cmd: 'npm', args: ['run', '--silent', 'test:e2e'] },
+  // The journeys again, on PostgreSQL with four server processes, on the app just built.
+  { name: 'e2e on PostgreSQL', cmd: 'npm', args: ['run', '--silent', 'test:e2e:postgres', '--', '--no-build'] },
 ];
 
 function run({ cmd, args }) {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -12,7 +13,7 @@ import { ConsoleStore } from './console/console-store.ts';
 import { Attempts } from './db/attempts.ts';
 import { CatalogueRepository, replaceCatalogue } from './db/catalogue.ts';
 import { Contestants } from './db/contestants.ts';
-import { exclusively, openDatabase } from './db/database.ts';
+import { exclusively, openDatabase, type Database } from './db/database.ts';
 import { Entries } from './db/entries.ts';
 import { Judging } from './db/judging.ts';
 import { Renditions } from './db/renditions.ts';
@@ -38,6 +39,8 @@ import { reportRoutes } from './routes/reports.ts';
 import { resultsPageRoutes } from './routes/results-page.ts';
 import { validationMessage } from './routes/validation-messages.ts';
 import type { Settings } from './settings.ts';
+import { API_COMPRESSION } from './web/api-compression.ts';
+import { appFiles } from './web/app-files.ts';
 
 export const API_PREFIX = '/api/v1';
 export const MEDIA_PREFIX = '/media/';
@@ -97,13 +100,40 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request length does not match its body.',
 };
 
+/**
+ * The database of the settings with its tables up to date and, when it holds
+ * no catalogue yet, the given one or the demo file loaded. Several processes
+ * starting together do this once, in the first, before the others start.
+ */
+export async function openPreparedDatabase(
+  settings: Settings,
+  clock: Clock,
+  catalogue: Catalogue | undefined,
+  log: (line: string) => void,
+): Promise<Database> {
+  const database = await openDatabase({ dataDir: settings.dataDir, url: settings.databaseUrl, poolSize: settings.databasePoolSize });
+  try {
+    if (await new CatalogueRepository(database.db).isEmpty()) {
+      const loaded = catalogue ?? (settings.demoFile ? readCatalogueFile(settings.demoFile, clock.now()) : null);
+      if (loaded) {
+        await replaceCatalogue(database, loaded, { dropHistory: false });
+        log(`Loaded the contest catalogue (${loaded.categories.length} categories) into the empty database`);
+      }
+    }
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return database;
+}
+
 /** The whole server as a plugin: database, API, pictures and the built app. */
 const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
   guardFolders(settings);
 
-  const database = await openDatabase({ dataDir: settings.dataDir, url: settings.databaseUrl, poolSize: settings.databasePoolSize });
+  const database = await openPreparedDatabase(settings, clock, options.catalogue, (line) => app.log.info(line));
   let sweeper: NodeJS.Timeout | undefined;
   let sweeping: Promise<unknown> = Promise.resolve();
   let pictures: PictureMaker | undefined;
@@ -121,13 +151,6 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   fs.mkdirSync(picturesDir, { recursive: true });
 
   const catalogueRepository = new CatalogueRepository(db);
-  if (await catalogueRepository.isEmpty()) {
-    const catalogue = options.catalogue ?? (settings.demoFile ? readCatalogueFile(settings.demoFile, clock.now()) : null);
-    if (catalogue) {
-      await replaceCatalogue(database, catalogue, { dropHistory: false });
-      app.log.info(`Loaded the contest catalogue (${catalogue.categories.length} categories) into the empty database`);
-    }
-  }
 
   const entries = new Entries(db);
   const pictureFiles = new PictureFiles(uploadsDir);
@@ -217,6 +240,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   await app.register(
     async (api) => {
+      await api.register(compress, API_COMPRESSION);
       for (const routes of [healthRoutes, appUpdateRoutes, contestantRoutes, categoryRoutes, eventRoutes, entryRoutes, examRoutes, reportRoutes]) {
         await api.register(routes);
       }
@@ -228,14 +252,9 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce, mediaUrl: ctx.mediaUrl, mediaPrefix: MEDIA_PREFIX });
 
   if (hasWww) {
-    await app.register(fastifyStatic, {
-      root: settings.wwwDir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        // A new build must reach residents on their next visit.
-        const entry = path.basename(file) === 'index.html' || file.endsWith('ngsw.json');
-        res.setHeader('cache-control', entry ? 'no-cache' : 'public, max-age=0');
+    await app.register(appFiles, {
+      wwwDir: settings.wwwDir,
+      fileHeaders: (res, file) => {
         if (path.relative(settings.wwwDir, file).startsWith(`${CONSOLE_FOLDER}${path.sep}`)) consoleHeaders(res);
       },
     });

@@ -22,6 +22,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections each process keeps open to PostgreSQL. */
   databasePoolSize: number;
+  /** Server processes sharing the port; 1 runs the server in this process. */
+  workers: number;
   wwwDir: string;
   mediaDir: string;
   /** The catalogue loaded into an empty database; null loads nothing. */
@@ -132,6 +134,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     dataDir: folder('NIDHURA_DATA_DIR', './data'),
     databaseUrl,
     databasePoolSize: Math.floor(number('NIDHURA_DATABASE_POOL', 10, 1)),
+    workers: Math.floor(number('NIDHURA_WORKERS', 1, 1)),
     wwwDir: folder('NIDHURA_WWW_DIR', './www'),
     mediaDir: folder('NIDHURA_MEDIA_DIR', path.join(SERVER_DIR, 'demo', 'images')),
     demoFile: demo === 'none' ? null : path.resolve(cwd, demo || path.join(SERVER_DIR, 'demo', 'contests.json')),

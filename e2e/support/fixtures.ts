@@ -31,9 +31,27 @@ type Fixtures = {
   openAsResident: (path?: string) => Promise<Resident>;
   /** Opens the app (at `path`) as this already registered resident. */
   openAs: (resident: Resident, path?: string) => Promise<Resident>;
+  /** Content-Security-Policy violations seen on the page; any left at the end fails the test. */
+  policyViolations: string[];
 };
 
 export const test = base.extend<Fixtures>({
+  policyViolations: [
+    async ({ page }, use) => {
+      const seen: string[] = [];
+      // Reported as they happen, so a navigation or a closed page loses none.
+      await page.exposeBinding('reportPolicyViolation', (_source, text: string) => void seen.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { reportPolicyViolation: (text: string) => void }).reportPolicyViolation;
+          report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline code'} (${event.sourceFile || 'page'}:${event.lineNumber})`);
+        });
+      });
+      await use(seen);
+      expect(seen, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   api: async ({ playwright, baseURL }, use) => {
     const ctx = await playwright.request.newContext({ baseURL: baseURL + API });
     await use(ctx);

@@ -10,6 +10,16 @@ declare module 'autocannon' {
       headers?: Record<string, string>;
       body?: string;
       workers?: number;
+      /** Requests per second across all connections. */
+      overallRate?: number;
+      /** Requests sent in turn on each connection; a setupRequest may change each before it goes. */
+      requests?: { method?: string; path?: string; headers?: Record<string, string>; body?: string; setupRequest?: (request: Request) => Request }[];
+    }
+    interface Request {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
     }
     interface Result {
       requests: { average: number; total: number };

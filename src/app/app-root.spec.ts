@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ALERT_CONTROLLER } from '../services/overlay-controllers';
 import { Platform } from '@ionic/angular/platform';
 import { AppRoot } from './app-root';
 import { fakeServices, settle } from '../testing/fake-services';
@@ -48,8 +48,8 @@ function setUp(analyticsId = '') {
       { provide: NewestVersion, useValue: { bring: step('exit') } },
       { provide: ANALYTICS_PROPERTY, useValue: analyticsId },
       {
-        provide: AlertController,
-        useValue: { create: async (options: Record<string, unknown>) => alerts[alerts.push(new FakeAlert(options)) - 1] },
+        provide: ALERT_CONTROLLER,
+        useValue: async () => ({ create: async (options: Record<string, unknown>) => alerts[alerts.push(new FakeAlert(options)) - 1] }),
       },
     ],
   });

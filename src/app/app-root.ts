@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
@@ -14,6 +13,7 @@ import { StatusBarFacility } from '../services/device/status-bar';
 import { SplashScreenFacility } from '../services/device/splash-screen';
 import { AnalyticsTracker } from '../services/device/analytics';
 import { NewestVersion } from '../services/device/newest-version';
+import { ALERT_CONTROLLER } from '../services/overlay-controllers';
 
 @Component({
   selector: 'app-root',
@@ -26,7 +26,7 @@ export class AppRoot {
   private readonly statusBar = inject(StatusBarFacility);
   private readonly splash = inject(SplashScreenFacility);
   private readonly analytics = inject(AnalyticsTracker);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly alertCtrl = inject(ALERT_CONTROLLER);
   private readonly newestVersion = inject(NewestVersion);
   private readonly auth = inject(AuthService);
   private readonly rest = inject(RestService);
@@ -65,7 +65,7 @@ export class AppRoot {
 
   /** The update alert; every way of closing it ends the app on a phone, or loads the newest version on the web. */
   async showalert(name: string, description: string, version: string): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.alertCtrl()).create({
       header: 'Alert',
       subHeader: `${name} Version: ${version}`,
       message: description,

@@ -1,9 +1,10 @@
 import { Routes } from '@angular/router';
 import { PICTURE_CONTESTS } from '../../contract/picture-contests';
+import { tabsRoutes } from './tabs-routes';
 
 /** Screens outside the tab bar; every one is loaded when first opened. */
 export const routes: Routes = [
-  { path: '', loadChildren: () => import('./tabs-routes').then((m) => m.tabsRoutes) },
+  { path: '', children: tabsRoutes },
   { path: 'register', loadComponent: () => import('../pages/register/register-page').then((m) => m.RegisterPage) },
   { path: 'terms', loadComponent: () => import('../pages/terms/terms-page').then((m) => m.TermsPage) },
   { path: 'quiz', loadComponent: () => import('../pages/quiz/quiz-page').then((m) => m.QuizPage) },

@@ -1,9 +1,13 @@
 import { Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { NavController } from '@ionic/angular/nav-controller';
+import { filter, map } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { homeOutline, informationCircleOutline, logInOutline, notificationsOutline } from 'ionicons/icons';
 import { AuthService } from '../services/auth-service';
@@ -12,17 +16,42 @@ import { AlertService } from '../services/alert-service';
 @Component({
   selector: 'app-tabs-page',
   templateUrl: './tabs-page.html',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  styleUrl: './tabs-page.scss',
+  imports: [IonRouterOutlet, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
 export class TabsPage {
   private readonly auth = inject(AuthService);
   private readonly alerts = inject(AlertService);
+  private readonly router = inject(Router);
+  private readonly navCtrl = inject(NavController);
 
   /** A resident is logged in; enables "Change Number". */
   protected readonly logged = this.auth.loggedIn;
 
+  /**
+   * The tab in the URL. Ionic's IonTabs is left out: it imports its tab bar
+   * through a file that names every Ionic component, which put them all in
+   * the first chunk. A tab here is always its own root, so the URL says it all.
+   */
+  protected readonly selectedTab = toSignal<string | undefined, string | undefined>(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map(() => tabIn(this.router.url)),
+      filter((tab) => tab !== undefined),
+    ),
+    { initialValue: tabIn(this.router.url) },
+  );
+
   constructor() {
     addIcons({ homeOutline, notificationsOutline, informationCircleOutline, logInOutline });
+  }
+
+  /** A tab button with a tab prevents its own link, so the switch is done here. */
+  protected select(event: Event): void {
+    // The bar hears ionTabButtonClick from its buttons; Ionic types it on no Angular output.
+    const { tab } = (event as CustomEvent<{ tab: string }>).detail;
+    if (tab === this.selectedTab()) return;
+    void this.navCtrl.navigateRoot(`/tabs/${tab}`, { animated: true, animationDirection: 'back' });
   }
 
   protected changeNumber(event: Event): void {
@@ -37,3 +66,5 @@ export class TabsPage {
     void this.alerts.presentToast('Logged Out');
   }
 }
+
+const tabIn = (url: string): string | undefined => /^\/tabs\/([^/?#;]+)/.exec(url)?.[1];

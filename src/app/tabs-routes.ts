@@ -1,12 +1,15 @@
 import { Routes } from '@angular/router';
 import { authGuard } from './auth-guard';
+import { TabsPage } from './tabs-page';
+import { Tab1Page } from '../pages/tab1/tab1-page';
 
+/** The tab bar and the home grid come with the first chunk: they are the first screen. */
 export const tabsRoutes: Routes = [
   {
     path: 'tabs',
-    loadComponent: () => import('./tabs-page').then((m) => m.TabsPage),
+    component: TabsPage,
     children: [
-      { path: 'tab1', loadComponent: () => import('../pages/tab1/tab1-page').then((m) => m.Tab1Page) },
+      { path: 'tab1', component: Tab1Page },
       {
         path: 'tab2',
         canActivate: [authGuard],

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ALERT_CONTROLLER, TOAST_CONTROLLER } from './overlay-controllers';
 import { AlertService } from './alert-service';
 
 describe('AlertService', () => {
@@ -11,8 +10,8 @@ describe('AlertService', () => {
     created.length = 0;
     TestBed.configureTestingModule({
       providers: [
-        { provide: ToastController, useValue: { create: async (options: Record<string, unknown>) => (created.push({ kind: 'toast', options }), overlay) } },
-        { provide: AlertController, useValue: { create: async (options: Record<string, unknown>) => (created.push({ kind: 'alert', options }), overlay) } },
+        { provide: TOAST_CONTROLLER, useValue: async () => ({ create: async (options: Record<string, unknown>) => (created.push({ kind: 'toast', options }), overlay) }) },
+        { provide: ALERT_CONTROLLER, useValue: async () => ({ create: async (options: Record<string, unknown>) => (created.push({ kind: 'alert', options }), overlay) }) },
       ],
     });
   });

@@ -1,16 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ALERT_CONTROLLER, TOAST_CONTROLLER } from './overlay-controllers';
 import { requestFailureNotice } from './failure-notice';
 
 /** Toasts and the one-button alert, each with its fixed look. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(TOAST_CONTROLLER);
+  private readonly alertCtrl = inject(ALERT_CONTROLLER);
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: 2000, position: 'top', color: 'dark' });
+    const toast = await (await this.toastCtrl()).create({ message, duration: 2000, position: 'top', color: 'dark' });
     void toast.present();
   }
 
@@ -25,7 +24,7 @@ export class AlertService {
    * true only for the `yes` button. Closing it any other way keeps things as they are.
    */
   async presentConfirm(message: string, yes: string, no: string): Promise<boolean> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.alertCtrl()).create({
       header: 'Alert',
       message,
       buttons: [
@@ -38,7 +37,7 @@ export class AlertService {
   }
 
   async presentAlert(subHeader: string, message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header: 'Alert', subHeader, message, buttons: ['OK'] });
+    const alert = await (await this.alertCtrl()).create({ header: 'Alert', subHeader, message, buttons: ['OK'] });
     await alert.present();
   }
 }

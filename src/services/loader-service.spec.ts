@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LOADING_CONTROLLER } from './overlay-controllers';
 import { LoaderService } from './loader-service';
 
 /** A loading overlay as the toolkit hands it out. */
@@ -64,7 +64,7 @@ describe('LoaderService', () => {
 
   beforeEach(() => {
     ctrl = new FakeLoadingController();
-    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: ctrl }] });
+    TestBed.configureTestingModule({ providers: [{ provide: LOADING_CONTROLLER, useValue: async () => ctrl }] });
     loader = TestBed.inject(LoaderService);
   });
 

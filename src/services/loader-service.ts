@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LOADING_CONTROLLER } from './overlay-controllers';
 
 /**
  * One loading overlay at a time. Callers do not wait for presentLoading, so a
@@ -9,14 +9,14 @@ import { LoadingController } from '@ionic/angular/loading-controller';
  */
 @Injectable({ providedIn: 'root' })
 export class LoaderService {
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly loadingCtrl = inject(LOADING_CONTROLLER);
   private generation = 0;
 
   async presentLoading(message: string): Promise<void> {
     const mine = ++this.generation;
     await this.closeOpen();
     if (mine !== this.generation) return;
-    const overlay = await this.loadingCtrl.create({ message });
+    const overlay = await (await this.loadingCtrl()).create({ message });
     if (mine !== this.generation) {
       overlay.remove();
       return;
@@ -30,7 +30,8 @@ export class LoaderService {
   }
 
   private async closeOpen(): Promise<void> {
-    for (let top = await this.loadingCtrl.getTop(); top; top = await this.loadingCtrl.getTop()) {
+    const loadingCtrl = await this.loadingCtrl();
+    for (let top = await loadingCtrl.getTop(); top; top = await loadingCtrl.getTop()) {
       // An overlay that will not dismiss is taken out by hand so this loop ends.
       if (!(await top.dismiss())) top.remove();
     }

@@ -1,0 +1,203 @@
+/**
+ * The quiz poll on one and four processes on PostgreSQL and on one process on
+ * SQLite, in alternating rounds of one run, then a soak: many residents, each
+ * with an exam token of their own, polling once a second and answering every
+ * few seconds. Everything on 127.0.0.1, bounded in time.
+ *
+ *   npm run bench:scale [-- --seconds 5 --rounds 2 --connections 500 --residents 10000 --soak 60]
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { startCluster } from '../test/postgres-cluster.ts';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number, max: number): number => {
+  const at = args.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(args[at + 1]) : fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
+  return Math.min(value, max);
+};
+const seconds = option('seconds', 5, 30);
+const rounds = Math.floor(option('rounds', 2, 5));
+const connections = Math.floor(option('connections', 500, 2000));
+const residents = Math.floor(option('residents', 10_000, 20_000));
+const soakSeconds = option('soak', 60, 120);
+
+const SERVER = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'server.ts');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nidhura-scale-'));
+const children: ChildProcess[] = [];
+
+interface Server {
+  base: string;
+  stop(): Promise<void>;
+}
+
+async function startServer(name: string, env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      NIDHURA_DATA_DIR: path.join(dir, name),
+      NIDHURA_WWW_DIR: path.join(dir, 'www'),
+      NIDHURA_LOG_LEVEL: 'warn',
+      NIDHURA_REGISTER_PER_MINUTE: '0',
+      NIDHURA_UPLOADS_PER_MINUTE: '0',
+      NIDHURA_IDENTITY_PER_MINUTE: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  const base = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`${name} did not start: ${output}`)), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (found?.[1]) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`${name} exited with ${code}: ${output}`)));
+  });
+  return {
+    base,
+    stop: async () => {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
+async function call(base: string, route: string, body: object) {
+  const response = await fetch(`${base}/api/v1/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return (await response.json()) as { success: boolean; message: string; data: any };
+}
+
+/** Registers residents and starts the demo quiz for each; answers their tokens and the first question's id. */
+async function sitters(base: string, count: number, from: number): Promise<{ tokens: string[]; questionId: number; phones: string[] }> {
+  const tokens: string[] = [];
+  const phones: string[] = [];
+  let questionId = 0;
+  for (let done = 0; done < count; done += 100) {
+    await Promise.all(
+      Array.from({ length: Math.min(100, count - done) }, async (_, i) => {
+        const ph_number = String(from + done + i);
+        await call(base, 'contestants', { name: 'Bench Resident', ph_number, address: 'ward1|Bench Road' });
+        const started = await call(base, 'exams/start', { ph_number, quiz_id: 101 });
+        if (!started.success) throw new Error(`could not start the quiz: ${started.message}`);
+        tokens.push(started.data.token);
+        phones.push(ph_number);
+        questionId = started.data.questions[0].id;
+      }),
+    );
+  }
+  return { tokens, questionId, phones };
+}
+
+const pollOf = (token: string) => ({
+  method: 'POST',
+  path: '/api/v1/exams/update-duration',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ token }),
+});
+
+try {
+  const cluster = await startCluster();
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    for (const name of ['bench_one', 'bench_four']) await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = (name: string) => Object.assign(new URL(cluster.url), { pathname: `/${name}` }).toString();
+
+    const setups: { name: string; env: Record<string, string> }[] = [
+      { name: 'PostgreSQL, 1 process', env: { NIDHURA_DATABASE_URL: url('bench_one') } },
+      { name: 'PostgreSQL, 4 processes', env: { NIDHURA_DATABASE_URL: url('bench_four'), NIDHURA_WORKERS: '4' } },
+      { name: 'SQLite, 1 process', env: {} },
+    ];
+    const servers = [];
+    for (const [index, setup] of setups.entries()) {
+      const server = await startServer(`s${index}`, setup.env);
+      const { tokens } = await sitters(server.base, 1, 9000000000);
+      servers.push({ ...setup, server, poll: pollOf(tokens[0]!) });
+    }
+
+    const results = new Map<string, autocannon.Result[]>(setups.map((setup) => [setup.name, []]));
+    for (const { server, poll } of servers) await autocannon({ url: server.base + poll.path, ...poll, connections, duration: 1, workers: 4 });
+    for (let round = 0; round < rounds; round++) {
+      for (const { name, server, poll } of servers) {
+        results.get(name)!.push(await autocannon({ url: server.base + poll.path, ...poll, connections, duration: seconds, workers: 4 }));
+      }
+    }
+    console.log(`\nquiz poll, ${connections} connections, ${rounds} alternating rounds of ${seconds} s, Node ${process.version}, ${os.cpus().length} CPUs\n`);
+    console.log('setup                         req/s    p99 ms   non-2xx   errors');
+    const rps = new Map<string, number>();
+    for (const [name, list] of results) {
+      const average = list.reduce((sum, result) => sum + result.requests.average, 0) / list.length;
+      rps.set(name, average);
+      const p99 = Math.max(...list.map((result) => result.latency.p99));
+      const non2xx = list.reduce((sum, result) => sum + result.non2xx, 0);
+      const errors = list.reduce((sum, result) => sum + result.errors + result.timeouts, 0);
+      console.log(`${name.padEnd(26)} ${average.toFixed(0).padStart(8)} ${String(p99).padStart(9)} ${String(non2xx).padStart(9)} ${String(errors).padStart(8)}`);
+    }
+    const ratio = rps.get('PostgreSQL, 4 processes')! / rps.get('PostgreSQL, 1 process')!;
+    console.log(`\n4 processes / 1 process on PostgreSQL: ${ratio.toFixed(2)} (goal: at least 3)`);
+    for (const { server } of servers.filter((s) => s.name !== 'PostgreSQL, 4 processes')) await server.stop();
+
+    // The soak on PostgreSQL with four processes.
+    const four = servers.find((s) => s.name === 'PostgreSQL, 4 processes')!.server;
+    console.log(`\nsoak: starting ${residents} quizzes…`);
+    const { tokens, questionId, phones } = await sitters(four.base, residents, 8000000000);
+    let polled = 0;
+    let answered = 0;
+    const [polls, answers] = await Promise.all([
+      autocannon({
+        url: four.base,
+        connections: Math.min(residents, 1000),
+        duration: soakSeconds,
+        workers: 4,
+        overallRate: residents,
+        requests: [{ ...pollOf(tokens[0]!), setupRequest: (request) => ({ ...request, body: JSON.stringify({ token: tokens[polled++ % tokens.length] }) }) }],
+      }),
+      autocannon({
+        url: four.base,
+        connections: 200,
+        duration: soakSeconds,
+        workers: 2,
+        // Every resident answers once every three seconds.
+        overallRate: Math.ceil(residents / 3),
+        requests: [
+          {
+            method: 'POST',
+            path: '/api/v1/exams/attempt-questions',
+            headers: { 'content-type': 'application/json' },
+            setupRequest: (request) => {
+              const at = answered++ % tokens.length;
+              return { ...request, body: JSON.stringify({ question_id: questionId, answer: 'b', ph_number: phones[at], token: tokens[at] }) };
+            },
+          },
+        ],
+      }),
+    ]);
+    console.log(`soak: ${residents} residents for ${soakSeconds} s on PostgreSQL with 4 processes`);
+    for (const [name, result] of [['polls', polls], ['answers', answers]] as const) {
+      console.log(
+        `  ${name.padEnd(8)} ${result.requests.average.toFixed(0).padStart(7)} req/s, p99 ${result.latency.p99} ms, non-2xx ${result.non2xx}, errors ${result.errors + result.timeouts} (goal: p99 under 100 ms, no errors)`,
+      );
+    }
+    await four.stop();
+  } finally {
+    cluster.stop();
+  }
+} finally {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  fs.rmSync(dir, { recursive: true, force: true });
+}

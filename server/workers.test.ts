@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { test, type TestContext } from 'node:test';
+import { UPLOADS_FOLDER } from './app.ts';
+import { openDatabase } from './db/database.ts';
+import { RESIDENT, tempDir, testDatabaseUrl } from './test/build.ts';
+import { pictureText } from './test/jpeg-fixture.ts';
+
+const WORKERS = 4;
+
+interface Running {
+  child: ChildProcess;
+  port: number;
+  dataDir: string;
+  url: string | null;
+  output: () => string;
+}
+
+/** The server as `NIDHURA_WORKERS=4` runs it, on a free loopback port, with the demo catalogue. */
+async function startWorkers(t: TestContext): Promise<Running> {
+  const dir = tempDir(t);
+  const url = await testDatabaseUrl(t, dir);
+  const dataDir = path.join(dir, 'data');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      NIDHURA_WORKERS: String(WORKERS),
+      NIDHURA_DATA_DIR: dataDir,
+      NIDHURA_WWW_DIR: path.join(dir, 'www'),
+      NIDHURA_DATABASE_URL: url ?? '',
+      NIDHURA_LOG_LEVEL: 'warn',
+      NIDHURA_REGISTER_PER_MINUTE: '0',
+      NIDHURA_UPLOADS_PER_MINUTE: '0',
+      NIDHURA_IDENTITY_PER_MINUTE: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  t.after(async () => {
+    if (child.exitCode !== null) return;
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  });
+  await until(() => /running at .* with 4 processes/.test(output), 30_000, () => output);
+  const port = Number(/running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1]);
+  return { child, port, dataDir, url, output: () => output };
+}
+
+async function until(done: () => boolean | Promise<boolean>, ms: number, why: () => string): Promise<void> {
+  for (const end = Date.now() + ms; !(await done()); ) {
+    if (Date.now() > end) throw new Error(`timed out: ${why()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** One POST on a connection of its own, so that the primary hands it to the next process in turn. */
+function post(port: number, route: string, body: object): Promise<{ status: number; reply: { success: boolean; data?: any } }> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, method: 'POST', path: `/api/v1/${route}`, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+      (response) => {
+        let reply = '';
+        response.on('data', (chunk) => (reply += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, reply: JSON.parse(reply) }));
+      },
+    );
+    request.on('error', reject);
+    // A connection handed to the process just killed gets no answer; do not wait for ever.
+    request.setTimeout(5_000, () => request.destroy(new Error('no answer')));
+    request.end(text);
+  });
+}
+
+/** The server processes of the primary: on Linux, its children that run the server. */
+function workerPids(primary: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === primary && fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server.ts');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+async function count(running: Running, table: 'attempts' | 'entries' | 'contestants'): Promise<number> {
+  const database = await openDatabase({ dataDir: running.dataDir, url: running.url, poolSize: 1 });
+  try {
+    const { rows } = await database.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).execute().then((rows) => ({ rows }));
+    return Number(rows[0]?.n);
+  } finally {
+    await database.close();
+  }
+}
+
+test('four processes: fifty starts and fifty uploads at once for one resident leave one attempt and one entry', { timeout: 90_000 }, async (t) => {
+  const running = await startWorkers(t);
+  assert.equal((await post(running.port, 'contestants', RESIDENT)).reply.success, true);
+
+  const starts = await Promise.all(Array.from({ length: 50 }, () => post(running.port, 'exams/start', { ph_number: RESIDENT.ph_number, quiz_id: 101 })));
+  assert.ok(starts.every(({ status }) => status === 200));
+  // The one attempt is handed back to every start while its time runs.
+  assert.equal(new Set(starts.filter(({ reply }) => reply.success).map(({ reply }) => reply.data.token)).size, 1);
+  assert.equal(await count(running, 'attempts'), 1);
+
+  const upload = { ph_number: RESIDENT.ph_number, photo_one: pictureText(), photo_two: pictureText(), event_id: 201 };
+  const uploads = await Promise.all(Array.from({ length: 50 }, () => post(running.port, 'paintings', upload)));
+  assert.ok(uploads.every(({ status }) => status === 200));
+  assert.equal(uploads.filter(({ reply }) => reply.success).length, 1);
+  assert.equal(await count(running, 'entries'), 1);
+  // The refused uploads took their files with them.
+  assert.equal(fs.readdirSync(path.join(running.dataDir, UPLOADS_FOLDER)).length, 2);
+});
+
+test('kill -9 of one process of four under load: the others answer, it is started again, nothing accepted is lost', { timeout: 90_000 }, async (t) => {
+  const running = await startWorkers(t);
+  const primary = running.child.pid!;
+  await until(() => workerPids(primary).length === WORKERS, 10_000, () => 'the workers did not all start');
+  const victim = workerPids(primary)[0]!;
+
+  const accepted: string[] = [];
+  const failures: string[] = [];
+  let next = 0;
+  const register = async () => {
+    const ph_number = String(9000000000 + next++);
+    try {
+      const { reply } = await post(running.port, 'contestants', { name: 'Load Resident', ph_number, address: 'ward2|Load Road' });
+      if (reply.success) accepted.push(ph_number);
+    } catch (error) {
+      failures.push(String(error)); // a request on the killed process's connection
+    }
+  };
+  // Bounded load: 20 at a time, 600 in all, the kill a third of the way in.
+  for (let round = 0; round < 30; round++) {
+    if (round === 10) process.kill(victim, 'SIGKILL');
+    await Promise.all(Array.from({ length: 20 }, register));
+  }
+
+  await until(() => /ended \(SIGKILL\); starting another/.test(running.output()), 10_000, running.output);
+  await until(() => workerPids(primary).length === WORKERS && !workerPids(primary).includes(victim), 20_000, () => 'no new process');
+  assert.ok(accepted.length >= 600 - 40, `${accepted.length} accepted; ${failures.length} failed: ${[...new Set(failures)].join(', ')}`);
+  assert.equal(await count(running, 'contestants'), accepted.length, 'every accepted registration is stored, and only those');
+});

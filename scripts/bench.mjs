@@ -110,5 +110,8 @@ for (let i = 0; i < rounds; i++) {
 console.log('\nServer');
 run('npm', ['run', '--silent', 'bench:server'], {}, 'inherit');
 
+console.log('\nServer under hostile uploads');
+run('npm', ['run', '--silent', 'bench:hostile']);
+
 console.log('\nConsole');
 run('npm', ['run', '--silent', 'bench:console'], {}, 'inherit');

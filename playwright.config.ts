@@ -39,6 +39,7 @@ const serverEnv = (serverPort: number, dataDir: string, databaseUrl: string | un
   // Every test registers residents from the same address.
   NIDHURA_REGISTER_PER_MINUTE: '0',
   NIDHURA_UPLOADS_PER_MINUTE: '0',
+  NIDHURA_IDENTITY_PER_MINUTE: '0',
 });
 
 export default defineConfig({

@@ -110,5 +110,10 @@ for (let i = 0; i < rounds; i++) {
 console.log('\nServer');
 run('npm', ['run', '--silent', 'bench:server'], {}, 'inherit');
 
+console.log('\nServer under hostile uploads');
+run('npm', ['run', '--silent', 'bench:hostile'], {}, 'inherit');
+
+// The console's bench reads its bundle from www/, the build `npm run build` makes.
 console.log('\nConsole');
+run('node', ['scripts/build.mjs']);
 run('npm', ['run', '--silent', 'bench:console'], {}, 'inherit');

@@ -12,6 +12,7 @@ import type { Review } from './db/review.ts';
 import type { PictureMaker } from './pictures/picture-maker.ts';
 import type { Clock } from './domain/clock.ts';
 import type { QuizAttempts } from './domain/quiz-attempts.ts';
+import type { PictureFiles } from './picture-files.ts';
 import type { Settings } from './settings.ts';
 
 /** What the routes share: settings, the clock and the repositories of the one database. */
@@ -31,6 +32,7 @@ export interface AppContext {
   results: Results;
   pictures: PictureMaker;
   uploadsDir: string;
+  pictureFiles: PictureFiles;
   /** Thumbnails and view sizes, named by entry id; private like the uploads. */
   picturesDir: string;
   /** Absolute address of a picture of the media folder. */

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -21,10 +20,12 @@ import { Results } from './db/results.ts';
 import { Review } from './db/review.ts';
 import { readCatalogueFile, type Catalogue } from './domain/catalogue.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
+import { guardConnections } from './connection-guard.ts';
 import { PictureMaker } from './pictures/picture-maker.ts';
 import { QuizAttempts } from './domain/quiz-attempts.ts';
 import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
 import { guardFolders } from './folder-guard.ts';
+import { PictureFiles } from './picture-files.ts';
 import { appUpdateRoutes } from './routes/app-update.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { contestantRoutes } from './routes/contestants.ts';
@@ -37,7 +38,7 @@ import { reportRoutes } from './routes/reports.ts';
 import { resultsPageRoutes } from './routes/results-page.ts';
 import { validationMessage } from './routes/validation-messages.ts';
 import type { Settings } from './settings.ts';
-import { API_COMPRESSION } from './web/api-compression.ts';
+import { apiCompression } from './web/api-compression.ts';
 import { appFiles } from './web/app-files.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -150,6 +151,13 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   const catalogueRepository = new CatalogueRepository(db);
 
+  const entries = new Entries(db);
+  const pictureFiles = new PictureFiles(uploadsDir);
+  const recovered = pictureFiles.recover(await entries.pictureNames());
+  if (recovered.finished + recovered.removed > 0) {
+    app.log.warn(`Pictures left by a crash: ${recovered.finished} finished, ${recovered.removed} without an entry removed`);
+  }
+
   const attempts = new Attempts(db);
   const quizAttempts = new QuizAttempts(attempts, clock, settings.answerGraceMs);
   const renditions = new Renditions(db);
@@ -169,7 +177,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     db,
     contestants: new Contestants(db),
     catalogue: catalogueRepository,
-    entries: new Entries(db),
+    entries,
     attempts,
     quizAttempts,
     renditions,
@@ -178,6 +186,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     results: new Results(db),
     pictures,
     uploadsDir,
+    pictureFiles,
     picturesDir,
     mediaUrl: (request, picture) =>
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
@@ -186,6 +195,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   };
   app.decorate('nidhura', ctx);
 
+  guardConnections(app, settings);
   app.addHook('onRequest', preflightGuard);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
   await app.register(rateLimit, {
@@ -229,7 +239,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   await app.register(
     async (api) => {
-      await api.register(compress, API_COMPRESSION);
+      await api.register(apiCompression);
       for (const routes of [healthRoutes, appUpdateRoutes, contestantRoutes, categoryRoutes, eventRoutes, entryRoutes, examRoutes, reportRoutes]) {
         await api.register(routes);
       }

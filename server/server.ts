@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 import { address, runPrimary, type ListeningMessage } from './workers.ts';
@@ -15,28 +16,20 @@ async function serve(): Promise<void> {
   const first = !cluster.isWorker || process.env['NIDHURA_WORKER_INDEX'] === '1';
   const app = await buildApp({ settings, announce: first ? (line) => console.log(line) : () => undefined });
 
-  let stopping = false;
-  const stop = async (signal: string): Promise<void> => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info(`${signal}: finishing the requests under way, then stopping`);
-    // Should a connection refuse to end, do not hang on to the process for ever.
-    setTimeout(() => {
-      app.log.error('Requests did not finish in time; stopping anyway');
-      process.exit(1);
-    }, 10_000).unref();
-    // Keep-alive connections would hold the close open; drop each once its request is done.
-    setInterval(() => app.server.closeIdleConnections(), 100).unref();
-    try {
+  // On a signal (or a crash) stop taking connections, let the requests under way
+  // finish, then close the database; past the grace time, exit anyway.
+  closeWithGrace(
+    {
+      delay: settings.shutdownGraceMs,
+      logger: { error: (message: unknown) => app.log.error(message) },
+      onTimeout: (delay) => app.log.error(`Requests did not finish within ${delay / 1000} s; stopping anyway`),
+    },
+    async ({ signal, err }) => {
+      if (err) app.log.error({ err }, 'stopping after an unexpected error');
+      else app.log.info(`${signal ?? 'exit'}: finishing the requests under way, then stopping`);
       await app.close();
-      process.exit(0);
-    } catch (error) {
-      app.log.error({ err: error }, 'stopping failed');
-      process.exit(1);
-    }
-  };
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  process.on('SIGINT', () => void stop('SIGINT'));
+    },
+  );
 
   try {
     await app.listen({ port: settings.port, host: settings.host });

@@ -52,7 +52,16 @@ bundleSizes();
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nidhura-console-bench-'));
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'server.ts')], {
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NIDHURA_DATA_DIR: path.join(dir, 'data'), NIDHURA_WWW_DIR: path.join(dir, 'www'), NIDHURA_LOG_LEVEL: 'warn' },
+  env: {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    NIDHURA_DATA_DIR: path.join(dir, 'data'),
+    NIDHURA_WWW_DIR: path.join(dir, 'www'),
+    NIDHURA_LOG_LEVEL: 'warn',
+    // Its connections all come from one address.
+    NIDHURA_CONNECTIONS_PER_ADDRESS: '0',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 

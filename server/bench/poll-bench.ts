@@ -8,12 +8,9 @@
  *
  *   npm run bench:server [-- --connections 1000 --seconds 5 --rounds 2 --workers 4]
  */
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { openQuizAttempt, startBenchServer } from './bench-server.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number): number => {
@@ -27,56 +24,12 @@ const seconds = Math.min(option('seconds', 5), 30);
 const workers = Math.floor(option('workers', 4));
 const rounds = Math.min(Math.floor(option('rounds', 2)), 5);
 
-const SERVER = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'server.ts');
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nidhura-bench-'));
-
-const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-  env: {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    NIDHURA_DATA_DIR: path.join(dir, 'data'),
-    NIDHURA_WWW_DIR: path.join(dir, 'www'),
-    NIDHURA_LOG_LEVEL: 'warn',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+// A thousand connections from one address stand for a thousand residents: no per-address cap here.
+const { base, call, stop } = await startBenchServer({ NIDHURA_CONNECTIONS_PER_ADDRESS: '0' });
 
 try {
-  const base = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`the server did not start: ${output}`)), 20_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (found?.[1]) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
-  });
-
-  const call = async (method: string, route: string, body?: object) => {
-    const response = await fetch(`${base}/api/v1/${route}`, {
-      method,
-      headers: body ? { 'content-type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of several shapes
-    return (await response.json()) as { success: boolean; message: string; data: any };
-  };
-  const ph_number = '9876543210';
-  await call('POST', 'contestants', { name: 'Bench Resident', ph_number, address: 'ward1|Bench Road' });
-  const categories = (await call('GET', 'categories')).data as { id: number; type: string }[];
-  const quizCategory = categories.find((category) => category.type === 'quiz');
-  if (!quizCategory) throw new Error('the demo catalogue has no quiz category');
-  const event = (await call('GET', `events/by-category/${quizCategory.id}`)).data;
-  const started = await call('POST', 'exams/start', { ph_number, quiz_id: event.id });
-  if (!started.success) throw new Error(`could not start the quiz: ${started.message}`);
-  const pollBody = JSON.stringify({ token: started.data.token });
-  const check = await call('POST', 'exams/update-duration', { token: started.data.token });
-  if (!check.data?.exam) throw new Error(`the poll does not run: ${check.message}`);
+  const token = await openQuizAttempt(call);
+  const pollBody = JSON.stringify({ token });
 
   const run = (title: string, request: Omit<autocannon.Options, 'url'> & { path: string }, duration: number) =>
     autocannon({ ...request, url: base + request.path, connections, duration, title, workers });
@@ -120,10 +73,8 @@ try {
   }
   const ratio = pollResult.rps / health.rps;
   console.log(`\npoll / trivial throughput: ${ratio.toFixed(2)} (goal: at least 0.70)`);
-  const after = await call('POST', 'exams/update-duration', { token: started.data.token });
+  const after = await call('POST', 'exams/update-duration', { token });
   console.log(`the attempt is still open after the load: ${after.data?.exam === true}`);
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-  fs.rmSync(dir, { recursive: true, force: true });
+  await stop();
 }

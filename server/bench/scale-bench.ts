@@ -163,7 +163,7 @@ try {
         url: four.base,
         connections: Math.min(residents, 1000),
         duration: soakSeconds,
-        workers: 4,
+        // Per-request bodies need a function, which load workers cannot take: this thread sends.
         overallRate: residents,
         requests: [{ ...pollOf(tokens[0]!), setupRequest: (request) => ({ ...request, body: JSON.stringify({ token: tokens[polled++ % tokens.length] }) }) }],
       }),
@@ -171,7 +171,6 @@ try {
         url: four.base,
         connections: 200,
         duration: soakSeconds,
-        workers: 2,
         // Every resident answers once every three seconds.
         overallRate: Math.ceil(residents / 3),
         requests: [

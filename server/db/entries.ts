@@ -28,6 +28,12 @@ export class Entries {
     return this.db.selectFrom('entries').selectAll().where('event_id', '=', eventId).orderBy('id').execute();
   }
 
+  /** Every picture file that a row names. */
+  async pictureNames(): Promise<Set<string>> {
+    const rows = await this.db.selectFrom('entries').select(['photo_one', 'photo_two']).execute();
+    return new Set(rows.flatMap((row) => (row.photo_two ? [row.photo_one, row.photo_two] : [row.photo_one])));
+  }
+
   async count(): Promise<number> {
     const { count } = await this.db.selectFrom('entries').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
     return Number(count);

@@ -1,6 +1,4 @@
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import { setImmediate } from 'node:timers/promises';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { PictureType } from '../../contract/categories.ts';
@@ -62,6 +60,8 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
 
           const pictures: Buffer[] = [];
           for (const name of upload.photos) {
+            // One long picture text per turn of the event loop, so the polls of others get in between.
+            await setImmediate();
             const decoded = decodePicture(request.body[name] ?? '', {
               maxBytes: ctx.settings.pictureMaxBytes,
               maxPixels: ctx.settings.pictureMaxPixels,
@@ -71,16 +71,12 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
             pictures.push(decoded.bytes);
           }
 
-          // Files first, row second: a row never points at a missing file, and a
-          // refused row takes its files with it.
+          // Files first (under pending names), row second, final names last: a
+          // row never points at a missing file, and a refused row takes its files with it.
           const names: string[] = [];
           let entryId: number;
           try {
-            for (const bytes of pictures) {
-              const name = `${randomUUID()}.jpg`;
-              names.push(name);
-              await writeDurably(path.join(ctx.uploadsDir, name), bytes);
-            }
+            for (const bytes of pictures) names.push(await ctx.pictureFiles.writePending(bytes));
             entryId = await ctx.entries.insert({
               contestant_id: admitted.contestant.id,
               event_id: eventId,
@@ -92,10 +88,12 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
               received_at: ctx.clock.now(),
             });
           } catch (error) {
-            await Promise.all(names.map((name) => fs.rm(path.join(ctx.uploadsDir, name), { force: true })));
+            await ctx.pictureFiles.discard(names);
             if (isUniqueViolation(error)) return refuse(ALREADY_ENTERED);
             throw error;
           }
+          // The entry stands once its row is in; a rename lost here is finished at the next start.
+          await ctx.pictureFiles.commit(names).catch((error: unknown) => request.log.error({ err: error }, 'naming the pictures failed'));
           ctx.pictures.add({ id: entryId, photo_one: names[0]!, photo_two: names[1] ?? null });
           return ok(`Your ${upload.noun} has been received. Good luck!`);
         },
@@ -104,12 +102,3 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
   });
 };
 
-async function writeDurably(file: string, bytes: Buffer): Promise<void> {
-  const handle = await fs.open(file, 'wx');
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}

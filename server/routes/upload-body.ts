@@ -100,6 +100,8 @@ export class FlatObjectScanner {
   /** The text holds escapes or bytes above ASCII, so it needs a full JSON decode. */
   private needsDecode = false;
   private key = '';
+  /** The string so far of a plain text value. */
+  private text = '';
   private readonly result: Record<string, unknown> = {};
   private fields = 0;
 
@@ -129,7 +131,7 @@ export class FlatObjectScanner {
             }
             i++;
           }
-          this.keep(chunk.subarray(start, i));
+          this.keepText(chunk.subarray(start, i));
           if (i < n) {
             i++;
             this.endText();
@@ -205,6 +207,24 @@ export class FlatObjectScanner {
     this.parts.push(slice);
   }
 
+  /**
+   * A plain ASCII text is turned into a string one chunk at a time, so a long
+   * one never costs a whole-body copy in one step; a text with escapes or
+   * other bytes waits for its end and a JSON decode.
+   */
+  private keepText(slice: Buffer): void {
+    if (this.state === State.Text && !this.needsDecode && this.parts.length === 0) {
+      this.text += slice.toString('latin1');
+      return;
+    }
+    if (this.state === State.Text && this.text) {
+      this.parts.push(Buffer.from(this.text, 'latin1'));
+      this.partBytes += this.text.length;
+      this.text = '';
+    }
+    this.keep(slice);
+  }
+
   private take(): Buffer {
     const bytes = this.parts.length === 1 ? this.parts[0]! : Buffer.concat(this.parts, this.partBytes);
     this.parts = [];
@@ -214,7 +234,8 @@ export class FlatObjectScanner {
 
   private endText(): void {
     const bytes = this.take();
-    const text = this.needsDecode ? decodeJsonText(bytes) : bytes.toString('latin1');
+    const text = this.needsDecode ? decodeJsonText(bytes) : this.text + bytes.toString('latin1');
+    this.text = '';
     this.needsDecode = false;
     if (this.state === State.Key) {
       if (FORBIDDEN_KEYS.has(text)) throw new BodyError(UPLOAD_SHAPE);

@@ -1,13 +1,23 @@
 import { constants as zlibConstants } from 'node:zlib';
-import type { FastifyCompressOptions } from '@fastify/compress';
+import compress from '@fastify/compress';
+import type { FastifyPluginAsync } from 'fastify';
 
 /**
  * Replies above about 1 kB (the catalogue, terms, reports) are compressed; the
  * small ones, like the quiz poll each second, would only cost time. Brotli at
  * its default level is too slow for replies made on the fly, so it runs at 4.
+ * The app never sends compressed bodies, so no route takes them: that would
+ * add a hook to every POST, the poll's too.
  */
-export const API_COMPRESSION: FastifyCompressOptions = {
-  threshold: 1024,
-  encodings: ['br', 'gzip'],
-  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+export const apiCompression: FastifyPluginAsync = async (api) => {
+  api.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
+  await api.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
 };
+// Its hooks belong to the scope that registers it, the API's.
+Object.assign(apiCompression, { [Symbol.for('skip-override')]: true });

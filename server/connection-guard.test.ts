@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { once } from 'node:events';
+import { test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { TOO_MANY_CONNECTIONS, TOO_SLOW } from './connection-guard.ts';
+import { build, RESIDENT } from './test/build.ts';
+import type { Settings } from './settings.ts';
+
+async function listening(t: test.TestContext, settings: Partial<Settings>): Promise<{ app: FastifyInstance; port: number }> {
+  const { app } = await build(t, { settings });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, port: (app.server.address() as net.AddressInfo).port };
+}
+
+async function connect(t: test.TestContext, port: number): Promise<net.Socket> {
+  const socket = net.connect(port, '127.0.0.1');
+  t.after(() => socket.destroy());
+  await once(socket, 'connect');
+  return socket;
+}
+
+/** Everything the server sends until it closes the connection, as status and parsed body. */
+async function replyOf(socket: net.Socket): Promise<{ status: number; body: { success: boolean; message: string } }> {
+  let out = '';
+  socket.on('data', (chunk) => (out += chunk));
+  await once(socket, 'close');
+  return { status: Number(out.slice(9, 12)), body: JSON.parse(out.slice(out.indexOf('\r\n\r\n') + 4)) };
+}
+
+const registration = (length: number) => JSON.stringify(RESIDENT).padEnd(length, ' ');
+const head = (body: string) =>
+  `POST /api/v1/contestants HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+
+test('a request body that stops coming is cut off with a 408 envelope; a slow but steady one is served', { timeout: 10_000 }, async (t) => {
+  const { port } = await listening(t, { slowBody: { minBytesPerSecond: 1000, windowMs: 200 } });
+
+  const stalled = await connect(t, port);
+  const body = registration(500);
+  stalled.write(head(body) + body.slice(0, 20));
+  const cut = await replyOf(stalled);
+  assert.equal(cut.status, 408);
+  assert.deepEqual(cut.body, { success: false, message: TOO_SLOW });
+
+  // 100 bytes every 40 ms (2.5 kB/s) over several windows: above the floor all the way.
+  const steady = await connect(t, port);
+  const long = registration(1500);
+  steady.write(head(long));
+  const replied = replyOf(steady);
+  for (let at = 0; at < long.length; at += 100) {
+    steady.write(long.slice(at, at + 100));
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  }
+  const served = await replied;
+  assert.equal(served.status, 200);
+  assert.equal(served.body.success, true);
+});
+
+test('one address holds only so many connections; the next gets a 429 envelope, and a freed place is taken again', { timeout: 10_000 }, async (t) => {
+  const { port } = await listening(t, { connectionsPerAddress: 3 });
+  const held = await Promise.all([1, 2, 3].map(() => connect(t, port)));
+  const health = 'GET /api/v1/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+
+  const extra = await connect(t, port);
+  extra.write(health);
+  const refused = await replyOf(extra);
+  assert.equal(refused.status, 429);
+  assert.deepEqual(refused.body, { success: false, message: TOO_MANY_CONNECTIONS });
+
+  // Those within the cap are served as ever.
+  held[0]!.write(health);
+  assert.equal((await replyOf(held[0]!)).status, 200);
+  const next = await connect(t, port);
+  next.write(health);
+  assert.equal((await replyOf(next)).status, 200);
+});

@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely';
-import type { CategoriesTable, ConsoleDb, EventsTable } from './console-db.ts';
+import type { CategoriesTable, EventsTable } from '../db/tables.ts';
+import type { ConsoleDb } from './console-db.ts';
 
 export type CategoryRecord = Selectable<CategoriesTable> & { events: number };
 export type EventRecord = Selectable<EventsTable> & {

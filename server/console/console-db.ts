@@ -1,6 +1,7 @@
 import type { Generated, Kysely } from 'kysely';
 import type { Role } from '../../contract/console/officials.ts';
 import type { Db } from '../db/database.ts';
+import type { AttemptsTable, CategoriesTable, EntriesTable, EventsTable, OptionsTable, QuestionsTable } from '../db/tables.ts';
 
 export interface OfficialsTable {
   id: Generated<number>;
@@ -51,44 +52,6 @@ export interface PicturesTable {
   bytes: Buffer;
 }
 
-export interface CategoriesTable {
-  id: Generated<number>;
-  position: number;
-  name: string;
-  type: string;
-  icon: string;
-  open: number;
-}
-
-export interface EventsTable {
-  id: Generated<number>;
-  category_id: number;
-  name: string;
-  description: string;
-  starts_at: number;
-  ends_at: number;
-  readonly: number;
-  quiz_seconds: number | null;
-  archived_at: number | null;
-}
-
-export interface QuestionsTable {
-  id: Generated<number>;
-  event_id: number;
-  position: number;
-  type: 'text' | 'image';
-  question: string;
-  answer: string;
-}
-
-export interface OptionsTable {
-  question_id: number;
-  position: number;
-  option: string;
-  value: string;
-  label: string | null;
-}
-
 export interface ConsoleDatabase {
   officials: OfficialsTable;
   console_sessions: ConsoleSessionsTable;
@@ -100,8 +63,8 @@ export interface ConsoleDatabase {
   events: EventsTable;
   questions: QuestionsTable;
   options: OptionsTable;
-  entries: { id: number; event_id: number };
-  attempts: { id: number; event_id: number };
+  entries: EntriesTable;
+  attempts: AttemptsTable;
 }
 
 export type ConsoleDb = Kysely<ConsoleDatabase>;

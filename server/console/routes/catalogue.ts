@@ -21,10 +21,11 @@ import {
   type EventSummary,
 } from '../../../contract/console/catalogue.ts';
 import { ProblemSchema } from '../../../contract/console/problem.ts';
+import type { CategoryType } from '../../../contract/categories.ts';
 import { toLocalText } from '../../domain/zoned-time.ts';
 import { actor } from '../auth.ts';
 import { categoryProblems, checkEvent, cleanQuestion, questionProblems } from '../catalogue-fields.ts';
-import type { CategoryRecord, EventRecord } from '../catalogue-repository.ts';
+import type { CategoryFields, CategoryRecord, EventFields, EventRecord } from '../catalogue-repository.ts';
 import type { ConsoleContext } from '../console-context.ts';
 import { hasProblems } from '../official-fields.ts';
 import { checkPicture } from '../picture-content.ts';
@@ -104,7 +105,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
     if (id === null && input.icon === undefined) problems['icon'] = 'Upload an icon.';
     if (hasProblems(problems)) return { problems };
     const now = ctx.clock.now();
-    const fields = { name: plainText(input.name), type: input.type, open: input.open ? 1 : 0, ...(input.icon ? { icon: input.icon } : {}) };
+    const fields: Partial<CategoryFields> & Omit<CategoryFields, 'icon'> = {
+      name: plainText(input.name),
+      // categoryProblems above refused any other type.
+      type: input.type as CategoryType,
+      open: input.open ? 1 : 0,
+      ...(input.icon ? { icon: input.icon } : {}),
+    };
     return store.transaction(async (tx) => {
       const before = id === null ? null : await tx.catalogue.category(id);
       if (id !== null && !before) return { missing: true as const };
@@ -196,7 +203,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
     }
     if (hasProblems(checked.problems)) return { problems: checked.problems };
     const now = ctx.clock.now();
-    const fields = {
+    const fields: EventFields = {
       category_id: category.id,
       name: checked.name,
       description: checked.description,

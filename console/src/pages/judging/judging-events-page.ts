@@ -1,0 +1,38 @@
+import { Component, inject, signal } from '@angular/core';
+import { MatListModule } from '@angular/material/list';
+import { RouterLink } from '@angular/router';
+import type { JudgeEvent } from '../../../../contract/console/review';
+import { ReviewApi } from '../../services/review-api';
+
+/** The events a judge was given, with how far they have got in each. */
+@Component({
+  selector: 'nidhura-judging-events-page',
+  imports: [RouterLink, MatListModule],
+  template: `<div class="page">
+    <h1>My events to judge</h1>
+    @if (events(); as list) {
+      @if (list.length === 0) {
+        <p>No event has been given to you to judge yet.</p>
+      }
+      <mat-nav-list aria-label="Events to judge">
+        @for (event of list; track event.id) {
+          <a mat-list-item [routerLink]="['/judging', event.id]">
+            <span matListItemTitle>{{ event.name }}</span>
+            <span matListItemLine>{{ event.scored }} of {{ event.total }} scored</span>
+          </a>
+        }
+      </mat-nav-list>
+    } @else {
+      <p>Loading…</p>
+    }
+  </div>`,
+})
+export class JudgingEventsPage {
+  protected readonly events = signal<JudgeEvent[] | null>(null);
+
+  constructor() {
+    void inject(ReviewApi)
+      .judging()
+      .then((events) => this.events.set(events));
+  }
+}

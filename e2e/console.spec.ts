@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, uniquePhone, LOGIN_STORAGE_KEY } from './support/fixtures';
 import { atRest } from './support/at-rest';
+import { dismissSnackBar, signIn } from './support/console';
+import { ownServer, sharedPort } from './support/own-servers';
 
 /*
  * Officials run a contest end to end in the console while a resident takes
@@ -10,9 +12,8 @@ import { atRest } from './support/at-rest';
  * built for the shared server, reaches through a rewrite of its API address.
  */
 
-const port = Number(process.env.E2E_PORT ?? 8190);
-const consolePort = port + 50;
-const CONSOLE = `http://localhost:${consolePort}`;
+const port = sharedPort();
+const { port: consolePort, url: CONSOLE } = ownServer('CONSOLE');
 const DESK = { width: 1280, height: 800 };
 const ADMIN = { name: 'Asha Roy', username: 'asha', password: 'river-lantern-47-quiet' };
 const EDITOR = { name: 'Bina Das', username: 'bina', password: 'copper-kettle-19-morning' };
@@ -39,21 +40,6 @@ function localText(zone: string, hours: number): string {
       .map((p) => [p.type, p.value]),
   );
   return `${parts['year']}-${parts['month']}-${parts['day']}T${parts['hour']}:${parts['minute']}`;
-}
-
-/** Dismisses a snack bar still on screen: while it announces itself it holds a hidden, focusable button. */
-async function dismissSnackBar(page: Page): Promise<void> {
-  const bar = page.locator('mat-snack-bar-container');
-  if ((await bar.count()) === 0) return;
-  await bar.getByRole('button', { name: 'OK' }).click();
-  await expect(bar).toHaveCount(0);
-}
-
-async function signIn(page: Page, who: { username: string; password: string }): Promise<void> {
-  await page.goto(`${CONSOLE}/console/sign-in`);
-  await page.getByLabel('Sign-in name').fill(who.username);
-  await page.getByLabel('Password').fill(who.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
 async function residentContext(context: BrowserContext): Promise<Page> {
@@ -107,7 +93,7 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
   const editor = admin;
   let zone = 'UTC';
   await test.step('the editor makes a closed quiz category and a quiz event with three questions', async () => {
-    await signIn(editor, EDITOR);
+    await signIn(editor, CONSOLE, EDITOR);
     await expect(editor.getByRole('heading', { name: 'Events' })).toBeVisible();
     zone = (await (await editor.request.get(`${CONSOLE}/api/console/v1/session`)).json()).time_zone;
     await expect(editor.getByRole('link', { name: 'Officials' })).toHaveCount(0);
@@ -225,7 +211,7 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
 
   await test.step('the admin sees every change in the audit log', async () => {
     await editor.getByRole('button', { name: 'Sign out' }).click();
-    await signIn(editor, ADMIN);
+    await signIn(editor, CONSOLE, ADMIN);
     await editor.getByRole('link', { name: 'Audit log' }).click();
     await expect(editor.getByRole('cell', { name: 'questions.replace' })).toBeVisible();
     await expect(editor.getByRole('cell', { name: 'category.add' })).toBeVisible();

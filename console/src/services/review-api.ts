@@ -29,6 +29,8 @@ export class ReviewApi {
   private readonly api = inject(ConsoleApi);
 
   events = () => this.api.send(this.http.get<ReviewEvent[]>(`${BASE}/review/events`));
+  /** One event of the review list, for its name and kind; null when it is not there. */
+  event = async (eventId: number): Promise<ReviewEvent | null> => (await this.events()).find((event) => event.id === eventId) ?? null;
   entries = (eventId: number, filter: Record<string, string | number | undefined>) => {
     let params = new HttpParams();
     for (const [key, value] of Object.entries(filter)) if (value !== undefined && value !== '') params = params.set(key, String(value));
@@ -45,6 +47,9 @@ export class ReviewApi {
   judges = (eventId: number) => this.api.send(this.http.get<JudgeProgress>(`${BASE}/events/${eventId}/judges`));
   assign = (eventId: number, officialId: number) => this.api.send(this.http.put<null>(`${BASE}/events/${eventId}/judges/${officialId}`, null));
   unassign = (eventId: number, officialId: number) => this.api.send(this.http.delete<null>(`${BASE}/events/${eventId}/judges/${officialId}`));
+  criteria = (eventId: number) => this.api.send(this.http.get<{ names: string[] }>(`${BASE}/events/${eventId}/criteria`));
+  saveCriteria = (eventId: number, names: string[]) =>
+    this.api.send(this.http.put<{ names: string[] }>(`${BASE}/events/${eventId}/criteria`, { names }));
   ranking = (eventId: number) => this.api.send(this.http.get<Ranking>(`${BASE}/events/${eventId}/ranking`));
   publish = (eventId: number, winners: number) => this.api.send(this.http.post<Ranking>(`${BASE}/events/${eventId}/results`, { winners }));
   dashboard = () => this.api.send(this.http.get<Dashboard>(`${BASE}/dashboard`));

@@ -27,6 +27,7 @@ export interface Bar {
     </details>
   </figure>`,
   styles: `
+    :host { display: block; min-width: 0; }
     figure { margin: 0 0 24px; }
     figcaption { font: var(--mat-sys-title-medium); margin-bottom: 8px; }
     .canvas { position: relative; height: 240px; }
@@ -38,6 +39,8 @@ export class BarChart implements OnDestroy {
   readonly bars = input.required<Bar[]>();
   readonly labelHeading = input('Of');
   readonly valueHeading = input('Count');
+  /** The top of the scale when it is fixed, as for shares in per cent. */
+  readonly max = input<number | undefined>(undefined);
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private chart: Chart | null = null;
 
@@ -50,11 +53,12 @@ export class BarChart implements OnDestroy {
   constructor() {
     effect(() => {
       const bars = this.bars();
+      const max = this.max();
       this.chart?.destroy();
       this.chart = new Chart(this.canvas().nativeElement, {
         type: 'bar',
         data: { labels: bars.map((bar) => bar.label), datasets: [{ data: bars.map((bar) => bar.count), backgroundColor: '#005cbb' }] },
-        options: { responsive: true, maintainAspectRatio: false, animation: false, scales: { y: { beginAtZero: true, ticks: { precision: 0 } } } },
+        options: { responsive: true, maintainAspectRatio: false, animation: false, scales: { y: { beginAtZero: true, max, ticks: { precision: 0 } } } },
       });
     });
   }

@@ -6,8 +6,10 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import type { JudgeQueue, QueueEntry } from '../../../../contract/console/review';
-import { ApiProblem } from '../../services/console-api';
+import { LoadProblem } from '../../app/load-problem';
+import { problemMessage } from '../../services/console-api';
 import { pictureUrl, ReviewApi } from '../../services/review-api';
+import { EntryPicture } from '../review/entry-picture';
 
 /** "1"…"9" score 1–9 and "0" scores 10, so every score is one key. */
 export const digitScore = (key: string): number | null => (/^[0-9]$/.test(key) ? Number(key) || 10 : null);
@@ -19,7 +21,7 @@ export const digitScore = (key: string): number | null => (/^[0-9]$/.test(key) ?
  */
 @Component({
   selector: 'nidhura-judging-page',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressBarModule],
+  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressBarModule, LoadProblem, EntryPicture],
   templateUrl: './judging-page.html',
   styleUrl: './judging-page.scss',
   host: { '(document:keydown)': 'key($event)' },
@@ -34,6 +36,7 @@ export class JudgingPage {
   protected readonly points = signal<(number | null)[]>([]);
   protected readonly comment = signal('');
   protected readonly status = signal('');
+  protected readonly problem = signal('');
   protected readonly scores = Array.from({ length: 10 }, (_, index) => index + 1);
   protected readonly picture = pictureUrl;
 
@@ -49,15 +52,21 @@ export class JudgingPage {
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  protected async load(): Promise<void> {
+    this.problem.set('');
     const all: QueueEntry[] = [];
     let after = 0;
-    for (;;) {
-      const page = await this.api.queue(this.eventId, after);
-      this.queue.set(page);
-      all.push(...page.entries);
-      if (page.next === null) break;
-      after = page.next;
+    try {
+      for (;;) {
+        const page = await this.api.queue(this.eventId, after);
+        this.queue.set(page);
+        all.push(...page.entries);
+        if (page.next === null) break;
+        after = page.next;
+      }
+    } catch (error) {
+      this.problem.set(problemMessage(error, 'The entries to judge could not be loaded.'));
+      return;
     }
     this.entries.set(all);
     const firstOpen = all.findIndex((entry) => entry.score === null);
@@ -109,7 +118,7 @@ export class JudgingPage {
       );
       this.status.set(`Saved: ${Number.isInteger(score) ? score : score.toFixed(2)}.`);
     } catch (error) {
-      this.status.set(error instanceof ApiProblem ? error.message : 'The score could not be saved.');
+      this.status.set(problemMessage(error, 'The score could not be saved.'));
     }
   }
 }

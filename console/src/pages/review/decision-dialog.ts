@@ -20,9 +20,9 @@ export interface DecisionResult {
   template: `<h2 mat-dialog-title>Disqualify {{ data.count === 1 ? 'this entry' : data.count + ' entries' }}</h2>
     <form (ngSubmit)="done()">
       <mat-dialog-content>
-        <mat-form-field appearance="outline">
+        <mat-form-field appearance="outline" floatLabel="always">
           <mat-label>Reason</mat-label>
-          <mat-select [(ngModel)]="reason" name="reason" required>
+          <mat-select [(ngModel)]="reason" name="reason" placeholder="Choose a reason" required>
             @for (choice of reasons; track choice) {
               <mat-option [value]="choice">{{ choice }}</mat-option>
             }
@@ -30,10 +30,7 @@ export interface DecisionResult {
         </mat-form-field>
         <mat-form-field appearance="outline">
           <mat-label>Note{{ reason === 'Other' ? '' : ' (optional)' }}</mat-label>
-          <textarea matInput rows="3" maxlength="500" [(ngModel)]="note" name="note"></textarea>
-          @if (problem()) {
-            <mat-error>{{ problem() }}</mat-error>
-          }
+          <textarea matInput rows="3" maxlength="2000" [(ngModel)]="note" name="note"></textarea>
         </mat-form-field>
         @if (problem()) {
           <p class="problem" role="alert">{{ problem() }}</p>

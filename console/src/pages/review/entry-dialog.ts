@@ -1,23 +1,30 @@
-import { DatePipe } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { ZoneTimePipe } from '../../app/zone-time';
 import type { ReviewEntry } from '../../../../contract/console/review';
 import { pictureUrl } from '../../services/review-api';
 import { DecisionDialog, type DecisionResult } from './decision-dialog';
+import { EntryPicture } from './entry-picture';
+import { wardName } from './ward-name';
 
 /** One entry in full: both pictures at view size, zoomed on request, and the decision. */
 @Component({
   selector: 'nidhura-entry-dialog',
-  imports: [DatePipe, MatDialogModule, MatButtonModule],
-  template: `<h2 mat-dialog-title>Entry {{ entry.id }}: {{ entry.name }}, {{ entry.ward.replace('ward', 'Ward ') }}</h2>
+  imports: [ZoneTimePipe, MatDialogModule, MatButtonModule, EntryPicture],
+  template: `<h2 mat-dialog-title>Entry {{ entry.id }}: {{ entry.name }}, {{ ward }}</h2>
     <mat-dialog-content>
-      <p>{{ entry.ph_number }} · received {{ entry.received_at | date: 'yyyy-MM-dd HH:mm' }} · {{ entry.standing }}{{ entry.reason ? ': ' + entry.reason : '' }}</p>
-      <button mat-stroked-button type="button" (click)="zoomed.set(!zoomed())" [attr.aria-pressed]="zoomed()">{{ zoomed() ? 'Fit to the window' : 'Zoom to full size' }}</button>
+      <p>
+        {{ entry.ph_number }} · received {{ entry.received_at | zoneTime }} ·
+        {{ entry.standing }}{{ entry.reason ? ': ' + entry.reason : '' }}{{ entry.note ? ' (' + entry.note + ')' : '' }}
+      </p>
+      <button mat-stroked-button type="button" (click)="zoomed.set(!zoomed())" [attr.aria-pressed]="zoomed()">
+        {{ zoomed() ? 'Fit to the window' : 'Zoom to full size' }}
+      </button>
       <div class="pictures" [class.zoomed]="zoomed()">
         @for (photo of photos(); track photo) {
-          <div class="frame" tabindex="0" [attr.aria-label]="'Picture ' + photo + ', scroll to look around'">
-            <img [src]="picture(entry.id, photo, 'view')" [alt]="'Picture ' + photo + ' of entry ' + entry.id" />
+          <div class="frame" tabindex="0" role="group" [attr.aria-label]="'Picture ' + photo + (zoomed() ? ', scroll to look around' : '')">
+            <nidhura-entry-picture [src]="picture(entry.id, photo, 'view')" [alt]="'Picture ' + photo + ' of entry ' + entry.id" [flagged]="entry.unreadable > 0" />
           </div>
         }
       </div>
@@ -31,10 +38,9 @@ import { DecisionDialog, type DecisionResult } from './decision-dialog';
       }
     </mat-dialog-actions>`,
   styles: `
-    .pictures { display: flex; gap: 12px; margin-top: 12px; }
-    .frame { flex: 1; overflow: auto; max-height: 70vh; background: var(--mat-sys-surface-container); }
-    .frame img { display: block; width: 100%; height: auto; }
-    .zoomed .frame img { width: auto; max-width: none; }
+    .pictures { display: flex; flex-wrap: wrap; gap: 12px; margin-top: 12px; }
+    .frame { flex: 1 1 280px; min-width: 0; overflow: auto; max-height: 70vh; background: var(--mat-sys-surface-container); }
+    .zoomed .frame nidhura-entry-picture { --picture-width: auto; --picture-max-width: none; }
   `,
 })
 export class EntryDialog {
@@ -42,6 +48,7 @@ export class EntryDialog {
   private readonly ref = inject(MatDialogRef<EntryDialog, DecisionResult>);
   private readonly dialog = inject(MatDialog);
   protected readonly picture = pictureUrl;
+  protected readonly ward = wardName(this.entry.ward);
   protected readonly zoomed = signal(false);
   protected readonly photos = computed(() => Array.from({ length: this.entry.photos }, (_, index) => index + 1));
 

@@ -2,7 +2,6 @@ import { defineConfig } from '@playwright/test';
 import { accessSync, constants, mkdtempSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { OWN_SERVER_OFFSETS } from './e2e/support/own-servers';
 
 /** Debian's chromium from PATH, or CHROMIUM_PATH; the tests never download a browser. */
 function findChromium(): string {
@@ -24,10 +23,16 @@ function findChromium(): string {
 const port = Number(process.env.E2E_PORT ?? 8190);
 // Workers load this file too; they inherit the folder the main process chose.
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-'));
-const ownServers = Object.entries(OWN_SERVER_OFFSETS).map(([name, offset]) => ({ name, port: port + offset }));
-for (const { name } of ownServers) {
-  process.env[`E2E_${name}_DATA_DIR`] ??= mkdtempSync(join(tmpdir(), `nidhura-e2e-${name.toLowerCase()}-`));
-}
+// The console journey edits the catalogue, so it runs against a server of its own beside the shared one.
+// Ports of other runs sit one apart, so this one keeps well clear of them.
+const consolePort = port + 50;
+process.env.E2E_CONSOLE_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-console-'));
+// The results journey takes officials and entries of its own, so it too has a server to itself.
+const resultsPort = port + 70;
+process.env.E2E_RESULTS_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-results-'));
+// The review screens' spec (e2e/console-review.spec.ts) adds officials and entries too.
+const reviewPort = port + 51;
+process.env.E2E_REVIEW_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-review-'));
 
 const serverEnv = (serverPort: number, dataDir: string, databaseUrl: string | undefined) => ({
   PORT: String(serverPort),
@@ -36,11 +41,21 @@ const serverEnv = (serverPort: number, dataDir: string, databaseUrl: string | un
   NIDHURA_DATABASE_URL: databaseUrl ?? '',
   NIDHURA_WORKERS: process.env.E2E_SERVER_WORKERS ?? '1',
   NIDHURA_WWW_DIR: process.env.E2E_WWW ?? 'www-e2e',
-  NIDHURA_CORS_ORIGINS: [port, ...ownServers.map((own) => own.port)].flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]).join(','),
+  NIDHURA_CORS_ORIGINS: [port, consolePort, resultsPort, reviewPort].flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]).join(','),
   // Every test registers residents from the same address.
   NIDHURA_REGISTER_PER_MINUTE: '0',
   NIDHURA_UPLOADS_PER_MINUTE: '0',
   NIDHURA_IDENTITY_PER_MINUTE: '0',
+});
+
+const server = (serverPort: number, dataDir: string, databaseUrl: string | undefined) => ({
+  command: 'node --import tsx server/server.ts',
+  url: `http://localhost:${serverPort}/api/v1/categories`,
+  reuseExistingServer: false,
+  timeout: 60_000,
+  stdout: 'ignore' as const,
+  stderr: 'pipe' as const,
+  env: serverEnv(serverPort, dataDir, databaseUrl),
 });
 
 export default defineConfig({
@@ -65,24 +80,9 @@ export default defineConfig({
     },
   },
   webServer: [
-    {
-      command: 'node --import tsx server/server.ts',
-      url: `http://localhost:${port}/api/v1/categories`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      stdout: 'ignore',
-      stderr: 'pipe',
-      env: serverEnv(port, process.env.E2E_DATA_DIR, process.env.E2E_DATABASE_URL),
-    },
-    // The console specs' own servers (e2e/support/own-servers.ts).
-    ...ownServers.map(({ name, port: ownPort }) => ({
-      command: 'node --import tsx server/server.ts',
-      url: `http://localhost:${ownPort}/api/v1/categories`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      stdout: 'ignore' as const,
-      stderr: 'pipe' as const,
-      env: serverEnv(ownPort, process.env[`E2E_${name}_DATA_DIR`]!, process.env[`E2E_${name}_DATABASE_URL`]),
-    })),
+    server(port, process.env.E2E_DATA_DIR, process.env.E2E_DATABASE_URL),
+    server(consolePort, process.env.E2E_CONSOLE_DATA_DIR, process.env.E2E_CONSOLE_DATABASE_URL),
+    server(resultsPort, process.env.E2E_RESULTS_DATA_DIR, process.env.E2E_RESULTS_DATABASE_URL),
+    server(reviewPort, process.env.E2E_REVIEW_DATA_DIR, process.env.E2E_REVIEW_DATABASE_URL),
   ],
 });

@@ -1,8 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, uniquePhone } from './support/fixtures';
-import { addOfficial, colourJpeg, dismissSnackBar, sendDrawings, signIn, unreadableJpeg, type Drawing, type OfficialLogin } from './support/console';
-import { currentEventOf } from './support/demo';
-import { ownServer } from './support/own-servers';
+import { colourJpeg, consoleApi, dismissSnackBar, localText, officialCommand, sendDrawings, signIn, unreadableJpeg, type Drawing, type Official, type TestServer } from './support/console';
+import { categoryOfType } from './support/demo';
 import { answerFirstQuestion } from './support/quiz';
 
 /*
@@ -12,22 +11,33 @@ import { answerFirstQuestion } from './support/quiz';
  * through the same screens is e2e/console-results.spec.ts.
  */
 
-const { url: CONSOLE, data } = ownServer('REVIEW');
+const port = Number(process.env.E2E_PORT ?? 8190);
+const SERVER: TestServer = { port: port + 51, dataDir: process.env.E2E_REVIEW_DATA_DIR!, databaseUrl: process.env.E2E_REVIEW_DATABASE_URL };
+const CONSOLE = `http://localhost:${SERVER.port}`;
 const DESK = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
-const ADMIN: OfficialLogin = { name: 'Ila Sen', username: 'ila', password: 'harbour-violet-62-north', role: 'admin' };
-const MODERATOR: OfficialLogin = { name: 'Omar Khan', username: 'omar', password: 'pebble-garden-35-slow', role: 'moderator' };
-const JUDGE: OfficialLogin = { name: 'Uma Pillai', username: 'uma', password: 'lantern-meadow-81-east', role: 'judge' };
-const EDITOR: OfficialLogin = { name: 'Ravi Menon', username: 'ravi', password: 'saffron-bridge-27-west', role: 'editor' };
 
-/** Five drawings, one with a second picture no decoder can read; names carry the run's stamp so a repeat finds its own. */
+// Each run has officials and residents of its own, so runs repeated against the same server do not meet.
 const stamp = String(Date.now() % 100_000);
+type Role = 'admin' | 'moderator' | 'judge' | 'editor';
+const official = (name: string, username: string, role: Role): Official & { role: Role } => ({
+  name,
+  username: `${username}-${stamp}`,
+  password: `${username}-harbour-violet-62-${stamp}`,
+  role,
+});
+const ADMIN = official('Ila Sen', 'ila', 'admin');
+const MODERATOR = official('Omar Khan', 'omar', 'moderator');
+const JUDGE = official(`Uma Pillai ${stamp}`, 'uma', 'judge');
+const EDITOR = official('Ravi Menon', 'ravi', 'editor');
+
+/** Five drawings, one with a second picture no decoder can read. */
 const RESIDENTS = [
-  { name: `Asha Verma ${stamp}`, ward: 1 },
-  { name: `Binu Thomas ${stamp}`, ward: 2 },
-  { name: `Chitra Iyer ${stamp}`, ward: 2 },
-  { name: `Dev Rao ${stamp}`, ward: 3 },
-  { name: `Esha Das ${stamp}`, ward: 1 },
+  { name: 'Asha Verma', ward: 1 },
+  { name: 'Binu Thomas', ward: 2 },
+  { name: 'Chitra Iyer', ward: 2 },
+  { name: 'Dev Rao', ward: 3 },
+  { name: 'Esha Das', ward: 1 },
 ] as const;
 const UNREADABLE = 3;
 
@@ -38,25 +48,37 @@ let drawings: Drawing[] = [];
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async ({ playwright }, testInfo) => {
-  for (const who of [ADMIN, MODERATOR, JUDGE, EDITOR]) addOfficial(data, who);
-  const api = await playwright.request.newContext({ baseURL: `${CONSOLE}/api/v1/` });
-  const event = await currentEventOf(api, 'drawing');
-  eventId = Number(event.id);
-  eventName = event.name;
+  for (const who of [ADMIN, MODERATOR, JUDGE, EDITOR]) officialCommand(SERVER, ['add', who.username, who.role, who.name], `${who.password}\n`);
+  const request = await playwright.request.newContext();
+  const admin = await consoleApi(request, CONSOLE, ADMIN);
+  const zone = (await admin.get<{ time_zone: string }>('/session')).time_zone;
+  const resident = await playwright.request.newContext({ baseURL: `${CONSOLE}/api/v1/` });
+  const category = await categoryOfType(resident, 'drawing');
+  eventName = `Lanes and Lamps ${stamp}`;
+  const event = await admin.post<{ id: number }>('/events', {
+    category_id: Number(category.id),
+    name: eventName,
+    description: '<p>Draw your lane.</p>',
+    starts_at: localText(zone, -1),
+    ends_at: localText(zone, 48),
+    readonly: true,
+    quiz_minutes: null,
+  });
+  eventId = event.id;
   drawings = await Promise.all(
-    RESIDENTS.map(async (resident, index) => ({
-      ...resident,
+    RESIDENTS.map(async (who, index) => ({
+      ...who,
       phone: uniquePhone(testInfo.workerIndex),
       pictures: [await colourJpeg(index * 70), index === UNREADABLE ? unreadableJpeg() : await colourJpeg(index * 70 + 35)] as [Buffer, Buffer],
     })),
   );
-  await sendDrawings(api, eventId, drawings);
+  await sendDrawings(resident, eventId, drawings);
   // Two attempts at the quiz, for the dashboard's share of right answers.
-  for (const resident of drawings.slice(0, 2)) await answerFirstQuestion(api, resident.phone);
-  await api.dispose();
+  for (const who of drawings.slice(0, 2)) await answerFirstQuestion(resident, who.phone);
+  await Promise.all([request.dispose(), resident.dispose()]);
 });
 
-async function deskAs(browser: Browser, who: OfficialLogin): Promise<Page> {
+async function deskAs(browser: Browser, who: Official): Promise<Page> {
   const context = await browser.newContext({ viewport: DESK, serviceWorkers: 'block' });
   const page = await context.newPage();
   await signIn(page, CONSOLE, who);
@@ -196,8 +218,8 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
   judge.on('response', (response) => {
     if (response.url().includes('/api/console/v1/judging')) void response.text().then((text) => replies.push(text));
   });
-  // Everything a judge must never learn: names, numbers in full or in part, wards.
-  const secrets = drawings.flatMap((drawing) => [drawing.name, drawing.name.split(' ')[0]!, drawing.phone, drawing.phone.slice(-3)]);
+  // Everything a judge must never learn: names, numbers whole or masked, wards.
+  const secrets = [...drawings.flatMap((drawing) => [drawing.name, drawing.name.split(' ')[0]!, drawing.phone]), '•'];
   const expectBlind = async () => {
     const text = await judge.locator('body').innerText();
     for (const secret of secrets) expect(text, 'the judge’s page').not.toContain(secret);

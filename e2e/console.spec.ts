@@ -1,9 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, uniquePhone, LOGIN_STORAGE_KEY } from './support/fixtures';
 import { atRest } from './support/at-rest';
-import { dismissSnackBar, signIn } from './support/console';
-import { ownServer, sharedPort } from './support/own-servers';
+import { dismissSnackBar, localText, officialCommand, signIn as signInAt } from './support/console';
 
 /*
  * Officials run a contest end to end in the console while a resident takes
@@ -12,8 +10,9 @@ import { ownServer, sharedPort } from './support/own-servers';
  * built for the shared server, reaches through a rewrite of its API address.
  */
 
-const port = sharedPort();
-const { port: consolePort, url: CONSOLE } = ownServer('CONSOLE');
+const port = Number(process.env.E2E_PORT ?? 8190);
+const consolePort = port + 50;
+const CONSOLE = `http://localhost:${consolePort}`;
 const DESK = { width: 1280, height: 800 };
 const ADMIN = { name: 'Asha Roy', username: 'asha', password: 'river-lantern-47-quiet' };
 const EDITOR = { name: 'Bina Das', username: 'bina', password: 'copper-kettle-19-morning' };
@@ -32,15 +31,7 @@ async function pngFile(page: Page, colour: string): Promise<{ name: string; mime
   return { name: `${colour}.png`, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
 }
 
-/** A wall-clock text of the server's zone, `hours` from now. */
-function localText(zone: string, hours: number): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })
-      .formatToParts(Date.now() + hours * 3_600_000)
-      .map((p) => [p.type, p.value]),
-  );
-  return `${parts['year']}-${parts['month']}-${parts['day']}T${parts['hour']}:${parts['minute']}`;
-}
+const signIn = (page: Page, who: { username: string; password: string }) => signInAt(page, CONSOLE, who);
 
 async function residentContext(context: BrowserContext): Promise<Page> {
   // The app was built for the shared server; send its API calls to this one.
@@ -59,10 +50,10 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
   const admin = await desk.newPage();
 
   await test.step('the admin finishes the setup link and adds an editor', async () => {
-    const link = execFileSync(process.execPath, ['--import', 'tsx', 'server/official.ts', 'setup-link'], {
-      env: { ...process.env, NIDHURA_DATA_DIR: process.env.E2E_CONSOLE_DATA_DIR, PORT: String(consolePort) },
-      encoding: 'utf8',
-    }).trim();
+    const link = officialCommand(
+      { port: consolePort, dataDir: process.env.E2E_CONSOLE_DATA_DIR!, databaseUrl: process.env.E2E_CONSOLE_DATABASE_URL },
+      ['setup-link'],
+    );
     expect(link).toMatch(new RegExp(`^${CONSOLE}/console/setup#token=`));
     await admin.goto(link);
     await expect(admin.getByRole('heading', { name: 'Set up the first admin' })).toBeVisible();
@@ -93,7 +84,7 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
   const editor = admin;
   let zone = 'UTC';
   await test.step('the editor makes a closed quiz category and a quiz event with three questions', async () => {
-    await signIn(editor, CONSOLE, EDITOR);
+    await signIn(editor, EDITOR);
     await expect(editor.getByRole('heading', { name: 'Events' })).toBeVisible();
     zone = (await (await editor.request.get(`${CONSOLE}/api/console/v1/session`)).json()).time_zone;
     await expect(editor.getByRole('link', { name: 'Officials' })).toHaveCount(0);
@@ -211,7 +202,7 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
 
   await test.step('the admin sees every change in the audit log', async () => {
     await editor.getByRole('button', { name: 'Sign out' }).click();
-    await signIn(editor, CONSOLE, ADMIN);
+    await signIn(editor, ADMIN);
     await editor.getByRole('link', { name: 'Audit log' }).click();
     await expect(editor.getByRole('cell', { name: 'questions.replace' })).toBeVisible();
     await expect(editor.getByRole('cell', { name: 'category.add' })).toBeVisible();

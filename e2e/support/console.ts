@@ -1,40 +1,28 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { PICTURE_PREFIX } from '../../contract/picture-prefix';
 import { replyData } from './demo';
 
-/** An official as the command line adds them and the sign-in screen takes them. */
-export interface OfficialLogin {
+export interface Official {
   name: string;
   username: string;
   password: string;
-  role: 'admin' | 'editor' | 'moderator' | 'judge';
 }
 
-/** Where a console spec's own server keeps its data (see playwright.config.ts). */
-export interface ServerData {
-  dataDir: string;
-  databaseUrl?: string;
+/** A wall-clock text of the server's zone, `hours` from now, as the console's event times are written. */
+export function localText(zone: string, hours: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })
+      .formatToParts(Date.now() + hours * 3_600_000)
+      .map((p) => [p.type, p.value]),
+  );
+  return `${parts['year']}-${parts['month']}-${parts['day']}T${parts['hour']}:${parts['minute']}`;
 }
 
-/**
- * Adds an official through `npm run official -- add`, the password on standard input as an official
- * would; one added by an earlier run of the same spec (--repeat-each) is kept as it is.
- */
-export function addOfficial(server: ServerData, who: OfficialLogin): void {
-  const added = spawnSync(process.execPath, ['--import', 'tsx', 'server/official.ts', 'add', who.username, who.role, ...who.name.split(' ')], {
-    env: { ...process.env, NIDHURA_DATA_DIR: server.dataDir, NIDHURA_DATABASE_URL: server.databaseUrl ?? '' },
-    input: `${who.password}\n`,
-    encoding: 'utf8',
-  });
-  if (added.status !== 0 && !added.stderr.includes(`There is an official "${who.username}" already.`)) {
-    throw new Error(`adding ${who.username} failed: ${added.stderr}`);
-  }
-}
-
-export async function signIn(page: Page, consoleUrl: string, who: { username: string; password: string }): Promise<void> {
-  await page.goto(`${consoleUrl}/console/sign-in`);
+/** Signs in on the console's sign-in screen of the server at `base`. */
+export async function signIn(page: Page, base: string, who: Pick<Official, 'username' | 'password'>): Promise<void> {
+  await page.goto(`${base}/console/sign-in`);
   await page.getByLabel('Sign-in name').fill(who.username);
   await page.getByLabel('Password').fill(who.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -48,21 +36,59 @@ export async function dismissSnackBar(page: Page): Promise<void> {
   await expect(bar).toHaveCount(0);
 }
 
-/** A plain JPEG of one colour, `hue` apart from the others, so entries can be told apart on screen. */
-export async function colourJpeg(hue: number, width = 480, height = 360): Promise<Buffer> {
-  const { r, g, b } = hslToRgb(hue % 360, 0.6, 0.5);
-  const stripe = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect x="${width / 4}" y="${height / 3}" width="${width / 2}" height="${height / 3}" fill="#fff"/></svg>`);
-  return sharp({ create: { width, height, channels: 3, background: { r, g, b } } })
-    .composite([{ input: stripe }])
-    .jpeg()
-    .toBuffer();
+/** A test server of its own: its port, data folder and, on PostgreSQL runs, its database. */
+export interface TestServer {
+  port: number;
+  dataDir: string;
+  databaseUrl?: string;
 }
 
-function hslToRgb(h: number, s: number, l: number): { r: number; g: number; b: number } {
-  const k = (n: number) => (n + h / 30) % 12;
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => Math.round(255 * (l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1))));
-  return { r: f(0), g: f(8), b: f(4) };
+/** Runs the server's `official` command on that server's database, with `input` (a password) on standard input. */
+export function officialCommand(server: TestServer, args: string[], input = ''): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/official.ts', ...args], {
+    env: { ...process.env, NIDHURA_DATA_DIR: server.dataDir, NIDHURA_DATABASE_URL: server.databaseUrl ?? '', PORT: String(server.port) },
+    input,
+    encoding: 'utf8',
+  }).trim();
+}
+
+/**
+ * The console API as a signed-in official, for the set-up a journey takes as
+ * given. Writes carry the console's own origin, as the browser's would.
+ */
+export async function consoleApi(request: APIRequestContext, base: string, who: Official) {
+  const headers = { origin: base };
+  const url = (path: string) => `${base}/api/console/v1${path}`;
+  const signedIn = await request.post(url('/session'), { headers, data: { username: who.username, password: who.password } });
+  expect(signedIn.ok(), await signedIn.text()).toBeTruthy();
+  const checked = async <T>(reply: Promise<{ ok(): boolean; text(): Promise<string> }>): Promise<T> => {
+    const response = await reply;
+    const text = await response.text();
+    expect(response.ok(), text).toBeTruthy();
+    return (text ? JSON.parse(text) : null) as T;
+  };
+  return {
+    get: <T>(path: string) => checked<T>(request.get(url(path))),
+    post: <T>(path: string, data: unknown) => checked<T>(request.post(url(path), { headers, data })),
+    put: <T>(path: string, data?: unknown) => checked<T>(request.put(url(path), { headers, data })),
+    /** The body of a file the console offers for download. */
+    file: async (path: string) => {
+      const response = await request.get(url(path));
+      expect(response.ok(), path).toBeTruthy();
+      return response.body();
+    },
+  };
+}
+
+/** A plain JPEG of one colour with a white band, `hue` apart from the others, so entries can be told apart on screen. */
+export async function colourJpeg(hue: number, width = 480, height = 360): Promise<Buffer> {
+  const band = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect x="${width / 4}" y="${height / 3}" width="${width / 2}" height="${height / 3}" fill="#fff"/></svg>`,
+  );
+  return sharp({ create: { width, height, channels: 3, background: `hsl(${hue % 360}, 60%, 50%)` } })
+    .composite([{ input: band }])
+    .jpeg()
+    .toBuffer();
 }
 
 /** A JPEG whose header names a frame but that holds no tables or picture data: it passes the upload and no decoder reads it. */

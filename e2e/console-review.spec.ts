@@ -283,7 +283,7 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
 
     await admin.getByRole('spinbutton', { name: 'Winners overall and in each ward' }).fill('1');
     await admin.getByRole('button', { name: 'Publish the winners' }).click();
-    await expect(section(admin, 'Ranking').getByRole('status')).toHaveText('Published: the first 1 overall and in each ward.');
+    await expect(section(admin, 'Ranking').getByRole('status')).toHaveText('Published: the winner overall and in each ward.');
     await expect(admin.getByRole('link', { name: 'Open the public page' })).toHaveAttribute('href', `/results/${eventId}`);
     const exports = await admin.getByRole('region', { name: 'Exports' }).getByRole('link').allInnerTexts();
     expect(exports).toEqual(['entries.csv', 'scores.csv', 'results.csv', 'pictures.zip', 'participation.csv (every event)']);

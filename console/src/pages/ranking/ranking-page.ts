@@ -143,7 +143,7 @@ export class RankingPage {
 
   protected publish(): Promise<void> {
     const winners = this.winners;
-    return this.act(() => this.api.publish(this.eventId, winners), `Published: the first ${winners} overall and in each ward.`, this.publishStatus);
+    return this.act(() => this.api.publish(this.eventId, winners), winners === 1 ? 'Published: the winner overall and in each ward.' : `Published: the first ${winners} overall and in each ward.`, this.publishStatus);
   }
 
   /** Runs a change, reloads what it touched, and says how it went beside the controls it came from. */

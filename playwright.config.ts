@@ -27,6 +27,9 @@ process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-'));
 // Ports of other runs sit one apart, so this one keeps well clear of them.
 const consolePort = port + 50;
 process.env.E2E_CONSOLE_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-console-'));
+// The results journey takes officials and entries of its own, so it too has a server to itself.
+const resultsPort = port + 70;
+process.env.E2E_RESULTS_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-results-'));
 
 const serverEnv = (serverPort: number, dataDir: string, databaseUrl: string | undefined) => ({
   PORT: String(serverPort),
@@ -35,11 +38,21 @@ const serverEnv = (serverPort: number, dataDir: string, databaseUrl: string | un
   NIDHURA_DATABASE_URL: databaseUrl ?? '',
   NIDHURA_WORKERS: process.env.E2E_SERVER_WORKERS ?? '1',
   NIDHURA_WWW_DIR: process.env.E2E_WWW ?? 'www-e2e',
-  NIDHURA_CORS_ORIGINS: [port, consolePort].flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]).join(','),
+  NIDHURA_CORS_ORIGINS: [port, consolePort, resultsPort].flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]).join(','),
   // Every test registers residents from the same address.
   NIDHURA_REGISTER_PER_MINUTE: '0',
   NIDHURA_UPLOADS_PER_MINUTE: '0',
   NIDHURA_IDENTITY_PER_MINUTE: '0',
+});
+
+const server = (serverPort: number, dataDir: string, databaseUrl: string | undefined) => ({
+  command: 'node --import tsx server/server.ts',
+  url: `http://localhost:${serverPort}/api/v1/categories`,
+  reuseExistingServer: false,
+  timeout: 60_000,
+  stdout: 'ignore' as const,
+  stderr: 'pipe' as const,
+  env: serverEnv(serverPort, dataDir, databaseUrl),
 });
 
 export default defineConfig({
@@ -64,23 +77,8 @@ export default defineConfig({
     },
   },
   webServer: [
-    {
-      command: 'node --import tsx server/server.ts',
-      url: `http://localhost:${port}/api/v1/categories`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      stdout: 'ignore',
-      stderr: 'pipe',
-      env: serverEnv(port, process.env.E2E_DATA_DIR, process.env.E2E_DATABASE_URL),
-    },
-    {
-      command: 'node --import tsx server/server.ts',
-      url: `http://localhost:${consolePort}/api/v1/categories`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      stdout: 'ignore',
-      stderr: 'pipe',
-      env: serverEnv(consolePort, process.env.E2E_CONSOLE_DATA_DIR, process.env.E2E_CONSOLE_DATABASE_URL),
-    },
+    server(port, process.env.E2E_DATA_DIR, process.env.E2E_DATABASE_URL),
+    server(consolePort, process.env.E2E_CONSOLE_DATA_DIR, process.env.E2E_CONSOLE_DATABASE_URL),
+    server(resultsPort, process.env.E2E_RESULTS_DATA_DIR, process.env.E2E_RESULTS_DATABASE_URL),
   ],
 });

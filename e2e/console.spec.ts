@@ -1,7 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, uniquePhone, LOGIN_STORAGE_KEY } from './support/fixtures';
 import { atRest } from './support/at-rest';
+import { dismissSnackBar, localText, officialCommand, signIn as signInAt } from './support/console';
 
 /*
  * Officials run a contest end to end in the console while a resident takes
@@ -31,30 +31,7 @@ async function pngFile(page: Page, colour: string): Promise<{ name: string; mime
   return { name: `${colour}.png`, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
 }
 
-/** A wall-clock text of the server's zone, `hours` from now. */
-function localText(zone: string, hours: number): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })
-      .formatToParts(Date.now() + hours * 3_600_000)
-      .map((p) => [p.type, p.value]),
-  );
-  return `${parts['year']}-${parts['month']}-${parts['day']}T${parts['hour']}:${parts['minute']}`;
-}
-
-/** Dismisses a snack bar still on screen: while it announces itself it holds a hidden, focusable button. */
-async function dismissSnackBar(page: Page): Promise<void> {
-  const bar = page.locator('mat-snack-bar-container');
-  if ((await bar.count()) === 0) return;
-  await bar.getByRole('button', { name: 'OK' }).click();
-  await expect(bar).toHaveCount(0);
-}
-
-async function signIn(page: Page, who: { username: string; password: string }): Promise<void> {
-  await page.goto(`${CONSOLE}/console/sign-in`);
-  await page.getByLabel('Sign-in name').fill(who.username);
-  await page.getByLabel('Password').fill(who.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
+const signIn = (page: Page, who: { username: string; password: string }) => signInAt(page, CONSOLE, who);
 
 async function residentContext(context: BrowserContext): Promise<Page> {
   // The app was built for the shared server; send its API calls to this one.
@@ -73,10 +50,10 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
   const admin = await desk.newPage();
 
   await test.step('the admin finishes the setup link and adds an editor', async () => {
-    const link = execFileSync(process.execPath, ['--import', 'tsx', 'server/official.ts', 'setup-link'], {
-      env: { ...process.env, NIDHURA_DATA_DIR: process.env.E2E_CONSOLE_DATA_DIR, PORT: String(consolePort) },
-      encoding: 'utf8',
-    }).trim();
+    const link = officialCommand(
+      { port: consolePort, dataDir: process.env.E2E_CONSOLE_DATA_DIR!, databaseUrl: process.env.E2E_CONSOLE_DATABASE_URL },
+      ['setup-link'],
+    );
     expect(link).toMatch(new RegExp(`^${CONSOLE}/console/setup#token=`));
     await admin.goto(link);
     await expect(admin.getByRole('heading', { name: 'Set up the first admin' })).toBeVisible();

@@ -1,0 +1,78 @@
+import { execFileSync } from 'node:child_process';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export interface Official {
+  name: string;
+  username: string;
+  password: string;
+}
+
+/** A wall-clock text of the server's zone, `hours` from now, as the console's event times are written. */
+export function localText(zone: string, hours: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })
+      .formatToParts(Date.now() + hours * 3_600_000)
+      .map((p) => [p.type, p.value]),
+  );
+  return `${parts['year']}-${parts['month']}-${parts['day']}T${parts['hour']}:${parts['minute']}`;
+}
+
+/** Signs in on the console's sign-in screen of the server at `base`. */
+export async function signIn(page: Page, base: string, who: Pick<Official, 'username' | 'password'>): Promise<void> {
+  await page.goto(`${base}/console/sign-in`);
+  await page.getByLabel('Sign-in name').fill(who.username);
+  await page.getByLabel('Password').fill(who.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** Dismisses a snack bar still on screen: while it announces itself it holds a hidden, focusable button. */
+export async function dismissSnackBar(page: Page): Promise<void> {
+  const bar = page.locator('mat-snack-bar-container');
+  if ((await bar.count()) === 0) return;
+  await bar.getByRole('button', { name: 'OK' }).click();
+  await expect(bar).toHaveCount(0);
+}
+
+/** A test server of its own: its port, data folder and, on PostgreSQL runs, its database. */
+export interface TestServer {
+  port: number;
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+/** Runs the server's `official` command on that server's database, with `input` (a password) on standard input. */
+export function officialCommand(server: TestServer, args: string[], input = ''): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/official.ts', ...args], {
+    env: { ...process.env, NIDHURA_DATA_DIR: server.dataDir, NIDHURA_DATABASE_URL: server.databaseUrl ?? '', PORT: String(server.port) },
+    input,
+    encoding: 'utf8',
+  }).trim();
+}
+
+/**
+ * The console API as a signed-in official, for the set-up a journey takes as
+ * given. Writes carry the console's own origin, as the browser's would.
+ */
+export async function consoleApi(request: APIRequestContext, base: string, who: Official) {
+  const headers = { origin: base };
+  const url = (path: string) => `${base}/api/console/v1${path}`;
+  const signedIn = await request.post(url('/session'), { headers, data: { username: who.username, password: who.password } });
+  expect(signedIn.ok(), await signedIn.text()).toBeTruthy();
+  const checked = async <T>(reply: Promise<{ ok(): boolean; text(): Promise<string> }>): Promise<T> => {
+    const response = await reply;
+    const text = await response.text();
+    expect(response.ok(), text).toBeTruthy();
+    return (text ? JSON.parse(text) : null) as T;
+  };
+  return {
+    get: <T>(path: string) => checked<T>(request.get(url(path))),
+    post: <T>(path: string, data: unknown) => checked<T>(request.post(url(path), { headers, data })),
+    put: <T>(path: string, data?: unknown) => checked<T>(request.put(url(path), { headers, data })),
+    /** The body of a file the console offers for download. */
+    file: async (path: string) => {
+      const response = await request.get(url(path));
+      expect(response.ok(), path).toBeTruthy();
+      return response.body();
+    },
+  };
+}

@@ -30,6 +30,9 @@ process.env.E2E_CONSOLE_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-con
 // The results journey takes officials and entries of its own, so it too has a server to itself.
 const resultsPort = port + 70;
 process.env.E2E_RESULTS_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-results-'));
+// The review screens' spec (e2e/console-review.spec.ts) adds officials and entries too.
+const reviewPort = port + 51;
+process.env.E2E_REVIEW_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-review-'));
 
 const serverEnv = (serverPort: number, dataDir: string, databaseUrl: string | undefined) => ({
   PORT: String(serverPort),
@@ -38,7 +41,7 @@ const serverEnv = (serverPort: number, dataDir: string, databaseUrl: string | un
   NIDHURA_DATABASE_URL: databaseUrl ?? '',
   NIDHURA_WORKERS: process.env.E2E_SERVER_WORKERS ?? '1',
   NIDHURA_WWW_DIR: process.env.E2E_WWW ?? 'www-e2e',
-  NIDHURA_CORS_ORIGINS: [port, consolePort, resultsPort].flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]).join(','),
+  NIDHURA_CORS_ORIGINS: [port, consolePort, resultsPort, reviewPort].flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]).join(','),
   // Every test registers residents from the same address.
   NIDHURA_REGISTER_PER_MINUTE: '0',
   NIDHURA_UPLOADS_PER_MINUTE: '0',
@@ -80,5 +83,6 @@ export default defineConfig({
     server(port, process.env.E2E_DATA_DIR, process.env.E2E_DATABASE_URL),
     server(consolePort, process.env.E2E_CONSOLE_DATA_DIR, process.env.E2E_CONSOLE_DATABASE_URL),
     server(resultsPort, process.env.E2E_RESULTS_DATA_DIR, process.env.E2E_RESULTS_DATABASE_URL),
+    server(reviewPort, process.env.E2E_REVIEW_DATA_DIR, process.env.E2E_REVIEW_DATABASE_URL),
   ],
 });

@@ -3,7 +3,8 @@ import { test, expect, snap, expectAccessible, scriptReply, uniquePhone, type Re
 import { animationsDone, atRest } from './support/at-rest';
 import { answerChooser, drawJpegs } from './support/pictures';
 import type { Category, ExamStartData } from '../contract/received';
-import { categoryOfType, currentEventOf, replyData } from './support/demo';
+import { categoryOfType, replyData } from './support/demo';
+import { answerFirstQuestion } from './support/quiz';
 
 /*
  * What the per-screen tests leave out: the passing states (loading overlays,
@@ -15,16 +16,6 @@ const categoryCard = (page: Page, name: string) => page.getByRole('button', { na
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const wardSelect = (page: Page) => page.locator('ion-select').filter({ has: page.getByRole('button', { name: 'Select Ward' }) });
 const activeSlide = (page: Page): Locator => page.locator('swiper-slide.swiper-slide-active');
-
-/** Sits the demo quiz on the server, answering the first question only, so the resident has one report. */
-async function oneReport(api: APIRequestContext, resident: Resident): Promise<void> {
-  const event = await currentEventOf(api, 'quiz');
-  const exam = await replyData<ExamStartData>(api.post('exams/start', { data: { ph_number: resident.phone, quiz_id: event.id } }));
-  const first = exam.questions[0];
-  const option = (first.type === 'image' ? first.image_options : first.text_options)[0].option;
-  await replyData(api.post('exams/attempt-questions', { data: { question_id: Number(first.id), answer: option, ph_number: resident.phone, token: exam.token } }));
-  await replyData(api.post('exams/finish', { data: { token: exam.token } }));
-}
 
 /** From home: the contest's card, its terms, Agree; waits for the upload card. */
 async function openContestFromHome(page: Page, card: string, title: string): Promise<void> {
@@ -378,7 +369,7 @@ const NARROW: NarrowScreen[] = [
     name: 'notifications with a report',
     open: async (page, { api, openAsResident }) => {
       const resident = await openAsResident('/tabs/tab3');
-      await oneReport(api, resident);
+      await answerFirstQuestion(api, resident.phone);
       await tab(page, 'Notification').click();
       await expect(page.getByRole('button', { name: /Correct \d+ of 10$/ })).toBeVisible();
     },
@@ -388,7 +379,7 @@ const NARROW: NarrowScreen[] = [
     name: 'quiz summary',
     open: async (page, { api, openAsResident }) => {
       const resident = await openAsResident('/tabs/tab3');
-      await oneReport(api, resident);
+      await answerFirstQuestion(api, resident.phone);
       await tab(page, 'Notification').click();
       await page.getByRole('button', { name: /Correct \d+ of 10$/ }).click();
       await expect(page.locator('ion-modal ion-card').first()).toBeVisible();

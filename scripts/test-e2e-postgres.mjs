@@ -16,13 +16,13 @@ let status = 1;
 try {
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
-  // One database for the shared server, one each for the console's and the results journey's own.
-  for (const name of ['nidhura_e2e', 'nidhura_e2e_console', 'nidhura_e2e_results']) await admin.query(`CREATE DATABASE ${name}`);
+  // One database for the shared server, one each for the console specs' own servers.
+  for (const name of ['nidhura_e2e', 'nidhura_e2e_console', 'nidhura_e2e_results', 'nidhura_e2e_review']) await admin.query(`CREATE DATABASE ${name}`);
   await admin.end();
   const url = (name) => Object.assign(new URL(cluster.url), { pathname: `/${name}` }).toString();
   const run = spawnSync('npx', ['playwright', 'test', ...(specs.length ? specs : ['e2e/journeys.spec.ts'])], {
     stdio: 'inherit',
-    env: { ...process.env, E2E_DATABASE_URL: url('nidhura_e2e'), E2E_CONSOLE_DATABASE_URL: url('nidhura_e2e_console'), E2E_RESULTS_DATABASE_URL: url('nidhura_e2e_results'), E2E_SERVER_WORKERS: '4' },
+    env: { ...process.env, E2E_DATABASE_URL: url('nidhura_e2e'), E2E_CONSOLE_DATABASE_URL: url('nidhura_e2e_console'), E2E_RESULTS_DATABASE_URL: url('nidhura_e2e_results'), E2E_REVIEW_DATABASE_URL: url('nidhura_e2e_review'), E2E_SERVER_WORKERS: '4' },
   });
   status = run.status ?? 1;
   // The journeys must have reached PostgreSQL, not a SQLite file beside it.

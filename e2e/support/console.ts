@@ -1,5 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { PICTURE_PREFIX } from '../../contract/picture-prefix';
+import { replyData } from './demo';
 
 export interface Official {
   name: string;
@@ -75,4 +78,46 @@ export async function consoleApi(request: APIRequestContext, base: string, who: 
       return response.body();
     },
   };
+}
+
+/** A plain JPEG of one colour with a white band, `hue` apart from the others, so entries can be told apart on screen. */
+export async function colourJpeg(hue: number, width = 480, height = 360): Promise<Buffer> {
+  const band = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect x="${width / 4}" y="${height / 3}" width="${width / 2}" height="${height / 3}" fill="#fff"/></svg>`,
+  );
+  return sharp({ create: { width, height, channels: 3, background: `hsl(${hue % 360}, 60%, 50%)` } })
+    .composite([{ input: band }])
+    .jpeg()
+    .toBuffer();
+}
+
+/** A JPEG whose header names a frame but that holds no tables or picture data: it passes the upload and no decoder reads it. */
+export function unreadableJpeg(width = 480, height = 360): Buffer {
+  const frame = [0xff, 0xc0, 0x00, 0x0b, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x01, 0x01, 0x11, 0x00];
+  const scan = [0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x00];
+  return Buffer.from([0xff, 0xd8, ...frame, ...scan, 0xff, 0xd9]);
+}
+
+export interface Drawing {
+  name: string;
+  phone: string;
+  ward: number;
+  pictures: [Buffer, Buffer];
+}
+
+/** Registers each resident and sends their drawing (two pictures) through the resident API, as the app does. */
+export async function sendDrawings(api: APIRequestContext, eventId: number, drawings: readonly Drawing[]): Promise<void> {
+  for (const drawing of drawings) {
+    await replyData(api.post('contestants', { data: { name: drawing.name, ph_number: drawing.phone, address: `ward${drawing.ward}|${drawing.ward} Lake Road` } }));
+    await replyData(
+      api.post('paintings', {
+        data: {
+          ph_number: drawing.phone,
+          photo_one: PICTURE_PREFIX + drawing.pictures[0].toString('base64'),
+          photo_two: PICTURE_PREFIX + drawing.pictures[1].toString('base64'),
+          event_id: eventId,
+        },
+      }),
+    );
+  }
 }

@@ -1,6 +1,16 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import type { Category } from '../../contract/received';
-import { categoryOfType } from './demo';
+import type { Category, ExamStartData } from '../../contract/received';
+import { categoryOfType, currentEventOf, replyData } from './demo';
+
+/** Sits the demo quiz on the server, answering the first question (with its first choice) only, so the resident has one report. */
+export async function answerFirstQuestion(api: APIRequestContext, phone: string): Promise<void> {
+  const event = await currentEventOf(api, 'quiz');
+  const exam = await replyData<ExamStartData>(api.post('exams/start', { data: { ph_number: phone, quiz_id: event.id } }));
+  const first = exam.questions[0];
+  const option = (first.type === 'image' ? first.image_options : first.text_options)[0].option;
+  await replyData(api.post('exams/attempt-questions', { data: { question_id: Number(first.id), answer: option, ph_number: phone, token: exam.token } }));
+  await replyData(api.post('exams/finish', { data: { token: exam.token } }));
+}
 
 export const quizCategory = (api: APIRequestContext): Promise<Category> => categoryOfType(api, 'quiz');
 

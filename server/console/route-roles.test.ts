@@ -29,6 +29,7 @@ const ALLOWED: Record<string, readonly Who[]> = {
   'GET /events/:id/judges': ['admin'],
   'PUT /events/:id/judges/:official': ['admin'],
   'DELETE /events/:id/judges/:official': ['admin'],
+  'GET /events/:id/criteria': ['admin'],
   'PUT /events/:id/criteria': ['admin'],
   'GET /events/:id/ranking': ['admin'],
   'POST /events/:id/results': ['admin'],

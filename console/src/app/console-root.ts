@@ -25,6 +25,10 @@ export class ConsoleRoot {
     if (!this.store.official()) return [];
     const links: NavLink[] = [];
     if (this.store.may('editor')) links.push({ path: '/events', label: 'Events' }, { path: '/categories', label: 'Categories' });
+    if (this.store.may('moderator')) links.push({ path: '/review', label: 'Entries and results' });
+    // Only judges are given events to judge; an admin's queue would always be empty.
+    if (this.store.official()?.role === 'judge') links.push({ path: '/judging', label: 'Judging' });
+    if (this.store.may('editor', 'moderator')) links.push({ path: '/dashboard', label: 'Participation' });
     if (this.store.may()) links.push({ path: '/officials', label: 'Officials' }, { path: '/audit', label: 'Audit log' });
     return links;
   });

@@ -20,5 +20,7 @@ export const startPage: CanActivateFn = async () => {
   const router = inject(Router);
   if (!(await store.load())) return router.parseUrl('/sign-in');
   if (store.may('editor')) return router.parseUrl('/events');
+  if (store.may('moderator')) return router.parseUrl('/review');
+  if (store.may('judge')) return router.parseUrl('/judging');
   return true;
 };

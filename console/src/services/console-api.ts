@@ -29,6 +29,9 @@ export class ApiProblem extends Error {
   }
 }
 
+/** The server's sentence for a refusal, or `fallback` for anything else. */
+export const problemMessage = (error: unknown, fallback: string): string => (error instanceof ApiProblem ? error.message : fallback);
+
 function problemOf(error: unknown): ApiProblem {
   if (error instanceof HttpErrorResponse) {
     const body = error.error as Partial<Problem> | null;
@@ -45,7 +48,8 @@ export class ConsoleApi {
   /** Told when a request finds the session over, so the shell can ask to sign in. */
   onSignedOut: () => void = () => undefined;
 
-  private async call<T>(request: Observable<T>): Promise<T> {
+  /** Sends a request; a refusal comes back as an ApiProblem, and a 401 tells the shell. */
+  async send<T>(request: Observable<T>): Promise<T> {
     try {
       return await firstValueFrom(request);
     } catch (error) {
@@ -55,35 +59,35 @@ export class ConsoleApi {
     }
   }
 
-  session = () => this.call(this.http.get<Session>(`${BASE}/session`));
-  signIn = (body: SignIn) => this.call(this.http.post<Session>(`${BASE}/session`, body));
-  signOut = () => this.call(this.http.delete<null>(`${BASE}/session`));
-  setup = (body: Setup) => this.call(this.http.post<Session>(`${BASE}/setup`, body));
+  session = () => this.send(this.http.get<Session>(`${BASE}/session`));
+  signIn = (body: SignIn) => this.send(this.http.post<Session>(`${BASE}/session`, body));
+  signOut = () => this.send(this.http.delete<null>(`${BASE}/session`));
+  setup = (body: Setup) => this.send(this.http.post<Session>(`${BASE}/setup`, body));
 
-  officials = () => this.call(this.http.get<Official[]>(`${BASE}/officials`));
-  addOfficial = (body: NewOfficial) => this.call(this.http.post<Official>(`${BASE}/officials`, body));
-  changeOfficial = (id: number, body: OfficialChange) => this.call(this.http.patch<Official>(`${BASE}/officials/${id}`, body));
-  resetPassword = (id: number, password: string) => this.call(this.http.post<null>(`${BASE}/officials/${id}/password`, { password }));
-  endSessions = (id: number) => this.call(this.http.post<{ ended: number }>(`${BASE}/officials/${id}/sessions/end`, null));
+  officials = () => this.send(this.http.get<Official[]>(`${BASE}/officials`));
+  addOfficial = (body: NewOfficial) => this.send(this.http.post<Official>(`${BASE}/officials`, body));
+  changeOfficial = (id: number, body: OfficialChange) => this.send(this.http.patch<Official>(`${BASE}/officials/${id}`, body));
+  resetPassword = (id: number, password: string) => this.send(this.http.post<null>(`${BASE}/officials/${id}/password`, { password }));
+  endSessions = (id: number) => this.send(this.http.post<{ ended: number }>(`${BASE}/officials/${id}/sessions/end`, null));
 
   audit = (filter: Record<string, string | number | undefined>) => {
     let params = new HttpParams();
     for (const [key, value] of Object.entries(filter)) if (value !== undefined && value !== '') params = params.set(key, String(value));
-    return this.call(this.http.get<AuditPage>(`${BASE}/audit`, { params }));
+    return this.send(this.http.get<AuditPage>(`${BASE}/audit`, { params }));
   };
 
-  categories = () => this.call(this.http.get<ConsoleCategory[]>(`${BASE}/categories`));
-  addCategory = (body: CategoryInput) => this.call(this.http.post<ConsoleCategory>(`${BASE}/categories`, body));
-  saveCategory = (id: number, body: CategoryInput) => this.call(this.http.put<ConsoleCategory>(`${BASE}/categories/${id}`, body));
-  orderCategories = (ids: number[]) => this.call(this.http.put<ConsoleCategory[]>(`${BASE}/categories/order`, { ids }));
-  uploadPicture = (data: string) => this.call(this.http.post<Picture>(`${BASE}/pictures`, { data }));
+  categories = () => this.send(this.http.get<ConsoleCategory[]>(`${BASE}/categories`));
+  addCategory = (body: CategoryInput) => this.send(this.http.post<ConsoleCategory>(`${BASE}/categories`, body));
+  saveCategory = (id: number, body: CategoryInput) => this.send(this.http.put<ConsoleCategory>(`${BASE}/categories/${id}`, body));
+  orderCategories = (ids: number[]) => this.send(this.http.put<ConsoleCategory[]>(`${BASE}/categories/order`, { ids }));
+  uploadPicture = (data: string) => this.send(this.http.post<Picture>(`${BASE}/pictures`, { data }));
 
-  events = () => this.call(this.http.get<EventSummary[]>(`${BASE}/events`));
-  event = (id: number) => this.call(this.http.get<EventDetail>(`${BASE}/events/${id}`));
-  addEvent = (body: EventInput) => this.call(this.http.post<EventDetail>(`${BASE}/events`, body));
-  saveEvent = (id: number, body: EventInput) => this.call(this.http.put<EventDetail>(`${BASE}/events/${id}`, body));
+  events = () => this.send(this.http.get<EventSummary[]>(`${BASE}/events`));
+  event = (id: number) => this.send(this.http.get<EventDetail>(`${BASE}/events/${id}`));
+  addEvent = (body: EventInput) => this.send(this.http.post<EventDetail>(`${BASE}/events`, body));
+  saveEvent = (id: number, body: EventInput) => this.send(this.http.put<EventDetail>(`${BASE}/events/${id}`, body));
   saveQuestions = (id: number, questions: Question[]) =>
-    this.call(this.http.put<EventDetail>(`${BASE}/events/${id}/questions`, { questions }));
-  copyEvent = (id: number) => this.call(this.http.post<EventDetail>(`${BASE}/events/${id}/copy`, null));
-  removeEvent = (id: number) => this.call(this.http.delete<Removal>(`${BASE}/events/${id}`));
+    this.send(this.http.put<EventDetail>(`${BASE}/events/${id}/questions`, { questions }));
+  copyEvent = (id: number) => this.send(this.http.post<EventDetail>(`${BASE}/events/${id}/copy`, null));
+  removeEvent = (id: number) => this.send(this.http.delete<Removal>(`${BASE}/events/${id}`));
 }

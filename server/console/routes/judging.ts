@@ -127,6 +127,16 @@ export function judgingRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura
     },
   );
 
+  api.get(
+    '/events/:id/criteria',
+    { config: admins, schema: { params: EventParams, response: { 200: CriteriaSchema, ...refusals } } },
+    async (request, reply) => {
+      const eventId = Number(request.params.id);
+      if (!(await catalogue.event(eventId))) return notFound(reply, 'event');
+      return { names: await judging.criteria(eventId) };
+    },
+  );
+
   api.put(
     '/events/:id/criteria',
     { config: admins, schema: { params: EventParams, body: CriteriaSchema, response: { 200: CriteriaSchema, ...refusals } } },

@@ -109,8 +109,22 @@ test('judges score only what they were given; admins assign judges and see their
   // Criteria are set before judging begins, never after.
   const criteria = await call(app, 'PUT', `/events/${E}/criteria`, { cookie: admin.cookie, body: { names: ['Idea'] } });
   assert.equal(criteria.status, 409);
+  assert.deepEqual((await call(app, 'GET', `/events/${E}/criteria`, { cookie: admin.cookie })).reply, { names: [] });
   const mine = await call(app, 'GET', '/judging', { cookie: judge.cookie });
   assert.deepEqual(mine.reply, [{ id: E, name: 'Make Up', scored: 1, total: 2 }]);
+});
+
+test('criteria set before judging are read back trimmed and given to the judges', async (t) => {
+  const { app } = await build(t);
+  await seedEntries(app, 1);
+  const admin = await sessionFor(app, 'admin');
+  const judge = await sessionFor(app, 'judge');
+  await app.nidhura.judging.assign(E, judge.id, app.nidhura.clock.now());
+  const saved = await call(app, 'PUT', `/events/${E}/criteria`, { cookie: admin.cookie, body: { names: [' Idea ', 'Craft'] } });
+  assert.deepEqual(saved.reply, { names: ['Idea', 'Craft'] });
+  assert.deepEqual((await call(app, 'GET', `/events/${E}/criteria`, { cookie: admin.cookie })).reply, { names: ['Idea', 'Craft'] });
+  assert.deepEqual((await call(app, 'GET', `/judging/${E}/queue`, { cookie: judge.cookie })).reply.criteria, ['Idea', 'Craft']);
+  assert.equal((await call(app, 'GET', '/events/999999/criteria', { cookie: admin.cookie })).status, 404);
 });
 
 test('the admin publishes the ranking; the exports parse back and list every picture', async (t) => {

@@ -1,0 +1,69 @@
+import { Component, effect, ElementRef, input, viewChild, type OnDestroy } from '@angular/core';
+import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from 'chart.js';
+
+// Only the pieces a bar chart uses, so the rest of the library stays out of the bundle.
+Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
+
+export interface Bar {
+  label: string;
+  count: number;
+}
+
+/** A bar chart with its numbers also as a table, for screen readers and for reading exact values. */
+@Component({
+  selector: 'nidhura-bar-chart',
+  template: `<figure>
+    <figcaption>{{ title() }}</figcaption>
+    <div class="canvas"><canvas #canvas role="img" [attr.aria-label]="title() + ': ' + summary()"></canvas></div>
+    <details>
+      <summary>The numbers of “{{ title() }}”</summary>
+      <table>
+        <caption class="visually-hidden">{{ title() }}</caption>
+        <tr><th scope="col">{{ labelHeading() }}</th><th scope="col">{{ valueHeading() }}</th></tr>
+        @for (bar of bars(); track bar.label) {
+          <tr><td>{{ bar.label }}</td><td>{{ bar.count }}</td></tr>
+        }
+      </table>
+    </details>
+  </figure>`,
+  styles: `
+    :host { display: block; min-width: 0; }
+    figure { margin: 0 0 24px; }
+    figcaption { font: var(--mat-sys-title-medium); margin-bottom: 8px; }
+    .canvas { position: relative; height: 240px; }
+    td, th { padding: 2px 12px 2px 0; text-align: left; }
+  `,
+})
+export class BarChart implements OnDestroy {
+  readonly title = input.required<string>();
+  readonly bars = input.required<Bar[]>();
+  readonly labelHeading = input('Of');
+  readonly valueHeading = input('Count');
+  /** The top of the scale when it is fixed, as for shares in per cent. */
+  readonly max = input<number | undefined>(undefined);
+  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
+  private chart: Chart | null = null;
+
+  protected summary(): string {
+    return this.bars()
+      .map((bar) => `${bar.label} ${bar.count}`)
+      .join(', ');
+  }
+
+  constructor() {
+    effect(() => {
+      const bars = this.bars();
+      const max = this.max();
+      this.chart?.destroy();
+      this.chart = new Chart(this.canvas().nativeElement, {
+        type: 'bar',
+        data: { labels: bars.map((bar) => bar.label), datasets: [{ data: bars.map((bar) => bar.count), backgroundColor: '#005cbb' }] },
+        options: { responsive: true, maintainAspectRatio: false, animation: false, scales: { y: { beginAtZero: true, max, ticks: { precision: 0 } } } },
+      });
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.chart?.destroy();
+  }
+}

@@ -1,0 +1,61 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import type { Dashboard } from '../../../../contract/console/review';
+import { LoadProblem } from '../../app/load-problem';
+import { problemMessage } from '../../services/console-api';
+import { ReviewApi } from '../../services/review-api';
+import { wardName } from '../review/ward-name';
+import { BarChart, type Bar } from './bar-chart';
+
+/** Participation per category, ward and day, and each quiz's share of right answers per question. */
+@Component({
+  selector: 'nidhura-dashboard-page',
+  imports: [BarChart, LoadProblem],
+  template: `<div class="page">
+    <h1>Participation</h1>
+    @if (problem(); as message) {
+      <nidhura-load-problem [message]="message" (retry)="load()" />
+    } @else if (data(); as d) {
+      <div class="charts">
+        <nidhura-bar-chart title="Entries and attempts per category" labelHeading="Category" [bars]="d.by_category" />
+        <nidhura-bar-chart title="Entries and attempts per ward" labelHeading="Ward" [bars]="wards()" />
+        <nidhura-bar-chart title="Entries and attempts per day" labelHeading="Day" [bars]="d.by_day" />
+      </div>
+      @for (quiz of quizzes(); track quiz.id) {
+        <nidhura-bar-chart [title]="'Right answers in ' + quiz.name + ', per question (%)'" labelHeading="Question" valueHeading="Right (%)" [bars]="quiz.bars" [max]="100" />
+      }
+    } @else {
+      <p>Loading…</p>
+    }
+  </div>`,
+  styles: '.charts { display: grid; grid-template-columns: repeat(auto-fit, minmax(min(360px, 100%), 1fr)); gap: 24px; }',
+})
+export class DashboardPage {
+  protected readonly data = signal<Dashboard | null>(null);
+  protected readonly wards = computed<Bar[]>(() => (this.data()?.by_ward ?? []).map((bar) => ({ ...bar, label: wardName(bar.label) })));
+  protected readonly quizzes = computed(() =>
+    (this.data()?.quizzes ?? []).map((quiz) => ({
+      id: quiz.id,
+      name: quiz.name,
+      bars: quiz.questions.map((question) => ({
+        label: `Q${question.position}`,
+        count: question.answered === 0 ? 0 : Math.round((100 * question.right) / question.answered),
+      })),
+    })),
+  );
+
+  private readonly api = inject(ReviewApi);
+  protected readonly problem = signal('');
+
+  constructor() {
+    void this.load();
+  }
+
+  protected async load(): Promise<void> {
+    this.problem.set('');
+    try {
+      this.data.set(await this.api.dashboard());
+    } catch (error) {
+      this.problem.set(problemMessage(error, 'The figures could not be loaded.'));
+    }
+  }
+}

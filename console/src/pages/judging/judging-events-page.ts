@@ -1,0 +1,51 @@
+import { Component, inject, signal } from '@angular/core';
+import { MatListModule } from '@angular/material/list';
+import { RouterLink } from '@angular/router';
+import type { JudgeEvent } from '../../../../contract/console/review';
+import { LoadProblem } from '../../app/load-problem';
+import { problemMessage } from '../../services/console-api';
+import { ReviewApi } from '../../services/review-api';
+
+/** The events a judge was given, with how far they have got in each. */
+@Component({
+  selector: 'nidhura-judging-events-page',
+  imports: [RouterLink, MatListModule, LoadProblem],
+  template: `<div class="page">
+    <h1>My events to judge</h1>
+    @if (problem(); as message) {
+      <nidhura-load-problem [message]="message" (retry)="load()" />
+    } @else if (events(); as list) {
+      @if (list.length === 0) {
+        <p>No event has been given to you to judge yet.</p>
+      }
+      <mat-nav-list aria-label="Events to judge">
+        @for (event of list; track event.id) {
+          <a mat-list-item [routerLink]="['/judging', event.id]">
+            <span matListItemTitle>{{ event.name }}</span>
+            <span matListItemLine>{{ event.scored }} of {{ event.total }} scored</span>
+          </a>
+        }
+      </mat-nav-list>
+    } @else {
+      <p>Loading…</p>
+    }
+  </div>`,
+})
+export class JudgingEventsPage {
+  private readonly api = inject(ReviewApi);
+  protected readonly events = signal<JudgeEvent[] | null>(null);
+  protected readonly problem = signal('');
+
+  constructor() {
+    void this.load();
+  }
+
+  protected async load(): Promise<void> {
+    this.problem.set('');
+    try {
+      this.events.set(await this.api.judging());
+    } catch (error) {
+      this.problem.set(problemMessage(error, 'Your events could not be loaded.'));
+    }
+  }
+}

@@ -31,7 +31,8 @@ process.env.E2E_CONSOLE_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-con
 const resultsPort = port + 70;
 process.env.E2E_RESULTS_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-results-'));
 // The review screens' spec (e2e/console-review.spec.ts) adds officials and entries too.
-const reviewPort = port + 51;
+// +30 stays clear of the other runs (E2E ports sit one apart) and of their +50 and +70 servers.
+const reviewPort = port + 30;
 process.env.E2E_REVIEW_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nidhura-e2e-review-'));
 
 const serverEnv = (serverPort: number, dataDir: string, databaseUrl: string | undefined) => ({
@@ -46,6 +47,8 @@ const serverEnv = (serverPort: number, dataDir: string, databaseUrl: string | un
   NIDHURA_REGISTER_PER_MINUTE: '0',
   NIDHURA_UPLOADS_PER_MINUTE: '0',
   NIDHURA_IDENTITY_PER_MINUTE: '0',
+  // Every browser of a run, and of runs repeated side by side, shares one client address.
+  NIDHURA_CONNECTIONS_PER_ADDRESS: '0',
 });
 
 const server = (serverPort: number, dataDir: string, databaseUrl: string | undefined) => ({

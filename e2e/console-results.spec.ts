@@ -69,11 +69,18 @@ const OVERALL: [number, string, string, string][] = [
 const WARD_2 = ['Hari Nath', 'Gita Sen', 'Anjali Basu'];
 const WINNERS = 3;
 
-const stamp = `${Date.now() % 10_000_000}`;
-const official = (name: string, username: string): Official => ({ name, username: `${username}-${stamp}`, password: `${username}-lantern-47-quiet-${stamp}` });
-const ADMIN = official('Asha Roy', 'asha');
-const MODERATOR = official('Mohan Iyer', 'mohan');
-const JUDGES = [official('Jaya Rao', 'jaya'), official('Kiran Shah', 'kiran'), official('Leela Menon', 'leela')];
+/**
+ * The officials of one run. The stamp keeps runs against the same server apart; judges carry it in
+ * their names too, as the admin picks them by name from every judge of the server.
+ */
+function officials(stamp: string) {
+  const official = (name: string, username: string): Official => ({ name, username: `${username}-${stamp}`, password: `${username}-lantern-47-quiet-${stamp}` });
+  return {
+    ADMIN: official('Asha Roy', 'asha'),
+    MODERATOR: official('Mohan Iyer', 'mohan'),
+    JUDGES: [official(`Jaya Rao ${stamp}`, 'jaya'), official(`Kiran Shah ${stamp}`, 'kiran'), official(`Leela Menon ${stamp}`, 'leela')],
+  };
+}
 
 /** A picture as the app sends it. */
 const pictureText = (jpeg: Buffer) => `data:image/jpeg;base64,${jpeg.toString('base64')}`;
@@ -101,6 +108,8 @@ test('residents send drawings; a moderator sets one aside, judges score blind, t
   playwright,
 }, testInfo) => {
   test.setTimeout(240_000);
+  const stamp = `${Date.now() % 10_000_000}${testInfo.repeatEachIndex}`;
+  const { ADMIN, MODERATOR, JUDGES } = officials(stamp);
   const resident: APIRequestContext = await playwright.request.newContext({ baseURL: `${BASE}/api/v1/` });
   const desk = await newDevice(browser, DESK);
   const senders: (Sender & { phone: string; id: number })[] = [];
@@ -130,7 +139,12 @@ test('residents send drawings; a moderator sets one aside, judges score blind, t
   });
 
   await test.step('twelve residents send two drawings each; one photo carries its GPS position', async () => {
-    const drawn = await drawJpegs(desk.page, SENDERS.flatMap((_, index) => [`${index}-1.jpg`, `${index}-2.jpg`]));
+    const pictures = SENDERS.flatMap((_, index) => [`${index + 1}-1`, `${index + 1}-2`]);
+    const drawn = await drawJpegs(
+      desk.page,
+      pictures.map((name) => `${name}.jpg`),
+      pictures.map((name) => `No. ${name.replace('-', ' · ')}`),
+    );
     for (const [index, sender] of SENDERS.entries()) {
       const phone = uniquePhone(testInfo.workerIndex);
       await replyData(resident.post('contestants', { data: { name: sender.name, ph_number: phone, address: `ward${sender.ward}|${index + 1} Lake Road` } }));

@@ -12,7 +12,7 @@ import { answerFirstQuestion } from './support/quiz';
  */
 
 const port = Number(process.env.E2E_PORT ?? 8190);
-const SERVER: TestServer = { port: port + 51, dataDir: process.env.E2E_REVIEW_DATA_DIR!, databaseUrl: process.env.E2E_REVIEW_DATABASE_URL };
+const SERVER: TestServer = { port: port + 30, dataDir: process.env.E2E_REVIEW_DATA_DIR!, databaseUrl: process.env.E2E_REVIEW_DATABASE_URL };
 const CONSOLE = `http://localhost:${SERVER.port}`;
 const DESK = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };

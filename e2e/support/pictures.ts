@@ -8,11 +8,11 @@ export interface JpegFile {
   buffer: Buffer;
 }
 
-/** Real JPEGs drawn by the browser, each different, so the server's copies can be told apart. */
-export async function drawJpegs(page: Page, names: string[]): Promise<JpegFile[]> {
-  const encoded = await page.evaluate(async (count) => {
+/** Real JPEGs drawn by the browser, each different (and captioned `labels`), so the server's copies can be told apart. */
+export async function drawJpegs(page: Page, names: string[], labels = names.map((_, i) => `Entry ${i + 1}`)): Promise<JpegFile[]> {
+  const encoded = await page.evaluate(async (captions) => {
     const out: string[] = [];
-    for (let i = 0; i < count; i++) {
+    for (let i = 0; i < captions.length; i++) {
       const canvas = document.createElement('canvas');
       canvas.width = 480;
       canvas.height = 360;
@@ -21,7 +21,7 @@ export async function drawJpegs(page: Page, names: string[]): Promise<JpegFile[]
       g.fillRect(0, 0, 480, 360);
       g.fillStyle = '#fff';
       g.font = 'bold 64px sans-serif';
-      g.fillText(`Entry ${i + 1}`, 90, 200);
+      g.fillText(captions[i]!, 90, 200);
       const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.85));
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let binary = '';
@@ -29,7 +29,7 @@ export async function drawJpegs(page: Page, names: string[]): Promise<JpegFile[]
       out.push(btoa(binary));
     }
     return out;
-  }, names.length);
+  }, labels);
   return encoded.map((b64, i) => ({ name: names[i], mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') }));
 }
 

@@ -255,6 +255,16 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     await judge.keyboard.press('ArrowLeft');
     await expect(heading).toHaveText(`Entry 2 of ${total}`);
     await expect(judge.getByRole('group', { name: 'Craft' }).getByRole('button', { pressed: true })).toHaveText('4');
+
+    // A comment goes with the score when the field is left; both come back after a reload.
+    await judge.getByRole('textbox', { name: 'Comment (optional)' }).fill('bold colours, shaky lines');
+    await judge.keyboard.press('Tab');
+    await expect(judge.getByRole('status')).toHaveText('Saved: 3.50.');
+    await judge.reload();
+    await expect(heading).toHaveText(`Entry 1 of ${total}`);
+    await judge.keyboard.press('ArrowRight');
+    await expect(judge.getByRole('textbox', { name: 'Comment (optional)' })).toHaveValue('bold colours, shaky lines');
+    await expect(judge.getByRole('group', { name: 'Idea' }).getByRole('button', { pressed: true })).toHaveText('3');
     await expectBlind();
   });
 
@@ -296,6 +306,22 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     await expect(admin.getByText(first.phone)).toHaveCount(0);
   });
   await judge.context().close();
+  await admin.context().close();
+});
+
+test('an admin’s results of a quiz rank its attempts and offer the quiz’s exports, without judges', async ({ browser }) => {
+  const admin = await deskAs(browser, ADMIN);
+  await admin.getByRole('link', { name: 'Entries and results' }).click();
+  const quiz = await admin.getByRole('row', { name: /Quiz/ }).getByRole('cell').first().innerText();
+  await admin.getByRole('link', { name: `Results of ${quiz}` }).click();
+  await expect(admin.getByRole('heading', { name: `Results of ${quiz}` })).toBeVisible();
+  await expect(section(admin, 'Judges')).toHaveCount(0);
+  await expect(section(admin, 'Judging criteria')).toHaveCount(0);
+  const rows = admin.getByRole('table', { name: /Places in the whole municipality/ }).getByRole('row');
+  await expect(rows.nth(1)).toContainText(/^1\s*\d+.*right in/);
+  const exports = await section(admin, 'Exports').getByRole('link').allInnerTexts();
+  expect(exports).toEqual(['results.csv', 'attempts.csv', 'participation.csv (every event)']);
+  await look(admin, 'console-results-quiz', 'the results screen of a quiz');
   await admin.context().close();
 });
 

@@ -1,8 +1,9 @@
-import type { APIRequestContext, Browser } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { parseCsv } from '../server/test/csv-reader';
 import { readZip } from '../server/test/zip-reader';
-import { consoleApi, localText, officialCommand, type Official, type TestServer } from './support/console';
-import { categoryOfType, replyData } from './support/demo';
+import { consoleApi, localText, officialCommand, sendDrawings, signIn, type Drawing, type Official, type TestServer } from './support/console';
+import { categoryOfType } from './support/demo';
 import { test, expect, expectAccessible, snap, uniquePhone } from './support/fixtures';
 import { gpsBlocks, withGpsExif } from './support/gps-exif';
 import { drawJpegs } from './support/pictures';
@@ -10,11 +11,11 @@ import { drawJpegs } from './support/pictures';
 /*
  * A picture contest from the residents' entries to the published winners:
  * twelve residents send drawings (one photo still carrying its GPS position),
- * a moderator sets one entry aside, judges score the rest without knowing
- * whose they are, the admin checks the ranking and publishes, and the public
- * page and the exports are read back. It runs against a server of its own
- * (playwright.config.ts); each run makes its own event and officials, so runs
- * repeated against the same server do not meet.
+ * a moderator sets one entry aside, judges score the rest from the keyboard
+ * without knowing whose they are, the admin checks the ranking and publishes,
+ * and the public page and the exports are read back. It runs against a server
+ * of its own (playwright.config.ts); each run makes its own event and
+ * officials, so runs repeated against the same server do not meet.
  */
 
 const port = Number(process.env.E2E_PORT ?? 8190);
@@ -24,6 +25,7 @@ const DESK = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 const FORMULA_NAME = '=HYPERLINK("http://x")';
 const REASON = 'Not the resident’s own work';
+const NOTE = 'Traced from a picture book.';
 
 interface Sender {
   name: string;
@@ -53,18 +55,18 @@ const SENDERS: Sender[] = [
 ];
 
 /** The places the admin must see: place, name, ward, score. */
-const OVERALL: [number, string, string, string][] = [
-  [1, 'Chitra Pal', 'ward4', '9.50 (2 judges)'],
-  [2, 'Ira Mitra', 'ward9', '8.50 (2 judges)'],
-  [3, 'Dipak Roy', 'ward4', '8.00 (2 judges)'],
-  [4, 'Hari Nath', 'ward2', '7.00 (3 judges)'],
-  [5, 'Gita Sen', 'ward2', '7.00 (3 judges)'],
-  [6, 'Anjali Basu', 'ward2', '6.00 (2 judges)'],
-  [7, 'Kabir Das', 'ward4', '6.00 (2 judges)'],
-  [8, 'Bikram Dey', 'ward5', '4.50 (2 judges)'],
-  [9, 'Farhan Ali', 'ward5', '3.00 (2 judges)'],
-  [10, 'Lata Bose', 'ward5', '2.50 (2 judges)'],
-  [11, FORMULA_NAME, 'ward9', '1.50 (2 judges)'],
+const OVERALL: [number, string, number, string][] = [
+  [1, 'Chitra Pal', 4, '9.50 (2 judges)'],
+  [2, 'Ira Mitra', 9, '8.50 (2 judges)'],
+  [3, 'Dipak Roy', 4, '8.00 (2 judges)'],
+  [4, 'Hari Nath', 2, '7.00 (3 judges)'],
+  [5, 'Gita Sen', 2, '7.00 (3 judges)'],
+  [6, 'Anjali Basu', 2, '6.00 (2 judges)'],
+  [7, 'Kabir Das', 4, '6.00 (2 judges)'],
+  [8, 'Bikram Dey', 5, '4.50 (2 judges)'],
+  [9, 'Farhan Ali', 5, '3.00 (2 judges)'],
+  [10, 'Lata Bose', 5, '2.50 (2 judges)'],
+  [11, FORMULA_NAME, 9, '1.50 (2 judges)'],
 ];
 const WARD_2 = ['Hari Nath', 'Gita Sen', 'Anjali Basu'];
 const WINNERS = 3;
@@ -82,23 +84,41 @@ function officials(stamp: string) {
   };
 }
 
-/** A picture as the app sends it. */
-const pictureText = (jpeg: Buffer) => `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+type Entered = Sender & { phone: string; id: number };
 
-/** What must never reach a judge: the senders' names, numbers (whole or masked) and wards. */
-function identityIn(text: string, residents: { name: string; phone: string; ward: number }[]): string[] {
+/** What must never reach a judge: the senders' names, first names, numbers (whole or masked) and wards. */
+function identityIn(text: string, senders: readonly Entered[]): string[] {
   const found: string[] = [];
-  for (const { name, phone, ward } of residents) {
-    for (const part of new Set([name, name.split(' ')[0]!])) if (text.includes(part)) found.push(part);
-    if (text.includes(phone) || text.includes('•')) found.push(`the number of ${name}`);
+  const word = (part: string) => new RegExp(`(^|\\W)${part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\W|$)`);
+  for (const { name, phone, ward } of senders) {
+    for (const part of new Set([name, name.split(' ')[0]!])) if (word(part).test(text)) found.push(part);
+    if (text.includes(phone) || text.includes(phone.slice(-3).padStart(10, '•'))) found.push(`the number of ${name}`);
     if (new RegExp(`\\bward\\s?${ward}\\b`, 'i').test(text)) found.push(`ward ${ward}`);
   }
   return found;
 }
 
+/** Everything a page shows or holds for assistive technology: its text, title and every attribute. */
+const pageContent = (page: Page) =>
+  page.evaluate(() =>
+    [document.title, document.body.innerText, ...[...document.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => a.value))].join('\n'),
+  );
+
 async function newDevice(browser: Browser, viewport: { width: number; height: number }) {
   const context = await browser.newContext({ viewport, serviceWorkers: 'block', acceptDownloads: true });
   return { context, page: await context.newPage() };
+}
+
+/** The cells of a table's body rows, as text. */
+const tableRows = (table: Locator) =>
+  table.locator('tbody tr').evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent!.trim())));
+
+/** Clicks a download link and hands back the file's bytes. */
+async function download(page: Page, name: string): Promise<Buffer> {
+  const started = page.waitForEvent('download');
+  await page.getByRole('link', { name, exact: true }).click();
+  const file = await started;
+  return readFileSync((await file.path())!);
 }
 
 test.describe.configure({ mode: 'serial' });
@@ -107,24 +127,23 @@ test('residents send drawings; a moderator sets one aside, judges score blind, t
   browser,
   playwright,
 }, testInfo) => {
-  test.setTimeout(240_000);
+  test.setTimeout(300_000);
   const stamp = `${Date.now() % 10_000_000}${testInfo.repeatEachIndex}`;
   const { ADMIN, MODERATOR, JUDGES } = officials(stamp);
   const resident: APIRequestContext = await playwright.request.newContext({ baseURL: `${BASE}/api/v1/` });
-  const desk = await newDevice(browser, DESK);
-  const senders: (Sender & { phone: string; id: number })[] = [];
+  const setUp = await playwright.request.newContext();
+  const senders: Entered[] = [];
   let eventId = 0;
-  let eventName = '';
+  const eventName = `Our Street in Colour ${stamp}`;
+  const byId = (id: number) => senders.find((sender) => sender.id === id)!;
+  const idOf = (name: string) => senders.find((sender) => sender.name === name)!.id;
 
-  const admin = await test.step('an admin makes a drawing event and the officials who will run it', async () => {
+  await test.step('an admin makes a drawing event and the officials who will run it', async () => {
     officialCommand(SERVER, ['add', ADMIN.username, 'admin', ADMIN.name], `${ADMIN.password}\n`);
-    const api = await consoleApi(desk.page.request, BASE, ADMIN);
-    for (const [index, who] of [MODERATOR, ...JUDGES].entries()) {
-      await api.post('/officials', { ...who, role: index === 0 ? 'moderator' : 'judge' });
-    }
+    const api = await consoleApi(setUp, BASE, ADMIN);
+    for (const [index, who] of [MODERATOR, ...JUDGES].entries()) await api.post('/officials', { ...who, role: index === 0 ? 'moderator' : 'judge' });
     const zone = (await api.get<{ time_zone: string }>('/session')).time_zone;
     const category = await categoryOfType(resident, 'drawing');
-    eventName = `Our Street in Colour ${stamp}`;
     const event = await api.post<{ id: number }>('/events', {
       category_id: Number(category.id),
       name: eventName,
@@ -135,72 +154,168 @@ test('residents send drawings; a moderator sets one aside, judges score blind, t
       quiz_minutes: null,
     });
     eventId = event.id;
-    return api;
   });
 
   await test.step('twelve residents send two drawings each; one photo carries its GPS position', async () => {
+    const painter = await newDevice(browser, PHONE);
     const pictures = SENDERS.flatMap((_, index) => [`${index + 1}-1`, `${index + 1}-2`]);
     const drawn = await drawJpegs(
-      desk.page,
+      painter.page,
       pictures.map((name) => `${name}.jpg`),
       pictures.map((name) => `No. ${name.replace('-', ' · ')}`),
     );
-    for (const [index, sender] of SENDERS.entries()) {
-      const phone = uniquePhone(testInfo.workerIndex);
-      await replyData(resident.post('contestants', { data: { name: sender.name, ph_number: phone, address: `ward${sender.ward}|${index + 1} Lake Road` } }));
-      let [one, two] = [drawn[index * 2]!.buffer, drawn[index * 2 + 1]!.buffer];
-      if (sender.gps) {
-        one = withGpsExif(one);
-        expect(gpsBlocks(one), 'the fixture carries a GPS block').toEqual(['EXIF GPS IFD']);
-      }
-      await replyData(resident.post('paintings', { data: { ph_number: phone, photo_one: pictureText(one), photo_two: pictureText(two), event_id: eventId } }));
-      senders.push({ ...sender, phone, id: 0 });
-    }
-    const { entries } = await admin.get<{ entries: { id: number; name: string }[] }>(`/events/${eventId}/entries?size=100`);
+    await painter.context.close();
+    const drawings = SENDERS.map((sender, index): Drawing => {
+      const one = drawn[index * 2]!.buffer;
+      return { name: sender.name, phone: uniquePhone(testInfo.workerIndex), ward: sender.ward, pictures: [sender.gps ? withGpsExif(one) : one, drawn[index * 2 + 1]!.buffer] };
+    });
+    expect(gpsBlocks(drawings.find((_, index) => SENDERS[index]!.gps)!.pictures[0]), 'the fixture carries a GPS block').toEqual(['EXIF GPS IFD']);
+    await sendDrawings(resident, eventId, drawings);
+    drawings.forEach((drawing, index) => senders.push({ ...SENDERS[index]!, phone: drawing.phone, id: 0 }));
+    const api = await consoleApi(setUp, BASE, ADMIN);
+    const { entries } = await api.get<{ entries: { id: number; name: string }[] }>(`/events/${eventId}/entries?size=100`);
     expect(entries.map((entry) => entry.name)).toEqual(SENDERS.map((sender) => sender.name));
     entries.forEach((entry, index) => (senders[index]!.id = entry.id));
     // The thumbnails and view sizes are made in the background.
     for (const { id } of senders) {
       for (const file of ['1-view', '2-view', '1-thumb', '2-thumb']) {
-        await expect
-          .poll(async () => (await desk.page.request.get(`${BASE}/api/console/v1/entries/${id}/pictures/${file}.jpg`)).status(), { timeout: 30_000 })
-          .toBe(200);
+        await expect.poll(async () => (await setUp.get(`${BASE}/api/console/v1/entries/${id}/pictures/${file}.jpg`)).status(), { timeout: 30_000 }).toBe(200);
       }
     }
   });
-  const idOf = (name: string) => senders.find((sender) => sender.name === name)!.id;
 
-  await test.step('a moderator disqualifies one entry with a reason', async () => {
-    const moderator = await consoleApi((await newDevice(browser, DESK)).page.request, BASE, MODERATOR);
+  await test.step('a moderator looks at the entries and disqualifies one with a reason', async () => {
+    const { context, page } = await newDevice(browser, DESK);
     const out = senders.find((sender) => sender.disqualified)!;
-    await moderator.post(`/events/${eventId}/decisions`, { entries: [out.id], action: 'disqualify', reason: REASON, note: 'Traced from a book.' });
+    await signIn(page, BASE, MODERATOR);
+    await expect(page.getByRole('heading', { name: 'Entries and results' })).toBeVisible();
+    await expectAccessible(page, 'the list of events to review');
+    await page.getByRole('link', { name: `Review ${eventName}` }).click();
+    await expect(page.getByRole('heading', { name: `Entries of ${eventName}` })).toBeVisible();
+    const grid = page.getByRole('list', { name: 'Entries' });
+    await expect(grid.getByRole('listitem')).toHaveCount(SENDERS.length);
+    await expect(grid.getByRole('img', { name: `Entry ${out.id}`, exact: true })).toBeVisible();
+    // Moderators see who sent an entry, but a masked number.
+    await expect(grid).toContainText('Esha Ghosh');
+    const shown = await grid.innerText();
+    for (const sender of senders) {
+      expect(shown).not.toContain(sender.phone);
+      expect(shown).toContain(sender.phone.slice(-3).padStart(10, '•'));
+    }
+    expect(identityIn(await pageContent(page), senders), 'the check that judges run finds what moderators may see').toContain('Esha Ghosh');
+    await expectAccessible(page, 'the entries review grid');
+    await snap(page, 'results-review-grid');
+
+    await grid.getByRole('button', { name: `View entry ${out.id}` }).click();
+    const full = page.getByRole('dialog', { name: `Entry ${out.id}: Esha Ghosh, Ward 7` });
+    await expect(full.getByRole('img', { name: `Picture 2 of entry ${out.id}` })).toBeVisible();
+    await full.getByRole('button', { name: 'Zoom to full size' }).click();
+    await expect(full.getByRole('button', { name: 'Fit to the window' })).toHaveAttribute('aria-pressed', 'true');
+    await expectAccessible(page, 'the full view of an entry', '.cdk-overlay-container');
+    await full.getByRole('button', { name: 'Disqualify…' }).click();
+
+    const decision = page.getByRole('dialog', { name: 'Disqualify this entry' });
+    await decision.getByRole('combobox', { name: 'Reason' }).click();
+    await page.getByRole('option', { name: REASON }).click();
+    await decision.getByRole('textbox', { name: 'Note (optional)' }).fill(NOTE);
+    await expectAccessible(page, 'the disqualification dialog', '.cdk-overlay-container');
+    await decision.getByRole('button', { name: 'Disqualify', exact: true }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText('1 entry disqualified.');
+    const card = grid.getByRole('listitem').filter({ has: page.getByRole('checkbox', { name: `Entry ${out.id}` }) });
+    await expect(card).toContainText(`Disqualified: ${REASON}`);
+    await snap(page, 'results-review-disqualified');
+    await context.close();
   });
 
-  await test.step('the admin assigns the judges, who score blind', async () => {
+  const desk = await newDevice(browser, DESK);
+  const admin = desk.page;
+  await test.step('the admin assigns three judges to the event', async () => {
+    await signIn(admin, BASE, ADMIN);
+    await admin.getByRole('link', { name: 'Entries and results' }).click();
+    await admin.getByRole('link', { name: `Results of ${eventName}` }).click();
+    await expect(admin.getByRole('heading', { name: `Results of ${eventName}` })).toBeVisible();
     for (const judge of JUDGES) {
-      const { id } = (await admin.get<{ id: number; username: string }[]>('/officials')).find((o) => o.username === judge.username)!;
-      await admin.put(`/events/${eventId}/judges/${id}`);
+      await admin.getByRole('combobox', { name: 'Judge to add' }).click();
+      await admin.getByRole('option', { name: judge.name }).click();
+      await admin.getByRole('button', { name: 'Add judge' }).click();
+      await expect(admin.getByRole('row', { name: new RegExp(judge.name) })).toContainText('0 of 11');
     }
-    for (const [index, judge] of JUDGES.entries()) {
-      const api = await consoleApi((await newDevice(browser, DESK)).page.request, BASE, judge);
-      const queue = await api.get<{ entries: { id: number }[] }>(`/judging/${eventId}/queue?size=100`);
-      expect(queue.entries.map((entry) => entry.id)).toEqual(senders.filter((s) => !s.disqualified).map((s) => s.id));
-      expect(identityIn(JSON.stringify(queue), senders), 'what the queue told the judge').toEqual([]);
-      for (const sender of senders) {
-        const points = sender.scores[index];
-        if (points !== undefined) await api.put(`/judging/${eventId}/entries/${sender.id}/score`, { points: [points] });
-      }
-    }
+    await expectAccessible(admin, 'the results screen with its judges');
   });
 
-  await test.step('the ranking equals the table of expected places, overall and in a ward', async () => {
-    const ranking = await admin.get<{ overall: { place: number; name: string; ward: string; score: string; entry_id: number }[]; wards: { ward: string; lines: { name: string }[] }[] }>(
-      `/events/${eventId}/ranking`,
+  for (const [index, judge] of JUDGES.entries()) {
+    // The third judge scores only the two entries that tie, on a phone.
+    await test.step(`judge ${index + 1} scores blind from the keyboard${index === 2 ? ', on a phone' : ''}`, async () => {
+      const { context, page } = await newDevice(browser, index === 2 ? PHONE : DESK);
+      const replies: Promise<string>[] = [];
+      page.on('response', (response) => {
+        if (/json/.test(response.headers()['content-type'] ?? '')) replies.push(response.text().catch(() => ''));
+      });
+      await signIn(page, BASE, judge);
+      await expect(page.getByRole('heading', { name: 'My events to judge' })).toBeVisible();
+      await expectAccessible(page, 'the judge’s list of events');
+      await page.getByRole('link', { name: new RegExp(eventName) }).click();
+      await expect(page.getByRole('heading', { name: `Judging: ${eventName}` })).toBeVisible();
+
+      const queue = senders.filter((sender) => !sender.disqualified);
+      const mine = queue.filter((sender) => sender.scores[index] !== undefined).length;
+      for (let at = 1; at <= queue.length; at++) {
+        const entry = page.getByRole('region', { name: `Entry ${at} of ${queue.length}` });
+        await expect(entry).toBeVisible();
+        const source = await entry.getByRole('img', { name: `Picture 1 of entry ${at}` }).getAttribute('src');
+        const sender = byId(Number(/\/entries\/(\d+)\//.exec(source!)![1]));
+        expect(sender.disqualified, 'a disqualified entry left the queue').toBeUndefined();
+        const points = sender.scores[index];
+        if (points !== undefined) {
+          await page.keyboard.press(points === 10 ? '0' : String(points));
+          await expect(entry.getByRole('status')).toHaveText(`Saved: ${points}.`);
+          await expect(entry.getByRole('button', { name: String(points), exact: true })).toHaveAttribute('aria-pressed', 'true');
+        }
+        if (at === 1) {
+          await expectAccessible(page, 'the judging screen');
+          await snap(page, `results-judging-${index + 1}`);
+        }
+        expect(identityIn(await pageContent(page), senders), `what judge ${index + 1} was shown of entry ${at}`).toEqual([]);
+        if (at < queue.length) await page.keyboard.press('ArrowRight');
+      }
+      await expect(page.getByText(new RegExp(`^${mine} of ${queue.length} entries scored`))).toBeVisible();
+
+      // Nor does the grid of who sent what open to a judge.
+      await page.goto(`${BASE}/console/review/${eventId}`);
+      await expect(page.getByRole('heading', { name: 'My events to judge' })).toBeVisible();
+      expect(identityIn(await pageContent(page), senders), 'what the review address showed a judge').toEqual([]);
+      const received = await Promise.all(replies);
+      expect(received.length, 'the replies the judge’s pages received').toBeGreaterThan(2);
+      expect(identityIn(received.join('\n'), senders), `what the server told judge ${index + 1}`).toEqual([]);
+      await context.close();
+    });
+  }
+
+  await test.step('the ranking equals the table of expected places, overall and in a ward, and the admin publishes', async () => {
+    await admin.reload();
+    for (const [index, judge] of JUDGES.entries()) {
+      await expect(admin.getByRole('row', { name: new RegExp(judge.name) })).toContainText(index === 2 ? '2 of 11' : '11 of 11');
+    }
+    const overall = admin.getByRole('table', { name: /^Places in the whole municipality/ });
+    await expect(overall.locator('tbody tr')).toHaveCount(OVERALL.length);
+    await overall.scrollIntoViewIfNeeded();
+    await snap(admin, 'results-ranking');
+    expect((await tableRows(overall)).map(([place, entry, name, ward, score]) => [Number(place), name, ward, score, Number(entry)])).toEqual(
+      OVERALL.map(([place, name, ward, score]) => [place, name, `Ward ${ward}`, score, idOf(name)]),
     );
-    expect(ranking.overall.map((line) => [line.place, line.name, line.ward, line.score])).toEqual(OVERALL);
-    expect(ranking.wards.find((ward) => ward.ward === 'ward2')!.lines.map((line) => line.name)).toEqual(WARD_2);
-    expect(ranking.wards.map((ward) => ward.ward), 'the disqualified entry’s ward has no one ranked').toEqual(['ward2', 'ward4', 'ward5', 'ward9']);
-    await admin.post(`/events/${eventId}/results`, { winners: WINNERS });
+
+    await admin.getByRole('combobox', { name: 'Ranking of' }).click();
+    await expect(admin.getByRole('option'), 'the disqualified entry’s ward has no one ranked').toHaveText(['The whole municipality', 'Ward 2', 'Ward 4', 'Ward 5', 'Ward 9']);
+    await admin.getByRole('option', { name: 'Ward 2', exact: true }).click();
+    const ward = admin.getByRole('table', { name: /^Places in Ward 2/ });
+    await expect(ward.locator('tbody tr')).toHaveCount(WARD_2.length);
+    expect((await tableRows(ward)).map((cells) => cells[2])).toEqual(WARD_2);
+
+    await admin.getByRole('spinbutton', { name: 'Winners overall and in each ward' }).fill(String(WINNERS));
+    await admin.getByRole('button', { name: /^Publish/ }).click();
+    await expect(admin.getByRole('link', { name: 'Open the public page' })).toHaveAttribute('href', `/results/${eventId}`);
+    await expectAccessible(admin, 'the results screen, published');
   });
 
   await test.step('the public page shows the winners, and their pictures carry no GPS block', async () => {
@@ -223,19 +338,18 @@ test('residents send drawings; a moderator sets one aside, judges score blind, t
     const first = winners.first().getByRole('img');
     await expect(first).toHaveCount(2);
     const sources = await first.evaluateAll((images) => images.flatMap((img) => [(img as HTMLImageElement).currentSrc, (img as HTMLImageElement).src]));
-    for (const source of new Set(sources)) {
-      expect(source).toContain(`/results/${eventId}/pictures/${idOf('Chitra Pal')}-`);
+    const chitra = idOf('Chitra Pal');
+    for (const source of new Set([...sources, `${BASE}/results/${eventId}/pictures/${chitra}-1-thumb.jpg`])) {
+      expect(source).toContain(`/results/${eventId}/pictures/${chitra}-`);
       const served = await page.request.get(source);
       expect(served.headers()['content-type']).toBe('image/jpeg');
       expect(gpsBlocks(await served.body()), source).toEqual([]);
     }
-    const thumb = await page.request.get(`${BASE}/results/${eventId}/pictures/${idOf('Chitra Pal')}-1-thumb.jpg`);
-    expect(gpsBlocks(await thumb.body()), 'the thumbnail').toEqual([]);
     await visitor.context.close();
   });
 
-  await test.step('the CSV exports parse back, with the formula neutralised', async () => {
-    const bytes = await admin.file(`/events/${eventId}/exports/entries.csv`);
+  await test.step('the CSV exports are downloaded and parse back, with the formula neutralised', async () => {
+    const bytes = await download(admin, 'entries.csv');
     expect([...bytes.subarray(0, 3)], 'UTF-8 byte-order mark').toEqual([0xef, 0xbb, 0xbf]);
     const text = bytes.toString('utf8');
     expect(text).toContain(`"'=HYPERLINK(""http://x"")"`);
@@ -243,18 +357,19 @@ test('residents send drawings; a moderator sets one aside, judges score blind, t
     const column = (name: string) => header!.indexOf(name);
     expect(rows.map((row) => row[column('name')])).toEqual(SENDERS.map((s) => (s.name === FORMULA_NAME ? `'${FORMULA_NAME}` : s.name)));
     expect(rows.map((row) => row[column('standing')])).toEqual(SENDERS.map((s) => (s.disqualified ? 'disqualified' : 'qualified')));
-    expect(rows.find((row) => row[column('standing')] === 'disqualified')![column('reason')]).toBe(REASON);
+    const out = rows.find((row) => row[column('standing')] === 'disqualified')!;
+    expect([out[column('reason')], out[column('note')]]).toEqual([REASON, NOTE]);
     for (const sender of senders) expect(text).not.toContain(sender.phone);
 
-    const [resultsHeader, ...results] = parseCsv((await admin.file(`/events/${eventId}/exports/results.csv`)).toString('utf8'));
+    const [resultsHeader, ...results] = parseCsv((await download(admin, 'results.csv')).toString('utf8'));
     expect(resultsHeader).toEqual(['ranking', 'place', 'entry', 'attempt', 'name', 'ward', 'score']);
     expect(results.filter((row) => row[0] === 'overall').map((row) => [Number(row[1]), row[4], row[5], row[6]])).toEqual(
-      OVERALL.map(([place, name, ward, score]) => [place, name === FORMULA_NAME ? `'${name}` : name, ward, score]),
+      OVERALL.map(([place, name, ward, score]) => [place, name === FORMULA_NAME ? `'${name}` : name, `ward${ward}`, score]),
     );
   });
 
-  await test.step('the pictures ZIP lists every picture by entry id and ward, with the GPS block gone', async () => {
-    const zip = await readZip(await admin.file(`/events/${eventId}/exports/pictures.zip`));
+  await test.step('the pictures ZIP is downloaded and lists every picture by entry id and ward, with the GPS block gone', async () => {
+    const zip = await readZip(await download(admin, 'pictures.zip'));
     expect([...zip.keys()]).toEqual(senders.flatMap((s) => [`${s.id}-ward${s.ward}-1.jpg`, `${s.id}-ward${s.ward}-2.jpg`]));
     const gpsEntry = senders.find((s) => s.gps)!;
     const original = zip.get(`${gpsEntry.id}-ward${gpsEntry.ward}-1.jpg`)!;
@@ -263,5 +378,6 @@ test('residents send drawings; a moderator sets one aside, judges score blind, t
   });
 
   await resident.dispose();
+  await setUp.dispose();
   await desk.context.close();
 });

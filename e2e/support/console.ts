@@ -70,13 +70,6 @@ export async function consoleApi(request: APIRequestContext, base: string, who: 
   return {
     get: <T>(path: string) => checked<T>(request.get(url(path))),
     post: <T>(path: string, data: unknown) => checked<T>(request.post(url(path), { headers, data })),
-    put: <T>(path: string, data?: unknown) => checked<T>(request.put(url(path), { headers, data })),
-    /** The body of a file the console offers for download. */
-    file: async (path: string) => {
-      const response = await request.get(url(path));
-      expect(response.ok(), path).toBeTruthy();
-      return response.body();
-    },
   };
 }
 

@@ -265,6 +265,12 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     await judge.keyboard.press('ArrowRight');
     await expect(judge.getByRole('textbox', { name: 'Comment (optional)' })).toHaveValue('bold colours, shaky lines');
     await expect(judge.getByRole('group', { name: 'Idea' }).getByRole('button', { pressed: true })).toHaveText('3');
+    // With every criterion given, a digit starts the entry over: both criteria change, the comment stays.
+    await judge.locator('body').click({ position: { x: 5, y: 300 } });
+    await judge.keyboard.press('5');
+    await expect(judge.getByRole('group', { name: 'Craft' }).getByRole('button', { pressed: true })).toHaveCount(0);
+    await judge.keyboard.press('6');
+    await expect(judge.getByRole('status')).toHaveText('Saved: 5.50.');
     await expectBlind();
   });
 
@@ -279,7 +285,7 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     const expected = [
       ['1', first.name, 'Ward 1', '9.00 (1 judge)'],
       ['2', second.name, 'Ward 2', '8.50 (1 judge)'],
-      ['3', third.name, 'Ward 2', '3.50 (1 judge)'],
+      ['3', third.name, 'Ward 2', '5.50 (1 judge)'],
     ];
     for (const [n, line] of expected.entries()) expect((await cells(n + 1)).filter((_, i) => i !== 1)).toEqual(line);
 

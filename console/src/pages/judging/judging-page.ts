@@ -100,8 +100,10 @@ export class JudgingPage {
     else {
       const value = digitScore(event.key);
       if (value === null || event.ctrlKey || event.metaKey || event.altKey) return;
-      // The first criterion without points takes the digit; with all given, the first starts over.
+      // The first criterion without points takes the digit. With all given, a digit starts the
+      // entry over, so every criterion can be changed from the keyboard, not only the first.
       const open = this.points().findIndex((point) => point === null);
+      if (open < 0) this.points.set(this.points().map(() => null));
       this.give(open < 0 ? 0 : open, value);
     }
     event.preventDefault();

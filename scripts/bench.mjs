@@ -2,7 +2,7 @@
 // The first load of the app against a blank Ionic tabs app built beside it,
 // then the server and console benchmarks. Measurements alternate the two apps (A,
 // B, A, B…) so that a passing load on the machine weighs on both alike.
-//   npm run bench [-- --rounds 3]
+//   npm run bench [-- --rounds 3] [--first-load]   (--first-load: only the app against the blank app)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -106,6 +106,8 @@ for (let i = 0; i < rounds; i++) {
       `slow first paint ${s(slow.app[i].firstPaint)} | ${s(slow.blank[i].firstPaint)}, tab bar ${s(slow.app[i].tabBar)} | ${s(slow.blank[i].tabBar)}`,
   );
 }
+
+if (process.argv.includes('--first-load')) process.exit(0);
 
 console.log('\nServer');
 run('npm', ['run', '--silent', 'bench:server'], {}, 'inherit');

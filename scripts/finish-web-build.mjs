@@ -1,14 +1,24 @@
-// Steps after the builder: the policy meta tag, the service worker's hash of
-// the page it changes, and brotli and gzip copies for the server to send.
+// Steps after the builder: the policy meta tag, the compile hint on the first
+// load's scripts, the service worker's hashes of the files changed here, and
+// brotli and gzip copies for the server to send.
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { contentPolicy } from './content-policy.mjs';
+import { firstLoadFiles } from './first-load.mjs';
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt)$/;
 /** Below this the headers of an encoded reply outweigh what it saves. */
 const MIN_BYTES = 1024;
+/**
+ * Chromium (136 and later, the phone's web view too) then compiles every
+ * function of the file on a background thread while it downloads, instead of
+ * each one on the main thread at its first call: that was half of the start's
+ * main-thread time. Only for the first load, where nearly every function runs.
+ * It must be the file's first line.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** @param {string} dir the built app @param {string} apiUrl */
 export function finishWebBuild(dir, apiUrl) {
@@ -20,11 +30,18 @@ export function finishWebBuild(dir, apiUrl) {
   );
   if (!page.includes('Content-Security-Policy')) throw new Error('index.html: no <meta charset="utf-8"> to put the policy after');
   writeFileSync(indexPath, page);
-  rehashForServiceWorker(dir, '/index.html', page);
+  const changed = { '/index.html': page };
+  for (const name of firstLoadFiles(dir).filter((file) => file.endsWith('.js'))) {
+    const script = COMPILE_HINT + readFileSync(join(dir, name), 'utf8');
+    writeFileSync(join(dir, name), script);
+    changed[`/${name}`] = script;
+  }
+  rehashForServiceWorker(dir, changed);
   return { policy, compressed: precompress(dir) };
 }
 
-function rehashForServiceWorker(dir, url, content) {
+/** @param {Record<string, string>} changed new content by URL */
+function rehashForServiceWorker(dir, changed) {
   const path = join(dir, 'ngsw.json');
   let manifest;
   try {
@@ -33,7 +50,7 @@ function rehashForServiceWorker(dir, url, content) {
     return; // a build without the service worker
   }
   // The worker checks each file against this hash and refuses the whole version on a mismatch.
-  manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
+  for (const [url, content] of Object.entries(changed)) manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
   writeFileSync(path, JSON.stringify(manifest, null, 2));
 }
 

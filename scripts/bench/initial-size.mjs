@@ -1,24 +1,12 @@
-// The JS and CSS a first visit needs, counted through the import graph: what
-// index.html loads (scripts, module preloads, stylesheets), then every file
-// those import statically, never the ones they import on demand.
-import { existsSync, readFileSync } from 'node:fs';
+// The size of what a first visit needs (see first-load.mjs), raw and gzipped.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-
-const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g;
+import { firstLoadFiles } from '../first-load.mjs';
 
 /** @param {string} dir a built app @returns {{ files: string[], raw: number, gzip: number }} */
 export function initialSize(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const files = new Set();
-  const visit = (name) => {
-    if (files.has(name) || !existsSync(join(dir, name))) return;
-    files.add(name);
-    if (!name.endsWith('.js')) return;
-    for (const [, next] of readFileSync(join(dir, name), 'utf8').matchAll(STATIC_IMPORT)) visit(next);
-  };
-  named.forEach(visit);
+  const files = firstLoadFiles(dir);
   let raw = 0;
   let gzip = 0;
   for (const name of files) {
@@ -26,5 +14,5 @@ export function initialSize(dir) {
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
-  return { files: [...files], raw, gzip };
+  return { files, raw, gzip };
 }

@@ -2,7 +2,7 @@ import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@a
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app-routes';
@@ -14,7 +14,8 @@ export const appConfig: ApplicationConfig = {
     // useSetInputAPI: modal componentProps reach signal inputs through setInput.
     provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     // Route data reaches routed screens as inputs (the picture contest's member).
-    provideRouter(routes, withComponentInputBinding()),
+    // AppRoot starts the first navigation a task after it renders.
+    provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
     // The shell works offline once installed; server replies are never cached.
     provideServiceWorker('ngsw-worker.js', {

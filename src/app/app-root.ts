@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
@@ -14,6 +15,7 @@ import { SplashScreenFacility } from '../services/device/splash-screen';
 import { AnalyticsTracker } from '../services/device/analytics';
 import { NewestVersion } from '../services/device/newest-version';
 import { ALERT_CONTROLLER } from '../services/overlay-controllers';
+import { nextTaskAfterRender } from '../services/after-first-render';
 
 @Component({
   selector: 'app-root',
@@ -33,6 +35,9 @@ export class AppRoot {
   private readonly analyticsId = inject(ANALYTICS_PROPERTY);
 
   constructor() {
+    // The first screen comes a task after the root (the router starts without it, see app-config).
+    const router = inject(Router);
+    nextTaskAfterRender(() => router.initialNavigation());
     this.initializeApp();
   }
 

@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { homeOutline, informationCircleOutline, logInOutline, notificationsOutline } from 'ionicons/icons';
 import { AuthService } from '../services/auth-service';
 import { AlertService } from '../services/alert-service';
+import { afterFirstRender } from '../services/after-first-render';
 
 @Component({
   selector: 'app-tabs-page',
@@ -24,6 +25,9 @@ export class TabsPage {
   private readonly alerts = inject(AlertService);
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
+
+  /** The bar paints first; the outlet, and with it the tab's screen, a task later. */
+  protected readonly outletShown = afterFirstRender();
 
   /** A resident is logged in; enables "Change Number". */
   protected readonly logged = this.auth.loggedIn;

@@ -41,13 +41,14 @@ class FakeBackButton {
   }
 }
 
-function setup() {
+async function setup() {
   const services = fakeServices();
   const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
   const back = new FakeBackButton();
   const exit = { exit: vi.fn(async () => undefined) };
   const location = { path: vi.fn(() => '/tabs/tab1') };
   TestBed.configureTestingModule({
+    imports: [Tab1Page],
     providers: [
       ...services.providers,
       provideIonicAngular(),
@@ -57,6 +58,8 @@ function setup() {
       { provide: Location, useValue: location },
     ],
   });
+  // The refresher and the "Try again" button come in @defer blocks, which load apart.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(Tab1Page);
   const el = fixture.nativeElement as HTMLElement;
   const page = {
@@ -98,7 +101,7 @@ async function render(fixture: ComponentFixture<unknown>) {
 
 describe('Tab1Page loading the categories', () => {
   it('asks once on creation, with no overlay, and shows four placeholders until the list arrives', async () => {
-    const page = setup();
+    const page = await setup();
     await render(page.fixture);
     expect(page.rest.calls.map((c) => [c.method, c.path])).toEqual([['GET', CATEGORIES]]);
     expect(page.loader.events).toEqual([]);
@@ -124,7 +127,7 @@ describe('Tab1Page loading the categories', () => {
   });
 
   it('keeps the placeholders and says nothing for an empty list', async () => {
-    const page = setup();
+    const page = await setup();
     await page.answer({ success: true, data: [] });
     expect(page.placeholders()).toBe(4);
     expect(page.alerts.toasts).toEqual([]);
@@ -137,7 +140,7 @@ describe('Tab1Page loading the categories', () => {
     ['an accepted reply without a list', { success: true, data: { id: 1 } }],
     ['a transport failure', new Error('offline')],
   ])('%s shows "Something went wrong" and the failure card in place of the placeholders', async (_, outcome) => {
-    const page = setup();
+    const page = await setup();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await page.answer(outcome);
     expect(page.alerts.toasts).toEqual(['Something went wrong']);
@@ -148,7 +151,7 @@ describe('Tab1Page loading the categories', () => {
   });
 
   it('"Try again" asks once more with the placeholders up, and a load that goes through shows the grid', async () => {
-    const page = setup();
+    const page = await setup();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await page.answer(new NoAnswerError('categories', 20_000));
     expect(page.alerts.toasts).toEqual([NO_ANSWER]);
@@ -165,7 +168,7 @@ describe('Tab1Page loading the categories', () => {
   });
 
   it('pull-to-refresh loads again, keeps the grid on a failure and always ends the spinner', async () => {
-    const page = setup();
+    const page = await setup();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await page.answer(new Error('offline'));
     const refresher = (page.fixture.nativeElement as HTMLElement).querySelector('ion-refresher')!;
@@ -193,7 +196,7 @@ describe('Tab1Page loading the categories', () => {
 
 describe('Tab1Page tapping a card', () => {
   async function loaded(...categories: Category[]) {
-    const page = setup();
+    const page = await setup();
     await page.answer({ success: true, data: categories });
     return page;
   }
@@ -248,7 +251,7 @@ describe('Tab1Page hardware back button', () => {
     ['/tabs/tab1?from=push', false],
     ['/tabs/tab1/', false],
   ])('pressed on %s exits: %s', async (path, exits) => {
-    const page = setup();
+    const page = await setup();
     page.fixture.componentInstance.ionViewWillEnter();
     await settle();
     page.location.path.mockReturnValue(path);
@@ -257,7 +260,7 @@ describe('Tab1Page hardware back button', () => {
   });
 
   it('listens from entering until leaving, once per entering', async () => {
-    const page = setup();
+    const page = await setup();
     const tab = page.fixture.componentInstance;
     expect(page.back.live()).toHaveLength(0);
 
@@ -278,7 +281,7 @@ describe('Tab1Page hardware back button', () => {
   });
 
   it('removes a listener that was still being added when the screen was left', async () => {
-    const page = setup();
+    const page = await setup();
     const tab = page.fixture.componentInstance;
     tab.ionViewWillEnter();
     tab.ionViewWillLeave();

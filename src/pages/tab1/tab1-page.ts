@@ -24,6 +24,7 @@ import { NO_ANSWER } from '../../services/failure-notice';
 import { NoAnswerError } from '../../services/request-deadline';
 import { BackButton, type Subscription } from '../../services/device/back-button';
 import { AppExit } from '../../services/device/app-exit';
+import { afterFirstRender } from '../../services/after-first-render';
 import { get_path, isEnabled } from './contest-route';
 
 /** The path on which the hardware back button closes the app. */
@@ -65,6 +66,8 @@ export class Tab1Page {
   protected readonly isEnabled = isEnabled;
   /** The last load failed: a card with "Try again" stands in for the placeholders. */
   protected readonly loadFailed = signal(false);
+  /** The header (and its logo) paints first; the grid follows a task later. */
+  protected readonly gridShown = afterFirstRender();
 
   /** The route of the card tapped last. */
   route: string | undefined;

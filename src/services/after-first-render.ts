@@ -1,0 +1,28 @@
+import { PendingTasks, afterNextRender, inject, signal, type Signal } from '@angular/core';
+
+/**
+ * Runs `step` in a task of its own once the view has first rendered, so the
+ * start is a few shorter tasks rather than one that holds the main thread.
+ * A timer is the yield on purpose: page-load tools follow the link from the
+ * task that set it to the one it fires. The app counts as busy until then,
+ * so tests and the service worker wait for it.
+ */
+export function nextTaskAfterRender(step: () => void): void {
+  const done = inject(PendingTasks).add();
+  afterNextRender(() =>
+    setTimeout(() => {
+      try {
+        step();
+      } finally {
+        done();
+      }
+    }),
+  );
+}
+
+/** False for the view's first render, true a task later. */
+export function afterFirstRender(): Signal<boolean> {
+  const shown = signal(false);
+  nextTaskAfterRender(() => shown.set(true));
+  return shown.asReadonly();
+}

@@ -4,9 +4,9 @@
  * with an exam token of their own, polling once a second and answering every
  * few seconds. Everything on 127.0.0.1, bounded in time.
  *
- *   npm run bench:scale [-- --seconds 5 --rounds 2 --connections 500 --residents 10000 --soak 60]
+ *   npm run bench:scale [-- --seconds 5 --rounds 2 --connections 500 --residents 10000 --soak 60 --senders 4]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startCluster } from '../test/postgres-cluster.ts';
+import type { SoakFigures, SoakShare } from './soak-sender.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number, max: number): number => {
@@ -27,8 +28,11 @@ const rounds = Math.floor(option('rounds', 2, 5));
 const connections = Math.floor(option('connections', 500, 2000));
 const residents = Math.floor(option('residents', 10_000, 20_000));
 const soakSeconds = option('soak', 60, 120);
+const senders = Math.floor(option('senders', 4, 8));
 
-const SERVER = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'server.ts');
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const SERVER = path.join(HERE, '..', 'server.ts');
+const SENDER = path.join(HERE, 'soak-sender.ts');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nidhura-scale-'));
 const children: ChildProcess[] = [];
 
@@ -158,40 +162,32 @@ try {
     const four = servers.find((s) => s.name === 'PostgreSQL, 4 processes')!.server;
     console.log(`\nsoak: starting ${residents} quizzes…`);
     const { tokens, questionId, phones } = await sitters(four.base, residents, 8000000000);
-    let polled = 0;
-    let answered = 0;
-    const [polls, answers] = await Promise.all([
-      autocannon({
-        url: four.base,
-        connections: Math.min(residents, 1000),
-        duration: soakSeconds,
-        // Per-request bodies need a function, which load workers cannot take: this thread sends.
-        overallRate: residents,
-        requests: [{ ...pollOf(tokens[0]!), setupRequest: (request) => ({ ...request, body: JSON.stringify({ token: tokens[polled++ % tokens.length] }) }) }],
-      }),
-      autocannon({
-        url: four.base,
-        connections: 200,
-        duration: soakSeconds,
-        // Every resident answers once every three seconds.
-        overallRate: Math.ceil(residents / 3),
-        requests: [
-          {
-            method: 'POST',
-            path: '/api/v1/exams/attempt-questions',
-            headers: { 'content-type': 'application/json' },
-            setupRequest: (request) => {
-              const at = answered++ % tokens.length;
-              return { ...request, body: JSON.stringify({ question_id: questionId, answer: 'b', ph_number: phones[at], token: tokens[at] }) };
-            },
-          },
-        ],
-      }),
-    ]);
-    console.log(`soak: ${residents} residents for ${soakSeconds} s on PostgreSQL with 4 processes`);
-    for (const [name, result] of [['polls', polls], ['answers', answers]] as const) {
+    // The residents are shared out among sender processes: bodies made per request keep one thread busy.
+    const shares = Array.from({ length: senders }, (_, at) => ({
+      base: four.base,
+      seconds: soakSeconds,
+      questionId,
+      tokens: tokens.filter((_, i) => i % senders === at),
+      phones: phones.filter((_, i) => i % senders === at),
+    }));
+    const sent = await Promise.all(
+      shares.map(
+        (share) =>
+          new Promise<{ polls: SoakFigures; answers: SoakFigures }>((resolve, reject) => {
+            const sender = fork(SENDER, { execArgv: ['--import', 'tsx'] });
+            children.push(sender);
+            sender.once('message', resolve);
+            sender.once('exit', (code) => reject(new Error(`a soak sender exited with ${code}`)));
+            sender.send(share satisfies SoakShare);
+          }),
+      ),
+    );
+    console.log(`soak: ${residents} residents for ${soakSeconds} s on PostgreSQL with 4 processes, ${senders} sender processes`);
+    for (const name of ['polls', 'answers'] as const) {
+      const all = sent.map((figures) => figures[name]);
+      const sum = (pick: (figures: SoakFigures) => number) => all.reduce((total, figures) => total + pick(figures), 0);
       console.log(
-        `  ${name.padEnd(8)} ${result.requests.average.toFixed(0).padStart(7)} req/s, p99 ${result.latency.p99} ms, non-2xx ${result.non2xx}, errors ${result.errors + result.timeouts} (goal: p99 under 100 ms, no errors)`,
+        `  ${name.padEnd(8)} ${sum((f) => f.rps).toFixed(0).padStart(7)} req/s, p99 ${Math.max(...all.map((f) => f.p99))} ms (the highest of the senders), non-2xx ${sum((f) => f.non2xx)}, errors ${sum((f) => f.errors)} (goal: p99 under 100 ms, no errors)`,
       );
     }
     await four.stop();

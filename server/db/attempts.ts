@@ -1,8 +1,8 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { score } from '../domain/scoring.ts';
 import { newToken } from '../domain/tokens.ts';
 import type { Database, Db } from './database.ts';
-import { prepareHot } from './prepared.ts';
+import { prepareByKey, prepareHot } from './prepared.ts';
 import type { AttemptsTable, ClosedBy } from './tables.ts';
 
 export type { ClosedBy } from './tables.ts';
@@ -23,6 +23,7 @@ export interface AttemptRow {
 /** What the poll needs of an attempt. */
 export interface AttemptState {
   id: number;
+  token: string;
   event_id: number;
   deadline: number;
   closed_at: number | null;
@@ -62,8 +63,13 @@ export class Attempts {
   constructor(database: Database) {
     this.db = database.db;
     this.byToken = prepareHot(database, 1, (token: string) => this.withContestant().where('a.token', '=', token));
-    this.stateByToken = prepareHot(database, 1, (token: string) =>
-      this.db.selectFrom('attempts').select(['id', 'event_id', 'deadline', 'closed_at', 'closed_by']).where('token', '=', token),
+    const state = () => this.db.selectFrom('attempts').select(['id', 'token', 'event_id', 'deadline', 'closed_at', 'closed_by']);
+    this.stateByToken = prepareByKey(
+      database,
+      (token) => state().where('token', '=', token),
+      // PostgreSQL's list form, with which it reads the polls of one moment together.
+      (tokens) => state().where('token', '=', sql<string>`any(${tokens})`),
+      'token',
     );
   }
 

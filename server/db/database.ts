@@ -14,6 +14,16 @@ export const DATABASE_FILE = 'nidhura.sqlite';
 /** A compiled read run with fresh values, answering its first row. */
 export type HotRead<Row> = (parameters: readonly (string | number)[]) => Promise<Row | undefined>;
 
+/** A one-key read asked for a whole list of keys at once. */
+export interface ReadByKeys<Row> {
+  /** The read with the list of keys as one of its parameters (`= any(…)`). */
+  query: CompiledQuery<Row>;
+  /** Where in the query's parameters the list goes. */
+  slot: number;
+  /** The column that holds each row's key. */
+  key: keyof Row & string;
+}
+
 export interface Database {
   engine: Engine;
   db: Db;
@@ -21,12 +31,16 @@ export interface Database {
   where: string;
   /**
    * A read run on every quiz poll, kept clear of the query builder's queue.
-   * SQLite runs it on a connection of its own, so it sees only what is
-   * committed and never another request's transaction half done, together
-   * with the other reads of the moment (`sharedReads`); PostgreSQL keeps it
-   * prepared, by name, on each connection of the pool.
+   * The reads asked for in one turn of the event loop go to the database
+   * together once all of them have arrived, so each still sees every commit
+   * made before its request came in. SQLite runs them on a connection of its
+   * own, so they see only what is committed, never another request's
+   * transaction half done, in one read transaction (`sharedReads`).
+   * PostgreSQL keeps the read prepared, by name, on each connection, and
+   * given `byKeys` (for a read whose one parameter is the key) answers the
+   * whole turn's keys with one query.
    */
-  hotRead<Row>(query: CompiledQuery<Row>): HotRead<Row>;
+  hotRead<Row>(query: CompiledQuery<Row>, byKeys?: ReadByKeys<Row>): HotRead<Row>;
   /** Closes the connections; a second call does nothing. */
   close(): Promise<void>;
 }
@@ -144,6 +158,40 @@ function sharedReads(reader: BetterSqlite3.Database): SharedReads {
     });
 }
 
+// A query's list of keys stays well inside what one round trip carries comfortably.
+const KEYS_PER_QUERY = 500;
+
+/**
+ * One-key reads gathered over a turn of the event loop and answered, once all
+ * of them have arrived, by a query per list of keys; a key asked for twice is
+ * read once.
+ */
+function keyedBatches<Row>(read: (keys: string[]) => Promise<Row[]>, key: keyof Row & string): HotRead<Row> {
+  type Waiter = { resolve(row: Row | undefined): void; reject(error: unknown): void };
+  let waiting = new Map<string, Waiter[]>();
+  const answer = async (batch: Map<string, Waiter[]>) => {
+    try {
+      const rows = new Map((await read([...batch.keys()])).map((row) => [row[key] as string, row]));
+      for (const [asked, waiters] of batch) for (const waiter of waiters) waiter.resolve(rows.get(asked));
+    } catch (error) {
+      for (const waiters of batch.values()) for (const waiter of waiters) waiter.reject(error);
+    }
+  };
+  const runWaiting = () => {
+    const all = [...waiting];
+    waiting = new Map();
+    for (let from = 0; from < all.length; from += KEYS_PER_QUERY) void answer(new Map(all.slice(from, from + KEYS_PER_QUERY)));
+  };
+  return ([asked]) =>
+    new Promise((resolve, reject) => {
+      if (waiting.size === 0) setImmediate(runWaiting);
+      const key = String(asked);
+      const waiters = waiting.get(key);
+      if (waiters) waiters.push({ resolve, reject });
+      else waiting.set(key, [{ resolve, reject }]);
+    });
+}
+
 /** Runs `work`, answering whether it went through; here a failure only means the slower way round. */
 function succeeds(work: () => unknown): boolean {
   try {
@@ -167,12 +215,21 @@ function openPostgres(url: string, poolSize: number): Database {
   pool.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const names = new Map<string, string>();
-  const hotRead = <Row>(query: CompiledQuery<Row>): HotRead<Row> => {
+  const prepared = <Row>(query: CompiledQuery<Row>) => {
     // One name per text: PostgreSQL parses and plans it once per connection.
     const name = names.get(query.sql) ?? `nidhura_hot_${names.size + 1}`;
     names.set(query.sql, name);
-    return async (parameters) =>
-      (await pool.query<Row & pg.QueryResultRow>({ name, text: query.sql, values: parameters as unknown[] })).rows[0];
+    return async (values: readonly unknown[]) => (await pool.query<Row & pg.QueryResultRow>({ name, text: query.sql, values: [...values] })).rows;
+  };
+  const hotRead = <Row>(query: CompiledQuery<Row>, byKeys?: ReadByKeys<Row>): HotRead<Row> => {
+    if (!byKeys) {
+      const read = prepared(query);
+      return async (parameters) => (await read(parameters))[0];
+    }
+    const read = prepared(byKeys.query);
+    const { slot, key } = byKeys;
+    const parameters = byKeys.query.parameters;
+    return keyedBatches((keys) => read(parameters.map((value, at) => (at === slot ? keys : value))), key);
   };
   return { engine: 'postgres', db, where: redactUrl(url), hotRead, close: once(() => db.destroy()) };
 }

@@ -29,6 +29,26 @@ export function prepareHot<Args extends Arguments, Row>(
   return (...args) => read(bind(args));
 }
 
+/**
+ * A one-row read by a key, with the same read for a list of keys, which
+ * PostgreSQL uses to answer many at once; `key` is the column holding each
+ * row's key.
+ */
+export function prepareByKey<Row>(
+  database: Database,
+  build: (key: string) => Compilable<Row>,
+  buildForKeys: (keys: readonly string[]) => Compilable<Row>,
+  key: keyof Row & string,
+): (key: string) => Promise<Row | undefined> {
+  const { compiled, bind } = compileOnce(1, build);
+  const marker = ['\u0000keys\u0000'];
+  const forKeys = buildForKeys(marker).compile();
+  const slot = forKeys.parameters.indexOf(marker);
+  if (slot < 0 || forKeys.parameters.length !== 1 || compiled.parameters.length !== 1) throw new Error('the key must be the one parameter of the read');
+  const read = database.hotRead(compiled, { query: forKeys, slot, key });
+  return (value) => read(bind([value]));
+}
+
 function compileOnce<Args extends Arguments, Row>(arity: number, build: (...args: Args) => Compilable<Row>) {
   const markers = Array.from({ length: arity }, (_, at) => `\u0000argument ${at}\u0000`);
   const compiled: CompiledQuery<Row> = build(...(markers as unknown as Args)).compile();

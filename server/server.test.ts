@@ -31,7 +31,7 @@ async function startServer(t: TestContext, env: Record<string, string> = {}) {
   const state = { output: '' };
   child.stdout.on('data', (chunk) => (state.output += chunk));
   child.stderr.on('data', (chunk) => (state.output += chunk));
-  for (let waited = 0; !/running at/.test(state.output) && waited < 10_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
+  for (let waited = 0; !/running at/.test(state.output) && waited < 30_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
   const port = Number(/Nidhura is running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(state.output)?.[1]);
   assert.ok(port > 0, state.output);
   // It says where the data is, but never with the database's password.

@@ -27,6 +27,7 @@ test('the public page shows the published winners by first name and ward, and on
   assert.match(page.headers['content-security-policy'] as string, /default-src 'none'/);
   const html = page.body;
   assert.match(html, /<h1>Make Up<\/h1>/);
+  assert.ok(html.includes(`(${app.nidhura.settings.timeZone})</p>`), 'the publication time names its zone');
   assert.match(html, /1st<\/span> <span class="name">&lt;b&gt;Mita&lt;\/b&gt;<\/span>\s*<span class="ward">Ward 1<\/span>/);
   assert.match(html, /2nd<\/span> <span class="name">Resident3<\/span>\s*<span class="ward">Ward 3<\/span>/);
   assert.doesNotMatch(html, /Family|Sen\b|98000|Lake Road|House|<b>Mita/, 'no surname, number or address');

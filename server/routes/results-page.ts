@@ -49,7 +49,8 @@ export function resultsPageRoutes(app: FastifyInstance, ctx: AppContext): void {
             categoryName: category?.name ?? '',
             published,
             pictures,
-            publishedOn: formatDateTime(published.published_at, ctx.settings.timeZone),
+            // The zone is named: a resident may read the page from anywhere.
+            publishedOn: `${formatDateTime(published.published_at, ctx.settings.timeZone)} (${ctx.settings.timeZone})`,
           }),
         );
     },

@@ -158,7 +158,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     app.log.warn(`Pictures left by a crash: ${recovered.finished} finished, ${recovered.removed} without an entry removed`);
   }
 
-  const attempts = new Attempts(db);
+  const attempts = new Attempts(database);
   const quizAttempts = new QuizAttempts(attempts, clock, settings.answerGraceMs);
   const renditions = new Renditions(db);
   pictures = new PictureMaker({

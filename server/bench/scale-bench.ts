@@ -49,6 +49,8 @@ async function startServer(name: string, env: Record<string, string>): Promise<S
       NIDHURA_REGISTER_PER_MINUTE: '0',
       NIDHURA_UPLOADS_PER_MINUTE: '0',
       NIDHURA_IDENTITY_PER_MINUTE: '0',
+      // Every connection comes from 127.0.0.1 and stands for a resident of its own.
+      NIDHURA_CONNECTIONS_PER_ADDRESS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,8 +1,8 @@
 import type { Insertable } from 'kysely';
 import { score } from '../domain/scoring.ts';
 import { newToken } from '../domain/tokens.ts';
-import type { Db } from './database.ts';
-import { prepare } from './prepared.ts';
+import type { Database, Db } from './database.ts';
+import { prepareHot } from './prepared.ts';
 import type { AttemptsTable, ClosedBy } from './tables.ts';
 
 export type { ClosedBy } from './tables.ts';
@@ -15,6 +15,15 @@ export interface AttemptRow {
   ph_number: string;
   event_id: number;
   started_at: number;
+  deadline: number;
+  closed_at: number | null;
+  closed_by: ClosedBy | null;
+}
+
+/** What the poll needs of an attempt. */
+export interface AttemptState {
+  id: number;
+  event_id: number;
   deadline: number;
   closed_at: number | null;
   closed_by: ClosedBy | null;
@@ -45,21 +54,23 @@ export interface Score {
 }
 
 export class Attempts {
-  private readonly byTokenQuery;
+  private readonly db: Db;
+  readonly byToken: (token: string) => Promise<AttemptRow | undefined>;
+  /** The poll's one read: the attempt alone, no join. */
+  readonly stateByToken: (token: string) => Promise<AttemptState | undefined>;
 
-  constructor(private readonly db: Db) {
-    this.byTokenQuery = prepare(db, 1, (token: string) => this.withContestant().where('a.token', '=', token));
+  constructor(database: Database) {
+    this.db = database.db;
+    this.byToken = prepareHot(database, 1, (token: string) => this.withContestant().where('a.token', '=', token));
+    this.stateByToken = prepareHot(database, 1, (token: string) =>
+      this.db.selectFrom('attempts').select(['id', 'event_id', 'deadline', 'closed_at', 'closed_by']).where('token', '=', token),
+    );
   }
 
   /** Throws a unique violation when the resident has already sat this quiz. */
   async start(attempt: NewAttempt): Promise<number> {
     const { id } = await this.db.insertInto('attempts').values(attempt).returning('id').executeTakeFirstOrThrow();
     return id;
-  }
-
-  /** The poll's one read. */
-  async byToken(token: string): Promise<AttemptRow | undefined> {
-    return (await this.byTokenQuery(token))[0];
   }
 
   /** The resident's one attempt of this quiz, if there is one. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrate.ts';
 import type { Tables } from './tables.ts';
@@ -11,11 +11,22 @@ export type Db = Kysely<Tables>;
 
 export const DATABASE_FILE = 'nidhura.sqlite';
 
+/** A compiled read run with fresh values, answering its first row. */
+export type HotRead<Row> = (parameters: readonly (string | number)[]) => Promise<Row | undefined>;
+
 export interface Database {
   engine: Engine;
   db: Db;
   /** Where the data lives, fit for a log line: a file, or the URL without its password. */
   where: string;
+  /**
+   * A read run on every quiz poll, kept clear of the query builder's queue.
+   * SQLite runs it on a connection of its own, so it sees only what is
+   * committed and never another request's transaction half done, together
+   * with the other reads of the moment (`sharedReads`); PostgreSQL keeps it
+   * prepared, by name, on each connection of the pool.
+   */
+  hotRead<Row>(query: CompiledQuery<Row>): HotRead<Row>;
   /** Closes the connections; a second call does nothing. */
   close(): Promise<void>;
 }
@@ -56,7 +67,23 @@ function openSqlite(dataDir: string): Database {
     throw error;
   }
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }) });
-  return { engine: 'sqlite', db, where: file, close: once(() => db.destroy()) };
+  let reader: BetterSqlite3.Database | undefined;
+  let shared: SharedReads | undefined;
+  const hotRead = <Row>(query: CompiledQuery<Row>): HotRead<Row> => {
+    if (!reader) {
+      // Opened once the migrations have made the file's tables, on first use.
+      reader = new BetterSqlite3(file, { fileMustExist: true });
+      reader.pragma('busy_timeout = 5000');
+      shared = sharedReads(reader);
+    }
+    const statement = reader.prepare<unknown[], Row>(query.sql);
+    return shared!((parameters) => statement.get(...parameters));
+  };
+  const close = once(async () => {
+    reader?.close();
+    await db.destroy();
+  });
+  return { engine: 'sqlite', db, where: file, hotRead, close };
 }
 
 /**
@@ -81,6 +108,52 @@ function reusingStatements(raw: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+type SharedReads = <Row>(read: (parameters: readonly (string | number)[]) => Row | undefined) => HotRead<Row>;
+
+/**
+ * Every SQLite read outside a transaction takes and drops the file's read
+ * lock, two system calls that cost more than the lookup itself. The reads
+ * that arrive in one turn of the event loop run together once all of them
+ * have arrived, in one read transaction, so each still sees every commit made
+ * before its request came in. Their replies then leave together as well,
+ * which costs the network stack less than one at a time.
+ */
+function sharedReads(reader: BetterSqlite3.Database): SharedReads {
+  const begin = reader.prepare('BEGIN');
+  const commit = reader.prepare('COMMIT');
+  let waiting: (() => void)[] = [];
+  const runWaiting = () => {
+    const batch = waiting;
+    waiting = [];
+    // A snapshot left open would answer every later read from the past.
+    if (reader.inTransaction) succeeds(() => reader.exec('ROLLBACK'));
+    const shared = batch.length > 1 && succeeds(() => begin.run());
+    for (const job of batch) job();
+    if (shared && !succeeds(() => commit.run())) succeeds(() => reader.exec('ROLLBACK'));
+  };
+  return (read) => (parameters) =>
+    new Promise((resolve, reject) => {
+      if (waiting.length === 0) setImmediate(runWaiting);
+      waiting.push(() => {
+        try {
+          resolve(read(parameters));
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+}
+
+/** Runs `work`, answering whether it went through; here a failure only means the slower way round. */
+function succeeds(work: () => unknown): boolean {
+  try {
+    work();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 // BIGINT (our millisecond times) and count(*) arrive as text by default; both stay far below 2^53.
 const INT8 = 20;
 const pgTypes = {
@@ -93,7 +166,15 @@ function openPostgres(url: string, poolSize: number): Database {
   // An idle connection that drops (a restarted database) must not end the process.
   pool.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { engine: 'postgres', db, where: redactUrl(url), close: once(() => db.destroy()) };
+  const names = new Map<string, string>();
+  const hotRead = <Row>(query: CompiledQuery<Row>): HotRead<Row> => {
+    // One name per text: PostgreSQL parses and plans it once per connection.
+    const name = names.get(query.sql) ?? `nidhura_hot_${names.size + 1}`;
+    names.set(query.sql, name);
+    return async (parameters) =>
+      (await pool.query<Row & pg.QueryResultRow>({ name, text: query.sql, values: parameters as unknown[] })).rows[0];
+  };
+  return { engine: 'postgres', db, where: redactUrl(url), hotRead, close: once(() => db.destroy()) };
 }
 
 /** The URL with its password (and any password parameter) masked, for logs and messages. */

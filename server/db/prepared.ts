@@ -1,4 +1,7 @@
-import type { Compilable, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Database } from './database.ts';
+
+type Arguments = readonly (string | number)[];
 
 /**
  * A query built and compiled once, then run with fresh values. Building and
@@ -6,17 +9,32 @@ import type { Compilable, Kysely } from 'kysely';
  * and the quiz poll runs once a second for every resident sitting a quiz.
  * Each argument must reach the query as a bound parameter.
  */
-export function prepare<Args extends readonly (string | number)[], Row>(
+export function prepare<Args extends Arguments, Row>(
   db: Kysely<any>,
   arity: Args['length'],
   build: (...args: Args) => Compilable<Row>,
 ): (...args: Args) => Promise<Row[]> {
+  const { compiled, bind } = compileOnce(arity, build);
+  return async (...args) => (await db.executeQuery<Row>({ ...compiled, parameters: bind(args) })).rows;
+}
+
+/** As `prepare`, for the one-row reads of the poll, run through the database's fast path. */
+export function prepareHot<Args extends Arguments, Row>(
+  database: Database,
+  arity: Args['length'],
+  build: (...args: Args) => Compilable<Row>,
+): (...args: Args) => Promise<Row | undefined> {
+  const { compiled, bind } = compileOnce(arity, build);
+  const read = database.hotRead(compiled);
+  return (...args) => read(bind(args));
+}
+
+function compileOnce<Args extends Arguments, Row>(arity: number, build: (...args: Args) => Compilable<Row>) {
   const markers = Array.from({ length: arity }, (_, at) => `\u0000argument ${at}\u0000`);
-  const compiled = build(...(markers as unknown as Args)).compile();
+  const compiled: CompiledQuery<Row> = build(...(markers as unknown as Args)).compile();
   const slots = compiled.parameters.map((value) => markers.indexOf(value as string));
   if (markers.some((_, at) => !slots.includes(at))) throw new Error('every argument of a prepared query must be a parameter');
-  return async (...args) => {
-    const parameters = compiled.parameters.map((value, at) => (slots[at]! >= 0 ? args[slots[at]!] : value));
-    return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
-  };
+  const bind = (args: Args): (string | number)[] =>
+    compiled.parameters.map((value, at) => (slots[at]! >= 0 ? args[slots[at]!]! : (value as string | number)));
+  return { compiled, bind };
 }

@@ -1,7 +1,15 @@
-import type { AttemptRow, Attempts, ClosedBy, Score } from '../db/attempts.ts';
+import type { AttemptRow, Attempts, AttemptState, ClosedBy, Score } from '../db/attempts.ts';
 import type { Clock } from './clock.ts';
 
-export type Lookup = { open: true; attempt: AttemptRow } | { open: false; closedBy: ClosedBy } | undefined;
+export type Lookup<Attempt = AttemptRow> = { open: true; attempt: Attempt } | { open: false; closedBy: ClosedBy } | undefined;
+
+type Closable = Pick<AttemptState, 'id' | 'event_id' | 'deadline'>;
+
+const lookup = <Attempt extends { closed_at: number | null; closed_by: ClosedBy | null }>(row: Attempt | undefined): Lookup<Attempt> => {
+  if (!row) return undefined;
+  if (row.closed_at !== null) return { open: false, closedBy: row.closed_by ?? 'finish' };
+  return { open: true, attempt: row };
+};
 
 /**
  * The quiz attempts and when their time is up. Several processes may serve
@@ -21,18 +29,20 @@ export class QuizAttempts {
   ) {}
 
   async find(token: string): Promise<Lookup> {
-    const row = await this.attempts.byToken(token);
-    if (!row) return undefined;
-    if (row.closed_at !== null) return { open: false, closedBy: row.closed_by ?? 'finish' };
-    return { open: true, attempt: row };
+    return lookup(await this.attempts.byToken(token));
   }
 
-  isDue(attempt: AttemptRow): boolean {
+  /** The poll's lookup: only what it needs. */
+  async state(token: string): Promise<Lookup<AttemptState>> {
+    return lookup(await this.attempts.stateByToken(token));
+  }
+
+  isDue(attempt: Closable): boolean {
     return this.clock.now() >= attempt.deadline + this.graceMs;
   }
 
   /** Closes and scores the attempt; null when someone else closed it first. */
-  close(attempt: AttemptRow, by: ClosedBy): Promise<Score | null> {
+  close(attempt: Closable, by: ClosedBy): Promise<Score | null> {
     return this.attempts.close(attempt.id, attempt.event_id, by, this.clock.now());
   }
 

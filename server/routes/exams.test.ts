@@ -262,3 +262,23 @@ test('an attempt outlives a restart: a new server finds it by its token in the d
   assert.equal((await answer(second.app, token, questions[0]!.id, 'b')).reply.success, true);
   assert.equal((await finish(second.app, token)).reply.data.right_ques, 1);
 });
+
+test('two servers on one database: a finish in one ends the quiz for the polls of the other, many at once', async (t) => {
+  const here = await build(t);
+  const there = await build(t, { dir: here.dir, clock: here.clock });
+  await register(here.app);
+  await register(here.app, OTHER_RESIDENT);
+  const mine = await start(here.app);
+  const theirs = await start(here.app, EVENT.quiz, OTHER_RESIDENT.ph_number);
+  // Sent together, so the other server reads them together.
+  const pollAll = async () => {
+    const replies = await Promise.all([mine, theirs, mine, theirs, { token: 'no-such-token' }].map(({ token }) => poll(there.app, token)));
+    return replies.map(({ reply }) => [reply.success, reply.data?.exam, reply.message]);
+  };
+  const running = [true, true, 'The quiz is running.'];
+  assert.deepEqual(await pollAll(), [running, running, running, running, [false, undefined, 'This quiz attempt is not known. Please open the quiz again.']]);
+
+  assert.equal((await finish(here.app, mine.token)).reply.success, true);
+  const over = [true, false, 'This quiz has already been submitted.'];
+  assert.deepEqual((await pollAll()).slice(0, 4), [over, running, over, running]);
+});

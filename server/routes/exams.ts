@@ -17,6 +17,8 @@ export const ALREADY_SUBMITTED = 'This quiz has already been submitted.';
 export const TIME_OVER = 'Time is over! Your answers have been saved; your result will be in Notifications.';
 export const UNKNOWN_ATTEMPT = 'This quiz attempt is not known. Please open the quiz again.';
 
+const OVER: DurationData = { exam: false, time: '00:00' };
+
 const closedMessage = (by: ClosedBy): string =>
   by === 'time' ? 'Time was over, so this quiz has already been submitted for you. See Notifications for your result.' : ALREADY_SUBMITTED;
 
@@ -63,18 +65,18 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
   );
 
   // Polled every second by everyone sitting a quiz: one read by token, no write until the time is over.
+  // Its reply is far below the compression threshold, so the compression hooks would only cost time.
   typed.post(
     `/${POST.examDuration}`,
-    { schema: postSchema(POST.examDuration) },
+    { schema: postSchema(POST.examDuration), compress: false },
     async (request) => {
-      const found = await attempts.find(request.body.token);
+      const found = await attempts.state(request.body.token);
       if (!found) return refuse(UNKNOWN_ATTEMPT);
-      const over: DurationData = { exam: false, time: '00:00' };
-      if (!found.open) return ok(closedMessage(found.closedBy), over);
+      if (!found.open) return ok(closedMessage(found.closedBy), OVER);
       const left = found.attempt.deadline - ctx.clock.now();
       if (left > 0) return ok('The quiz is running.', { exam: true, time: formatTimeLeft(left) } satisfies DurationData);
       if (attempts.isDue(found.attempt)) await attempts.close(found.attempt, 'time');
-      return ok(TIME_OVER, over);
+      return ok(TIME_OVER, OVER);
     },
   );
 

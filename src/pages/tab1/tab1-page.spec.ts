@@ -126,6 +126,20 @@ describe('Tab1Page loading the categories', () => {
     expect(page.rest.calls).toHaveLength(1);
   });
 
+  it('shows a long list whole and in order, and a reply that comes while one is still growing replaces it', async () => {
+    const page = await setup();
+    const long = Array.from({ length: 11 }, (_, i) => category(i + 1, 'quiz', `Contest ${i + 1}`, 1));
+    await page.answer({ success: true, data: long });
+    expect(page.cardTexts()).toEqual(long.map((c) => c.name));
+
+    void page.fixture.componentInstance.getCategories();
+    page.rest.callsTo(CATEGORIES).at(-1)!.resolve({ success: true, data: long });
+    await settle();
+    void page.fixture.componentInstance.getCategories();
+    await page.answer({ success: true, data: [category(20, 'selfie', 'Selfie', 1)] });
+    expect(page.cardTexts()).toEqual(['Selfie']);
+  });
+
   it('keeps the placeholders and says nothing for an empty list', async () => {
     const page = await setup();
     await page.answer({ success: true, data: [] });

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, computed, inject, signal } from '@angular/core';
 import { Location } from '@angular/common';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,11 +24,13 @@ import { NO_ANSWER } from '../../services/failure-notice';
 import { NoAnswerError } from '../../services/request-deadline';
 import { BackButton, type Subscription } from '../../services/device/back-button';
 import { AppExit } from '../../services/device/app-exit';
-import { afterFirstRender } from '../../services/after-first-render';
+import { afterFirstRender, nextTaskAfterRender } from '../../services/after-first-render';
 import { get_path, isEnabled } from './contest-route';
 
 /** The path on which the hardware back button closes the app. */
 const HOME_PATH = '/tabs/tab1';
+/** The grid grows by this many cards a task, so a long list never renders in one long task. */
+const CARDS_PER_TASK = 4;
 
 /** The home tab: the grid of contest categories, in the server's order. */
 @Component({
@@ -58,6 +60,7 @@ export class Tab1Page {
   private readonly location = inject(Location);
   private readonly backButton = inject(BackButton);
   private readonly appExit = inject(AppExit);
+  private readonly injector = inject(Injector);
 
   /** As the server sent them; empty until an accepted reply arrives. */
   protected readonly categories = signal<Category[]>([]);
@@ -68,6 +71,9 @@ export class Tab1Page {
   protected readonly loadFailed = signal(false);
   /** The header (and its logo) paints first; the grid follows a task later. */
   protected readonly gridShown = afterFirstRender();
+  private readonly cardCount = signal(0);
+  /** The cards rendered so far, in the server's order. */
+  protected readonly shownCards = computed(() => this.categories().slice(0, this.cardCount()));
 
   /** The route of the card tapped last. */
   route: string | undefined;
@@ -95,6 +101,7 @@ export class Tab1Page {
       if (isSet(reply.success) && Array.isArray(reply.data)) {
         this.loadFailed.set(false);
         this.categories.set(reply.data as Category[]);
+        this.showCards(CARDS_PER_TASK);
       } else {
         this.loadFailed.set(true);
         void this.alerts.presentToast('Something went wrong');
@@ -115,6 +122,14 @@ export class Tab1Page {
   /** Pull-to-refresh, which also retries a load that failed. */
   protected refresh(event: RefresherCustomEvent): void {
     void this.getCategories().finally(() => event.target.complete());
+  }
+
+  /** Shows the first `count` cards of the list, and the next batch a task later. */
+  private showCards(count: number, list = this.categories()): void {
+    // A newer list has started a run of its own.
+    if (list !== this.categories()) return;
+    this.cardCount.set(count);
+    if (count < list.length) nextTaskAfterRender(() => this.showCards(count + CARDS_PER_TASK, list), this.injector);
   }
 
   goforward(category: Category): void {

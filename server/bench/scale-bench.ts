@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startCluster } from '../test/postgres-cluster.ts';
-import type { SoakFigures, SoakShare } from './soak-sender.ts';
+import type { SoakReport, SoakShare } from './soak-sender.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number, max: number): number => {
@@ -28,6 +28,7 @@ const rounds = Math.floor(option('rounds', 2, 5));
 const connections = Math.floor(option('connections', 500, 2000));
 const residents = Math.floor(option('residents', 10_000, 20_000));
 const soakSeconds = option('soak', 60, 120);
+const warmupSeconds = option('warmup', 10, 60);
 const senders = Math.floor(option('senders', 4, 8));
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -166,6 +167,7 @@ try {
     const shares = Array.from({ length: senders }, (_, at) => ({
       base: four.base,
       seconds: soakSeconds,
+      warmup: warmupSeconds,
       questionId,
       tokens: tokens.filter((_, i) => i % senders === at),
       phones: phones.filter((_, i) => i % senders === at),
@@ -173,7 +175,7 @@ try {
     const sent = await Promise.all(
       shares.map(
         (share) =>
-          new Promise<{ polls: SoakFigures; answers: SoakFigures }>((resolve, reject) => {
+          new Promise<SoakReport>((resolve, reject) => {
             const sender = fork(SENDER, { execArgv: ['--import', 'tsx'] });
             children.push(sender);
             sender.once('message', resolve);
@@ -182,10 +184,12 @@ try {
           }),
       ),
     );
-    console.log(`soak: ${residents} residents for ${soakSeconds} s on PostgreSQL with 4 processes, ${senders} sender processes`);
+    console.log(
+      `soak: ${residents} residents for ${soakSeconds} s on PostgreSQL with 4 processes, ${senders} sender processes, each resident at its own moment of the second, after ${warmupSeconds} s of warm-up (its slowest reply: ${Math.max(...sent.map((report) => report.warmupMax))} ms)`,
+    );
     for (const name of ['polls', 'answers'] as const) {
       const all = sent.map((figures) => figures[name]);
-      const sum = (pick: (figures: SoakFigures) => number) => all.reduce((total, figures) => total + pick(figures), 0);
+      const sum = (pick: (figures: (typeof all)[number]) => number) => all.reduce((total, figures) => total + pick(figures), 0);
       console.log(
         `  ${name.padEnd(8)} ${sum((f) => f.rps).toFixed(0).padStart(7)} req/s, p99 ${Math.max(...all.map((f) => f.p99))} ms (the highest of the senders), non-2xx ${sum((f) => f.non2xx)}, errors ${sum((f) => f.errors)} (goal: p99 under 100 ms, no errors)`,
       );

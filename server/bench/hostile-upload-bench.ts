@@ -13,6 +13,7 @@ import http from 'node:http';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { openQuizAttempt, startBenchServer } from './bench-server.ts';
+import { percentile } from './percentile.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number, max: number): number => {
@@ -124,10 +125,6 @@ try {
   await Promise.all(loops);
   agent.destroy();
 
-  const percentile = (values: number[], p: number): number => {
-    const sorted = [...values].sort((a, b) => a - b);
-    return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-  };
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   console.log(`\n${pollers} residents polling, ${rounds} round(s) of four hostile 24 MB uploads, Node ${process.version}, ${os.cpus().length} CPUs\n`);
   console.log('spell                     polls      p50       p99       max');

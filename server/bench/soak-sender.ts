@@ -10,6 +10,7 @@
  */
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { percentile } from './percentile.ts';
 
 export interface SoakShare {
   base: string;
@@ -37,8 +38,7 @@ const POLL_MS = 1000;
 const ANSWER_MS = 3000;
 
 function summary(tally: Tally, seconds: number): SoakFigures {
-  const sorted = Float64Array.from(tally.latencies).sort();
-  const p99 = sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]! : 0;
+  const p99 = tally.latencies.length ? percentile(tally.latencies, 99) : 0;
   return { rps: tally.latencies.length / seconds, p99: Math.round(p99), non2xx: tally.non2xx, errors: tally.errors };
 }
 

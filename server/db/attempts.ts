@@ -2,7 +2,7 @@ import { sql, type Insertable } from 'kysely';
 import { score } from '../domain/scoring.ts';
 import { newToken } from '../domain/tokens.ts';
 import type { Database, Db } from './database.ts';
-import { prepareByKey, prepareHot } from './prepared.ts';
+import { prepareByKey } from './prepared.ts';
 import type { AttemptsTable, ClosedBy } from './tables.ts';
 
 export type { ClosedBy } from './tables.ts';
@@ -62,12 +62,17 @@ export class Attempts {
 
   constructor(database: Database) {
     this.db = database.db;
-    this.byToken = prepareHot(database, 1, (token: string) => this.withContestant().where('a.token', '=', token));
+    // Each read has PostgreSQL's list form too, with which it answers the requests of one moment together.
+    this.byToken = prepareByKey(
+      database,
+      (token) => this.withContestant().where('a.token', '=', token),
+      (tokens) => this.withContestant().where('a.token', '=', sql<string>`any(${tokens})`),
+      'token',
+    );
     const state = () => this.db.selectFrom('attempts').select(['id', 'token', 'event_id', 'deadline', 'closed_at', 'closed_by']);
     this.stateByToken = prepareByKey(
       database,
       (token) => state().where('token', '=', token),
-      // PostgreSQL's list form, with which it reads the polls of one moment together.
       (tokens) => state().where('token', '=', sql<string>`any(${tokens})`),
       'token',
     );

@@ -18,17 +18,6 @@ export function prepare<Args extends Arguments, Row>(
   return async (...args) => (await db.executeQuery<Row>({ ...compiled, parameters: bind(args) })).rows;
 }
 
-/** As `prepare`, for the one-row reads of the poll, run through the database's fast path. */
-export function prepareHot<Args extends Arguments, Row>(
-  database: Database,
-  arity: Args['length'],
-  build: (...args: Args) => Compilable<Row>,
-): (...args: Args) => Promise<Row | undefined> {
-  const { compiled, bind } = compileOnce(arity, build);
-  const read = database.hotRead(compiled);
-  return (...args) => read(bind(args));
-}
-
 /**
  * A one-row read by a key, with the same read for a list of keys, which
  * PostgreSQL uses to answer many at once; `key` is the column holding each

@@ -114,8 +114,10 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
       const keys = await choicesOf(question_id, attempt.event_id);
       if (keys.length === 0) return refuse('This question is not part of this quiz.');
       if (!keys.includes(answer)) return refuse("That answer is not one of this question's choices.");
-      await ctx.attempts.saveAnswer(attempt.id, question_id, answer, ctx.clock.now());
-      return ok('Answer saved.');
+      if (await ctx.attempts.saveAnswer(attempt.id, question_id, answer, ctx.clock.now())) return ok('Answer saved.');
+      // Closed while the answer was on its way: refused as an answer after the close would be.
+      const closed = await attempts.find(request.body.token);
+      return refuse(closed && !closed.open ? closedMessage(closed.closedBy) : UNKNOWN_ATTEMPT);
     },
   );
 

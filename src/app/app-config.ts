@@ -1,4 +1,4 @@
-import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
@@ -10,6 +10,8 @@ import { routes } from './app-routes';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
+    // The providers start in one task and the root renders in the next, rather than both in one long one.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // useSetInputAPI: modal componentProps reach signal inputs through setInput.
     provideIonicAngular({ mode: 'md', useSetInputAPI: true }),

@@ -4,8 +4,8 @@ import { Capacitor } from '@capacitor/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app-routes';
+import { provideIonic } from './ionic-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -14,7 +14,7 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // useSetInputAPI: modal componentProps reach signal inputs through setInput.
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    provideIonic({ mode: 'md', useSetInputAPI: true }),
     // Route data reaches routed screens as inputs (the picture contest's member).
     // AppRoot starts the first navigation a task after it renders.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),

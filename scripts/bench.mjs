@@ -3,6 +3,7 @@
 // then the server and console benchmarks. Measurements alternate the two apps (A,
 // B, A, B…) so that a passing load on the machine weighs on both alike.
 //   npm run bench [-- --rounds 3] [--first-load]   (--first-load: only the app against the blank app)
+//   npm run bench -- --size                       (only the first load's size, no browser: under a minute)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +28,8 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (value) => `${Math.round(value)} ms`;
 const s = (value) => `${(value / 1000).toFixed(2)} s`;
+const row = (measure, app, blankValue, ratio, goal, holds) =>
+  console.log(`| ${measure} | ${app} | ${blankValue} | ${ratio} | ${goal} | ${holds ? 'yes' : 'no'} |`);
 
 /** The reference server with its demo contests on a temp data folder, serving the bench build. */
 async function startServer() {
@@ -59,6 +62,23 @@ const blank = buildBlankApp(process.cwd());
 precompress(blank.www);
 
 const sizes = { app: initialSize(APP_WWW), blank: initialSize(blank.www) };
+const sizeRow = () => {
+  const ratio = sizes.app.gzip / sizes.blank.gzip;
+  row(
+    'initial JS+CSS through the import graph, gzip',
+    `${kB(sizes.app.gzip)} (${sizes.app.files.length} files, ${kB(sizes.app.raw)} raw)`,
+    `${kB(sizes.blank.gzip)} (${sizes.blank.files.length} files, ${kB(sizes.blank.raw)} raw)`,
+    ratio.toFixed(2),
+    'at most 1.0×',
+    ratio <= 1,
+  );
+};
+if (process.argv.includes('--size')) {
+  rmSync(blank.dir, { recursive: true, force: true });
+  console.log('| measure | app | blank Ionic tabs app | app / blank | goal | holds |\n|---|---|---|---|---|---|');
+  sizeRow();
+  process.exit(0);
+}
 const servers = { app: await startServer(), blank: await serveStatic(blank.www) };
 const lighthouse = { app: [], blank: [] };
 const slow = { app: [], blank: [] };
@@ -75,22 +95,12 @@ try {
 }
 
 const of = (list, key) => list.map((r) => r[key]);
-const row = (measure, app, blankValue, ratio, goal, holds) =>
-  console.log(`| ${measure} | ${app} | ${blankValue} | ${ratio} | ${goal} | ${holds ? 'yes' : 'no'} |`);
 const m = (which, key) => median(of(lighthouse[which], key));
 
 console.log(`\nFirst load, ${rounds} rounds per app (medians; Lighthouse 12 mobile on Debian chromium), Node ${process.version}`);
 console.log('| measure | app | blank Ionic tabs app | app / blank | goal | holds |');
 console.log('|---|---|---|---|---|---|');
-const sizeRatio = sizes.app.gzip / sizes.blank.gzip;
-row(
-  'initial JS+CSS through the import graph, gzip',
-  `${kB(sizes.app.gzip)} (${sizes.app.files.length} files, ${kB(sizes.app.raw)} raw)`,
-  `${kB(sizes.blank.gzip)} (${sizes.blank.files.length} files, ${kB(sizes.blank.raw)} raw)`,
-  sizeRatio.toFixed(2),
-  'at most 1.0×',
-  sizeRatio <= 1,
-);
+sizeRow();
 row('Lighthouse performance', m('app', 'score'), m('blank', 'score'), (m('app', 'score') / m('blank', 'score')).toFixed(2), 'at least the blank app', m('app', 'score') >= m('blank', 'score'));
 row('Largest Contentful Paint', s(m('app', 'lcp')), s(m('blank', 'lcp')), (m('app', 'lcp') / m('blank', 'lcp')).toFixed(2), '–', true);
 const tbtRatio = m('app', 'tbt') / Math.max(m('blank', 'tbt'), 1);

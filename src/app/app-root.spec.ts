@@ -54,32 +54,38 @@ function setUp(analyticsId = '') {
     ],
   });
   TestBed.runInInjectionContext(() => new AppRoot());
-  return { log, ready, alerts, rest: fakes.rest, analyticsStart };
+  /** The platform reports ready; the steps run a task later. */
+  const start = async () => {
+    ready();
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve));
+  };
+  return { log, start, alerts, rest: fakes.rest, analyticsStart };
 }
 
 describe('AppRoot start-up', () => {
   it('does nothing before the platform is ready, then starts every step in order', async () => {
-    const { log, ready, rest } = setUp();
+    const { log, start, rest } = setUp();
     await settle();
     expect(log).toEqual([]);
     expect(rest.calls).toEqual([]);
 
-    ready();
+    await start();
     await settle();
     expect(log).toEqual(['permissions', 'statusBar.default', 'statusBar.color #efefef', 'load', 'splash.hide']);
     expect(rest.calls.map((c) => [c.method, c.path, c.body])).toEqual([['POST', POST.checkUpdate, { version: '1.04' }]]);
   });
 
   it('starts analytics with the identifier and records the view "App"', async () => {
-    const { log, ready } = setUp('UA-12345-6');
-    ready();
+    const { log, start } = setUp('UA-12345-6');
+    await start();
     await settle(10);
     expect(log.slice(-2)).toEqual(['analytics.start UA-12345-6', 'analytics.view App']);
   });
 
   it('sends nothing to analytics without an identifier', async () => {
-    const { ready, analyticsStart, log } = setUp('');
-    ready();
+    const { start, analyticsStart, log } = setUp('');
+    await start();
     await settle(10);
     expect(analyticsStart).not.toHaveBeenCalled();
     expect(log.some((l) => l.startsWith('analytics'))).toBe(false);
@@ -92,8 +98,8 @@ describe('AppRoot update gate', () => {
     ['the back button', 'backdrop'],
     ['a cancel', 'cancel'],
   ])('shows the alert and exits once it is closed by %s', async (_how, role) => {
-    const { ready, rest, alerts, log } = setUp();
-    ready();
+    const { start, rest, alerts, log } = setUp();
+    await start();
     await settle();
     rest.last(POST.checkUpdate).resolve({
       success: false,
@@ -116,8 +122,8 @@ describe('AppRoot update gate', () => {
     ['a reply whose data is text', { success: true, data: 'up to date' }],
     ['a transport failure', new Error('offline')],
   ])('leaves the app running on %s', async (_what, outcome) => {
-    const { ready, rest, alerts, log } = setUp();
-    ready();
+    const { start, rest, alerts, log } = setUp();
+    await start();
     await settle();
     const call = rest.last(POST.checkUpdate);
     if (outcome instanceof Error) call.reject(outcome);

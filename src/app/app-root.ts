@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -15,7 +15,7 @@ import { SplashScreenFacility } from '../services/device/splash-screen';
 import { AnalyticsTracker } from '../services/device/analytics';
 import { NewestVersion } from '../services/device/newest-version';
 import { ALERT_CONTROLLER } from '../services/overlay-controllers';
-import { nextTaskAfterRender } from '../services/after-first-render';
+import { inNextTask, nextTaskAfterRender } from '../services/after-first-render';
 
 @Component({
   selector: 'app-root',
@@ -33,6 +33,7 @@ export class AppRoot {
   private readonly auth = inject(AuthService);
   private readonly rest = inject(RestService);
   private readonly analyticsId = inject(ANALYTICS_PROPERTY);
+  private readonly injector = inject(Injector);
 
   constructor() {
     // The first screen comes a task after the root (the router starts without it, see app-config).
@@ -43,15 +44,19 @@ export class AppRoot {
 
   /** Returns at once; every step starts on platform-ready without waiting for the one before. */
   initializeApp(): void {
-    void this.platform.ready().then(() => {
-      this.permissions.request().catch(() => undefined);
-      this.statusBar.styleDefault().catch((err) => console.log('Status bar style failed', err));
-      this.statusBar.setBackgroundColor(STATUS_BAR_COLOR).catch((err) => console.log('Status bar colour failed', err));
-      void this.auth.load();
-      this.splash.hide().catch((err) => console.log('Hiding the splash screen failed', err));
-      void this.checkversion();
-      this.startAnalytics();
-    });
+    // The steps (the update check's request among them) get a task apart from the bootstrap's.
+    void this.platform.ready().then(() => inNextTask(() => this.startSteps(), this.injector));
+  }
+
+  /** In order, each started without waiting for the one before. */
+  private startSteps(): void {
+    this.permissions.request().catch(() => undefined);
+    this.statusBar.styleDefault().catch((err) => console.log('Status bar style failed', err));
+    this.statusBar.setBackgroundColor(STATUS_BAR_COLOR).catch((err) => console.log('Status bar colour failed', err));
+    void this.auth.load();
+    this.splash.hide().catch((err) => console.log('Hiding the splash screen failed', err));
+    void this.checkversion();
+    this.startAnalytics();
   }
 
   async checkversion(): Promise<void> {

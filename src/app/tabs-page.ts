@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { homeOutline, informationCircleOutline, logInOutline, notificationsOutline } from 'ionicons/icons';
 import { AuthService } from '../services/auth-service';
 import { AlertService } from '../services/alert-service';
-import { afterFirstRender } from '../services/after-first-render';
+import { renderSteps } from '../services/after-first-render';
 
 @Component({
   selector: 'app-tabs-page',
@@ -26,8 +26,13 @@ export class TabsPage {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
 
-  /** The bar paints first; the outlet, and with it the tab's screen, a task later. */
-  protected readonly outletShown = afterFirstRender();
+  /**
+   * The page comes with the first navigation, the bar a task later, and the
+   * outlet (with it the tab's screen) a task after the bar.
+   */
+  private readonly step = renderSteps(2);
+  protected readonly barShown = computed(() => this.step() >= 1);
+  protected readonly outletShown = computed(() => this.step() >= 2);
 
   /** A resident is logged in; enables "Change Number". */
   protected readonly logged = this.auth.loggedIn;

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -13,9 +13,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import type { PictureType } from '../../../contract/categories';
 import { POST, type UploadPath } from '../../../contract/paths';
 import { PICTURE_CONTESTS, type UploadKey } from '../../../contract/picture-contests';
@@ -35,6 +35,9 @@ import { openingState, type EventNavigationState, type EventParams } from '../..
 
 const RULES = ['Photo must be clear and Sharp', 'Blurry images will be rejected', 'Entries must be the original work'];
 
+// Ionic's own select directive would bring the forms package into the first load (see FieldAccessor).
+defineSelect();
+
 /**
  * The one picture contest screen, served on each contest's route; the route's
  * `contest` data names the member of the table whose values it shows and sends.
@@ -43,6 +46,7 @@ const RULES = ['Photo must be clear and Sharp', 'Blurry images will be rejected'
   selector: 'app-picture-contest-page',
   templateUrl: './picture-contest-page.html',
   styleUrl: './picture-contest-page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     CancelHeader,
     IonButton,
@@ -58,7 +62,6 @@ const RULES = ['Photo must be clear and Sharp', 'Blurry images will be rejected'
     IonItem,
     IonLabel,
     IonList,
-    IonSelect,
     IonSelectOption,
     ContestOutcomeCard,
   ],
@@ -201,7 +204,8 @@ export class PictureContestPage {
     void navigateHome(this.navCtrl);
   }
 
-  protected chooseCategory(value: unknown): void {
+  protected chooseCategory(change: Event): void {
+    const value = (change as CustomEvent<{ value?: unknown }>).detail?.value;
     if (typeof value === 'string') this.category.set(value);
   }
 

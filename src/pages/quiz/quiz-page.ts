@@ -22,9 +22,9 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { register as registerSwiper } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
@@ -56,6 +56,9 @@ function textOf(html: unknown): string {
   return (new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
+// Ionic's own radio group directive would bring the forms package into the first load (see FieldAccessor).
+defineRadioGroup();
+
 /**
  * A server-timed quiz: the exam itself runs in an ExamSession; this screen shows
  * its questions as slides, its time and its outcome, and leads the resident on.
@@ -76,7 +79,6 @@ function textOf(html: unknown): string {
     IonCardTitle,
     IonCardContent,
     IonItem,
-    IonRadioGroup,
     IonRadio,
     IonGrid,
     IonRow,

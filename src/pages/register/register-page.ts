@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,19 +10,20 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { addIcons } from 'ionicons';
 import { arrowBackSharp } from 'ionicons/icons';
 import { merge } from 'rxjs';
 import { AuthService, phoneOf } from '../../services/auth-service';
 import { AlertService } from '../../services/alert-service';
 import { FieldMessages } from '../field-messages/field-messages';
+import { FieldAccessor } from '../field-accessor/field-accessor';
 import { navigateHome } from '../../services/home-navigation';
 
 type Field = 'name' | 'mobile' | 'ward' | 'address';
@@ -49,12 +50,19 @@ export const WARDS = Array.from({ length: 15 }, (_, i) => ({ value: `ward${i + 1
 /** Shown when the server turns a registration down without saying why. */
 export const REGISTRATION_REFUSED = 'Registration failed. Please try again.';
 
+// The fields are Ionic's plain elements with our own accessor (see FieldAccessor).
+defineInput();
+defineSelect();
+defineTextarea();
+
 @Component({
   selector: 'app-register-page',
   templateUrl: './register-page.html',
   styleUrl: './register-page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     FieldMessages,
+    FieldAccessor,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -67,10 +75,7 @@ export const REGISTRATION_REFUSED = 'Registration failed. Please try again.';
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonInput,
-    IonSelect,
     IonSelectOption,
-    IonTextarea,
   ],
 })
 export class RegisterPage {

@@ -42,8 +42,10 @@ function setup(record = fakeServices().auth.record()) {
   const services = fakeServices(record);
   const modals = new FakeModalController();
   TestBed.configureTestingModule({
-    providers: [...services.providers, provideIonicAngular(), { provide: ModalController, useValue: modals }],
+    providers: [...services.providers, provideIonicAngular()],
   });
+  // The tab provides its own controller; the fake takes its place there.
+  TestBed.overrideComponent(Tab2Page, { set: { providers: [{ provide: ModalController, useValue: modals }] } });
   const fixture = TestBed.createComponent(Tab2Page);
   const el = fixture.nativeElement as HTMLElement;
   const page = {

@@ -45,6 +45,8 @@ import { ViewnotificationPage } from '../viewnotification/viewnotification-page'
     IonIcon,
     IonLabel,
   ],
+  // Here rather than at the root, so that ion-modal loads with this tab (see ionic-providers).
+  providers: [ModalController],
 })
 export class Tab2Page {
   private readonly auth = inject(AuthService);

@@ -1,4 +1,4 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app-routes';
@@ -8,6 +8,8 @@ import { provideServiceWorkerRegistration } from '../services/device/service-wor
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
+    // The providers start in one task and the root renders in the next, rather than both in one long one.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // useSetInputAPI: modal componentProps reach signal inputs through setInput.
     provideIonic({ mode: 'md', useSetInputAPI: true }),

@@ -3,13 +3,10 @@ import { Location } from '@angular/common';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -44,9 +41,6 @@ const CARDS_PER_TASK = 4;
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonCard,
     IonCardContent,
     IonSkeletonText,

@@ -1,11 +1,9 @@
-import { ApplicationConfig, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app-routes';
 import { provideIonic } from './ionic-providers';
+import { provideServiceWorkerRegistration } from '../services/device/service-worker';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -18,12 +16,7 @@ export const appConfig: ApplicationConfig = {
     // Route data reaches routed screens as inputs (the picture contest's member).
     // AppRoot starts the first navigation a task after it renders.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
-    provideHttpClient(withFetch()),
     // The shell works offline once installed; server replies are never cached.
-    provideServiceWorker('ngsw-worker.js', {
-      // Inside the phone shell the files are already on the device.
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideServiceWorkerRegistration(),
   ],
 };

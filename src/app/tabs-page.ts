@@ -1,15 +1,12 @@
 import { Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, map } from 'rxjs';
-import { addIcons } from 'ionicons';
-import { homeOutline, informationCircleOutline, logInOutline, notificationsOutline } from 'ionicons/icons';
 import { AuthService } from '../services/auth-service';
 import { AlertService } from '../services/alert-service';
 import { renderSteps } from '../services/after-first-render';
@@ -18,7 +15,7 @@ import { renderSteps } from '../services/after-first-render';
   selector: 'app-tabs-page',
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
-  imports: [IonRouterOutlet, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonRouterOutlet, IonTabBar, IonTabButton, IonLabel],
 })
 export class TabsPage {
   private readonly auth = inject(AuthService);
@@ -50,10 +47,6 @@ export class TabsPage {
     ),
     { initialValue: tabIn(this.router.url) },
   );
-
-  constructor() {
-    addIcons({ homeOutline, notificationsOutline, informationCircleOutline, logInOutline });
-  }
 
   /** A tab button with a tab prevents its own link, so the switch is done here. */
   protected select(event: Event): void {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { FakeFetch } from '../testing/fake-fetch';
 import { AuthService, LOGIN_KEY } from './auth-service';
+import { FETCH } from './rest-service';
 import { EnvService } from './env-service';
 import { STORAGE_BACKEND, type StorageBackend } from './device/key-value-store';
 import { loginRecordFor, settle } from '../testing/fake-services';
@@ -25,22 +25,21 @@ class MemoryBackend implements StorageBackend {
 
 describe('AuthService', () => {
   let auth: AuthService;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let backend: MemoryBackend;
 
   function setUp(stored?: unknown) {
     backend = new MemoryBackend();
+    http = new FakeFetch();
     if (stored !== undefined) backend.values.set(LOGIN_KEY, JSON.stringify(stored));
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        { provide: FETCH, useValue: http.fetch },
         { provide: EnvService, useValue: { API_URL: BASE } },
         { provide: STORAGE_BACKEND, useValue: backend },
       ],
     });
     auth = TestBed.inject(AuthService);
-    http = TestBed.inject(HttpTestingController);
   }
 
   it('starts logged out and restores a login stored by an earlier run, read once', async () => {
@@ -86,8 +85,8 @@ describe('AuthService', () => {
     const done = auth.login('Asha Roy', '9876543210', 'ward3|12 Lake Road');
     const req = http.expectOne(`${BASE}contestants`);
     expect(req.request.method).toBe('POST');
-    expect(req.request.body).toEqual({ name: 'Asha Roy', ph_number: '9876543210', address: 'ward3|12 Lake Road' });
-    expect(Object.keys(req.request.body)).toEqual(['name', 'ph_number', 'address']);
+    // The fields in this order, as the server has always been sent them.
+    expect(req.request.body).toBe('{"name":"Asha Roy","ph_number":"9876543210","address":"ward3|12 Lake Road"}');
     const reply = { success: false, message: 'Already registered', data: loginRecordFor('9876543210').data };
     req.flush(reply);
     await expect(done).resolves.toEqual(reply);
@@ -110,7 +109,7 @@ describe('AuthService', () => {
   it('fails and stores nothing when the request fails', async () => {
     setUp();
     const done = auth.login('Asha Roy', '9876543210', 'ward3|x');
-    http.expectOne(`${BASE}contestants`).error(new ProgressEvent('error'));
+    http.expectOne(`${BASE}contestants`).error();
     await expect(done).rejects.toBeTruthy();
     expect(auth.isLoggedIn).toBe(false);
     expect(backend.values.size).toBe(0);

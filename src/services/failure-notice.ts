@@ -1,5 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { NoAnswerError } from './request-deadline';
+import { HttpStatusError } from './rest-service';
 
 export const NO_ANSWER = 'No answer from the server. Check your connection and try again.';
 export const PICTURE_NOT_SENT = 'The picture could not be sent. Check your connection and try again.';
@@ -14,6 +14,6 @@ export function requestFailureNotice(err: unknown): string | undefined {
 /** An upload that failed is always told: nothing else shows that the pictures did not go. */
 export function uploadFailureNotice(err: unknown): string {
   if (err instanceof NoAnswerError) return NO_ANSWER;
-  if (err instanceof HttpErrorResponse && err.status === 413) return PICTURE_TOO_LARGE;
+  if (err instanceof HttpStatusError && err.status === 413) return PICTURE_TOO_LARGE;
   return PICTURE_NOT_SENT;
 }

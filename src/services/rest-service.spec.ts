@@ -1,23 +1,25 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { RestService, type JsonText } from './rest-service';
+import { FakeFetch, type FakeCall } from '../testing/fake-fetch';
+import { FETCH, RestService, type JsonText } from './rest-service';
 import { NoAnswerError } from './request-deadline';
 import { EnvService } from './env-service';
 import { POST, eventByCategoryPath } from '../../contract/paths';
 
 const BASE = 'https://contests.example/api/v1/';
+// What the requests have always sent as Accept.
+const ACCEPT = 'application/json, text/plain, */*';
 
 describe('RestService', () => {
   let rest: RestService;
-  let http: HttpTestingController;
+  let http: FakeFetch;
 
   beforeEach(() => {
+    http = new FakeFetch();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: EnvService, useValue: { API_URL: BASE } }],
+      providers: [{ provide: FETCH, useValue: http.fetch }, { provide: EnvService, useValue: { API_URL: BASE } }],
     });
     rest = TestBed.inject(RestService);
-    http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => http.verify());
@@ -27,6 +29,7 @@ describe('RestService', () => {
     const req = http.expectOne(`${BASE}events/by-category/7`);
     expect(req.request.method).toBe('GET');
     expect(req.request.body).toBeNull();
+    expect([...req.request.headers]).toEqual([['accept', ACCEPT]]);
     req.flush({ success: true, data: { id: 3 } });
     await expect(reply).resolves.toEqual({ success: true, data: { id: 3 } });
   });
@@ -36,23 +39,48 @@ describe('RestService', () => {
     const reply = rest.postrequest(POST.attemptedCheck, body);
     const req = http.expectOne(`${BASE}event/attempted-check`);
     expect(req.request.method).toBe('POST');
-    expect(req.request.headers.get('Content-Type')).toBe('application/json');
-    expect(JSON.parse(req.request.serializeBody() as string)).toEqual({ ph_number: '9876543210', event_id: 4, type: 'selfie' });
-    expect(req.request.serializeBody()).not.toContain('extra');
+    expect([...req.request.headers]).toEqual([['accept', ACCEPT], ['content-type', 'application/json']]);
+    expect(JSON.parse(req.request.body!)).toEqual({ ph_number: '9876543210', event_id: 4, type: 'selfie' });
+    expect(req.request.body).not.toContain('extra');
     req.flush({ success: false, message: 'Already submitted' });
     // A refusal is an ordinary reply, not a failure.
     await expect(reply).resolves.toEqual({ success: false, message: 'Already submitted' });
   });
 
   it.each([
-    ['an error status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ message: 'x' }, { status: 500, statusText: 'Server Error' })],
-    ['a body that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>oops</html>', { headers: { 'Content-Type': 'text/html' } })],
-    ['JSON that is not a reply object', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush(null)],
-    ['no connection', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+    ['an error status', (r: FakeCall) => r.flush({ message: 'x' }, { status: 500, statusText: 'Server Error' })],
+    ['a body that is not JSON', (r: FakeCall) => r.flush('<html>oops</html>', { headers: { 'Content-Type': 'text/html' } })],
+    ['JSON that is not a reply object', (r: FakeCall) => r.flush(null)],
+    ['no connection', (r: FakeCall) => r.error()],
   ])('fails the call on %s', async (_what, answer) => {
     const reply = rest.getRequest('categories');
     answer(http.expectOne(`${BASE}categories`));
     await expect(reply).rejects.toBeTruthy();
+  });
+
+  it('sends a body already written as JSON text as it is', async () => {
+    const text = '{"ph_number":"9876543210","photo":"data:image/jpeg;base64,AAAA"}' as JsonText<never>;
+    const reply = rest.postrequest(POST.makeups, text);
+    const req = http.expectOne(`${BASE}makeups`);
+    expect(req.request.body).toBe(text);
+    req.flush({ success: true });
+    await expect(reply).resolves.toEqual({ success: true });
+  });
+
+  it('keeps the app from counting as stable while a request is open, whatever its end', async () => {
+    const app = TestBed.inject(ApplicationRef);
+    let stable: boolean | undefined;
+    app.isStable.subscribe((now) => (stable = now));
+    for (const end of [(r: FakeCall) => r.flush({ success: true }), (r: FakeCall) => r.error()]) {
+      const reply = rest.getRequest('categories').catch(() => undefined);
+      const req = http.expectOne(`${BASE}categories`);
+      await Promise.resolve();
+      expect(stable).toBe(false);
+      end(req);
+      await reply;
+      await app.whenStable();
+      expect(stable).toBe(true);
+    }
   });
 
   it('hands each caller its own reply when replies come back out of order', async () => {

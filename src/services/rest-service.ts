@@ -1,12 +1,32 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { Injectable, InjectionToken, PendingTasks, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
 import { EnvService } from './env-service';
 import type { PostPath } from '../../contract/paths';
 import type { PostEndpoints, Reply } from '../../contract/received';
 import { deadlineFor, withDeadline } from './request-deadline';
 
-const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
+/**
+ * The browser's fetch. The app sends with it directly: Angular's HttpClient, once used anywhere,
+ * lands in the first load whole, since the platform package already imports it there.
+ */
+export const FETCH = new InjectionToken<typeof fetch>('fetch', {
+  providedIn: 'root',
+  factory: () => globalThis.fetch.bind(globalThis),
+});
+
+/** What the requests have always sent as Accept. */
+const ACCEPT = 'application/json, text/plain, */*';
+
+/** A reply with a status outside 2xx. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+    readonly statusText = '',
+  ) {
+    super(`${url} answered ${status} ${statusText}`.trim());
+  }
+}
 
 /** Fails a call whose body is JSON but not a reply object (null, a number, text). */
 export class NotAReplyError extends Error {
@@ -16,8 +36,8 @@ export class NotAReplyError extends Error {
 }
 
 /**
- * A body already written as JSON text for this endpoint. HttpClient sends text
- * as it is, so a body holding megabytes of picture text need not pass through
+ * A body already written as JSON text for this endpoint. Text is sent as it
+ * is, so a body holding megabytes of picture text need not pass through
  * JSON.stringify, which would copy all of it once more.
  */
 export type JsonText<Body> = string & { readonly __jsonOf: Body };
@@ -34,12 +54,14 @@ export interface RequestOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class RestService {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(FETCH);
   private readonly env = inject(EnvService);
+  private readonly pendingTasks = inject(PendingTasks);
 
   getRequest<T = unknown>(path: string): Promise<Reply<T>> {
     const url = this.env.API_URL + path;
-    return firstValueFrom(withDeadline(this.http.get<unknown>(url), url, deadlineFor(0))).then((body) => asReply<T>(body, url));
+    const request = this.send(url, { method: 'GET', headers: { Accept: ACCEPT } });
+    return firstValueFrom(withDeadline(request, url, deadlineFor(0))).then((body) => asReply<T>(body, url));
   }
 
   postrequest<P extends PostPath>(
@@ -50,9 +72,37 @@ export class RestService {
     const url = this.env.API_URL + path;
     // Only picture uploads come as text, and only they are large enough to need longer.
     const deadline = options.deadlineMs ?? deadlineFor(typeof body === 'string' ? body.length : 0);
-    // HttpClient writes the body with JSON.stringify, which leaves unset fields out.
-    const request = this.http.post<unknown>(url, body, { headers: JSON_HEADERS });
+    // JSON.stringify leaves unset fields out.
+    const request = this.send(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: ACCEPT },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
     return firstValueFrom(withDeadline(request, url, deadline)).then((reply) => asReply<PostEndpoints[P]['data']>(reply, url));
+  }
+
+  /** The parsed JSON body of a 2xx reply (null when empty); unsubscribing calls the request off. */
+  private send(url: string, init: RequestInit): Observable<unknown> {
+    return new Observable((subscriber) => {
+      const abort = new AbortController();
+      // Counted while open, so that the app is not stable before its replies are in.
+      const done = this.pendingTasks.add();
+      this.fetch(url, { ...init, signal: abort.signal })
+        .then(async (response) => {
+          const text = await response.text();
+          if (!response.ok) throw new HttpStatusError(url, response.status, response.statusText);
+          return text === '' ? null : (JSON.parse(text) as unknown);
+        })
+        .then(
+          (body) => {
+            subscriber.next(body);
+            subscriber.complete();
+          },
+          (err: unknown) => subscriber.error(err),
+        )
+        .finally(done);
+      return () => abort.abort();
+    });
   }
 }
 

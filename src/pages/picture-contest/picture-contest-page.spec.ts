@@ -7,9 +7,9 @@ import { POST } from '../../../contract/paths';
 import { PICTURE_PREFIX } from '../../../contract/picture-prefix';
 import type { Reply } from '../../../contract/received';
 import type { LoginRecord } from '../../services/auth-service';
-import { HttpErrorResponse } from '@angular/common/http';
 import { ImagePicker, NotAPictureError, type Picture } from '../../services/device/image-picker';
 import { NoAnswerError } from '../../services/request-deadline';
+import { HttpStatusError } from '../../services/rest-service';
 import { NOT_A_PICTURE, NO_ANSWER, PICTURE_NOT_SENT, PICTURE_TOO_LARGE } from '../../services/failure-notice';
 import type { PictureType } from '../../../contract/categories';
 import { PictureContestPage } from './picture-contest-page';
@@ -193,10 +193,10 @@ class Screen {
     await this.tap('Select Image');
   }
 
-  async upload(contest: Contest, reply: Reply | Error | HttpErrorResponse): Promise<void> {
+  async upload(contest: Contest, reply: Reply | Error): Promise<void> {
     await this.tap('Submit');
     const call = this.fakes.rest.last(contest.endpoint);
-    if (reply instanceof Error || reply instanceof HttpErrorResponse) call.reject(reply);
+    if (reply instanceof Error) call.reject(reply);
     else call.resolve(reply);
     await render(this.fixture);
   }
@@ -446,9 +446,9 @@ describe('picture contest screens', () => {
 
     it.each(
       [byName('drawing'), byName('makeup')].flatMap((contest) => [
-        { contest, outcome: 'refused', reply: { success: false, message: 'Entries are closed' } as Reply | Error | HttpErrorResponse, toast: 'Entries are closed' },
-        { contest, outcome: 'dropped', reply: new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' }), toast: PICTURE_NOT_SENT },
-        { contest, outcome: 'refused as too large', reply: new HttpErrorResponse({ status: 413, statusText: 'Payload Too Large' }), toast: PICTURE_TOO_LARGE },
+        { contest, outcome: 'refused', reply: { success: false, message: 'Entries are closed' } as Reply | Error, toast: 'Entries are closed' },
+        { contest, outcome: 'dropped', reply: new TypeError('Failed to fetch'), toast: PICTURE_NOT_SENT },
+        { contest, outcome: 'refused as too large', reply: new HttpStatusError('makeups', 413, 'Payload Too Large'), toast: PICTURE_TOO_LARGE },
         { contest, outcome: 'unanswered', reply: new NoAnswerError('paintings', 60_000), toast: NO_ANSWER },
       ]),
     )('$contest.name keeps its pictures and Submit when the upload is $outcome, and says so', async ({ contest, reply, toast }) => {

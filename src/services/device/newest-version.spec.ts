@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { DOCUMENT } from '@angular/common';
-import { SwUpdate } from '@angular/service-worker';
 import { NewestVersion, WORKER_WAIT_MS } from './newest-version';
 import { NATIVE_PLATFORM } from './native-platform';
 import { AppExit } from './app-exit';
+import { SERVICE_WORKER_UPDATE } from './service-worker';
 
 type Worker = { isEnabled: boolean; checkForUpdate?: () => Promise<boolean> } | null;
 
@@ -19,7 +19,8 @@ function setUp(native: boolean, worker: Worker) {
       { provide: NATIVE_PLATFORM, useValue: native },
       { provide: AppExit, useValue: { exit: async () => void log.push('exit') } },
       { provide: DOCUMENT, useValue: { location: { reload: () => log.push('reload') } } },
-      ...(sw ? [{ provide: SwUpdate, useValue: sw }] : []),
+      // Without a worker its client fails to load.
+      { provide: SERVICE_WORKER_UPDATE, useValue: () => (sw ? Promise.resolve(sw) : Promise.reject(new Error('no worker'))) },
     ],
   });
   return { log, newest: TestBed.inject(NewestVersion) };

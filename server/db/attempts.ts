@@ -1,9 +1,9 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type InsertQueryBuilder, type InsertResult } from 'kysely';
 import { score } from '../domain/scoring.ts';
 import { newToken } from '../domain/tokens.ts';
-import type { Database, Db } from './database.ts';
-import { prepareByKey, prepareHot } from './prepared.ts';
-import type { AttemptsTable, ClosedBy } from './tables.ts';
+import { byTurn, type Database, type Db } from './database.ts';
+import { prepareByKey, prepareWrite } from './prepared.ts';
+import type { AttemptsTable, ClosedBy, Tables } from './tables.ts';
 
 export type { ClosedBy } from './tables.ts';
 export type NewAttempt = Insertable<AttemptsTable>;
@@ -60,14 +60,22 @@ export class Attempts {
   /** The poll's one read: the attempt alone, no join. */
   readonly stateByToken: (token: string) => Promise<AttemptState | undefined>;
 
+  private readonly saveOne: (answer: AnswerRow) => Promise<boolean>;
+
   constructor(database: Database) {
     this.db = database.db;
-    this.byToken = prepareHot(database, 1, (token: string) => this.withContestant().where('a.token', '=', token));
+    this.saveOne = answerSaving(database);
+    // Each read has PostgreSQL's list form too, with which it answers the requests of one moment together.
+    this.byToken = prepareByKey(
+      database,
+      (token) => this.withContestant().where('a.token', '=', token),
+      (tokens) => this.withContestant().where('a.token', '=', sql<string>`any(${tokens})`),
+      'token',
+    );
     const state = () => this.db.selectFrom('attempts').select(['id', 'token', 'event_id', 'deadline', 'closed_at', 'closed_by']);
     this.stateByToken = prepareByKey(
       database,
       (token) => state().where('token', '=', token),
-      // PostgreSQL's list form, with which it reads the polls of one moment together.
       (tokens) => state().where('token', '=', sql<string>`any(${tokens})`),
       'token',
     );
@@ -91,18 +99,14 @@ export class Attempts {
       .select(['a.id', 'a.token', 'a.contestant_id', 'c.ph_number', 'a.event_id', 'a.started_at', 'a.deadline', 'a.closed_at', 'a.closed_by']);
   }
 
-  /** The latest choice for a question replaces the earlier one. */
-  async saveAnswer(attemptId: number, questionId: number, answer: string, now: number): Promise<void> {
-    await this.db
-      .insertInto('answers')
-      .values({ attempt_id: attemptId, question_id: questionId, answer, answered_at: now })
-      .onConflict((conflict) =>
-        conflict.columns(['attempt_id', 'question_id']).doUpdateSet((eb) => ({
-          answer: eb.ref('excluded.answer'),
-          answered_at: eb.ref('excluded.answered_at'),
-        })),
-      )
-      .execute();
+  /**
+   * Saves the choice while the attempt is still open; the latest choice for a
+   * question replaces the earlier one. Answers false, saving nothing, when the
+   * attempt was closed in the meantime, so a finish and an answer that meet
+   * never report as saved an answer the score left out.
+   */
+  saveAnswer(attemptId: number, questionId: number, answer: string, now: number): Promise<boolean> {
+    return this.saveOne({ attempt_id: attemptId, question_id: questionId, answer, answered_at: now });
   }
 
   async answersOf(attemptId: number): Promise<Map<number, string>> {
@@ -152,6 +156,81 @@ export class Attempts {
       .where('r.token', '=', token)
       .executeTakeFirst();
   }
+}
+
+interface AnswerRow {
+  attempt_id: number;
+  question_id: number;
+  answer: string;
+  answered_at: number;
+}
+
+const ANSWER_COLUMNS = ['attempt_id', 'question_id', 'answer', 'answered_at'] as const;
+
+/**
+ * The answers' one write. On PostgreSQL the answers of one turn go in one
+ * statement, all at once; should it fail, each is tried on its own, so one
+ * bad row costs the others nothing. The attempt's row is share-locked while
+ * the answer goes in, so a finish either waits for it and scores it, or
+ * comes first and the answer is refused; the locks are taken in id order,
+ * as the sweep takes its own, so the two never wait for each other in a ring.
+ */
+function answerSaving(database: Database): (answer: AnswerRow) => Promise<boolean> {
+  const db = database.db;
+  const postgres = database.engine === 'postgres';
+  const replacing = (query: InsertQueryBuilder<Tables, 'answers', InsertResult>) =>
+    query.onConflict((conflict) =>
+      conflict.columns(['attempt_id', 'question_id']).doUpdateSet((eb) => ({
+        answer: eb.ref('excluded.answer'),
+        answered_at: eb.ref('excluded.answered_at'),
+      })),
+    );
+  const one = prepareWrite(database, 4, (attempt: number, question: number, answer: string, at: number) => {
+    let open = db
+      .selectFrom('attempts')
+      .select(['id', sql<number>`cast(${question} as integer)`.as('question_id'), sql<string>`cast(${answer} as text)`.as('answer'), sql<number>`cast(${at} as bigint)`.as('answered_at')])
+      .where('id', '=', attempt)
+      .where('closed_at', 'is', null);
+    if (postgres) open = open.forShare();
+    return replacing(db.insertInto('answers').columns(ANSWER_COLUMNS).expression(open)).returning('attempt_id');
+  });
+  const saveOne = async (row: AnswerRow) => (await one(row.attempt_id, row.question_id, row.answer, row.answered_at)).length > 0;
+  if (!postgres) return saveOne;
+
+  const many = prepareWrite(database, 4, (attempts: number[], questions: number[], answers: string[], ats: number[]) => {
+    const rows = sql<AnswerRow>`unnest(${attempts}::integer[], ${questions}::integer[], ${answers}::text[], ${ats}::bigint[])`.as<'v'>(
+      sql`v(attempt_id, question_id, answer, answered_at)`,
+    );
+    const open = db
+      .selectFrom(rows)
+      .innerJoin('attempts as a', 'a.id', 'v.attempt_id')
+      .select(['a.id', 'v.question_id', 'v.answer', 'v.answered_at'])
+      .where('a.closed_at', 'is', null)
+      .orderBy('a.id')
+      .orderBy('v.question_id')
+      .forShare('a');
+    return replacing(db.insertInto('answers').columns(ANSWER_COLUMNS).expression(open)).returning(['attempt_id', 'question_id']);
+  });
+  const pair = (row: { attempt_id: number; question_id: number }) => `${row.attempt_id}:${row.question_id}`;
+  return byTurn(async (batch: AnswerRow[]) => {
+    if (batch.length === 1) return [saveOne(batch[0]!)];
+    // One statement may not change a row twice: of two choices for one question the later stands.
+    const latest = [...new Map(batch.map((row) => [pair(row), row])).values()];
+    let saved: Set<string>;
+    try {
+      const column = <K extends keyof AnswerRow>(name: K) => latest.map((row) => row[name]);
+      saved = new Set((await many(column('attempt_id'), column('question_id'), column('answer'), column('answered_at'))).map(pair));
+    } catch {
+      // One at a time, in the order they came, so that the later choice still stands.
+      let previous: Promise<unknown> = Promise.resolve();
+      return batch.map((row) => {
+        const saving = previous.then(() => saveOne(row));
+        previous = saving.catch(() => undefined);
+        return saving;
+      });
+    }
+    return batch.map((row) => saved.has(pair(row)));
+  });
 }
 
 function dueAttempts(db: Db, cutoff: number, contestantId?: number): Promise<DueAttempt[]> {

@@ -12,7 +12,7 @@ export type Db = Kysely<Tables>;
 export const DATABASE_FILE = 'nidhura.sqlite';
 
 /** A compiled read run with fresh values, answering its first row. */
-export type HotRead<Row> = (parameters: readonly (string | number)[]) => Promise<Row | undefined>;
+export type HotRead<Row> = (parameters: readonly unknown[]) => Promise<Row | undefined>;
 
 /** A one-key read asked for a whole list of keys at once. */
 export interface ReadByKeys<Row> {
@@ -41,6 +41,12 @@ export interface Database {
    * whole turn's keys with one query.
    */
   hotRead<Row>(query: CompiledQuery<Row>, byKeys?: ReadByKeys<Row>): HotRead<Row>;
+  /**
+   * A compiled statement run with fresh values, answering its rows: on
+   * PostgreSQL prepared by name on each connection, on SQLite through the
+   * main connection like every other write.
+   */
+  hotWrite<Row>(query: CompiledQuery<Row>): (parameters: readonly unknown[]) => Promise<Row[]>;
   /** Closes the connections; a second call does nothing. */
   close(): Promise<void>;
 }
@@ -93,11 +99,13 @@ function openSqlite(dataDir: string): Database {
     const statement = reader.prepare<unknown[], Row>(query.sql);
     return shared!((parameters) => statement.get(...parameters));
   };
+  const hotWrite = <Row>(query: CompiledQuery<Row>) => async (parameters: readonly unknown[]) =>
+    (await db.executeQuery<Row>({ ...query, parameters })).rows;
   const close = once(async () => {
     reader?.close();
     await db.destroy();
   });
-  return { engine: 'sqlite', db, where: file, hotRead, close };
+  return { engine: 'sqlite', db, where: file, hotRead, hotWrite, close };
 }
 
 /**
@@ -122,7 +130,7 @@ function reusingStatements(raw: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-type SharedReads = <Row>(read: (parameters: readonly (string | number)[]) => Row | undefined) => HotRead<Row>;
+type SharedReads = <Row>(read: (parameters: readonly unknown[]) => Row | undefined) => HotRead<Row>;
 
 /**
  * Every SQLite read outside a transaction takes and drops the file's read
@@ -192,6 +200,32 @@ function keyedBatches<Row>(read: (keys: string[]) => Promise<Row[]>, key: keyof 
     });
 }
 
+/**
+ * Work asked for in one turn of the event loop, done together once all of it
+ * has arrived: `run` gets the turn's items in the order they came and answers
+ * an outcome for each, in the same order; an outcome that fails fails only
+ * its own item.
+ */
+export function byTurn<Item, Outcome>(run: (items: Item[]) => Promise<(Outcome | Promise<Outcome>)[]>): (item: Item) => Promise<Outcome> {
+  type Waiter = { item: Item; resolve(outcome: Outcome): void; reject(error: unknown): void };
+  let waiting: Waiter[] = [];
+  const runWaiting = async () => {
+    const batch = waiting;
+    waiting = [];
+    try {
+      const outcomes = await run(batch.map((waiter) => waiter.item));
+      batch.forEach((waiter, at) => void Promise.resolve(outcomes[at]!).then(waiter.resolve, waiter.reject));
+    } catch (error) {
+      for (const waiter of batch) waiter.reject(error);
+    }
+  };
+  return (item) =>
+    new Promise((resolve, reject) => {
+      if (waiting.length === 0) setImmediate(runWaiting);
+      waiting.push({ item, resolve, reject });
+    });
+}
+
 /** Runs `work`, answering whether it went through; here a failure only means the slower way round. */
 function succeeds(work: () => unknown): boolean {
   try {
@@ -231,7 +265,7 @@ function openPostgres(url: string, poolSize: number): Database {
     const parameters = byKeys.query.parameters;
     return keyedBatches((keys) => read(parameters.map((value, at) => (at === slot ? keys : value))), key);
   };
-  return { engine: 'postgres', db, where: redactUrl(url), hotRead, close: once(() => db.destroy()) };
+  return { engine: 'postgres', db, where: redactUrl(url), hotRead, hotWrite: prepared, close: once(() => db.destroy()) };
 }
 
 /** The URL with its password (and any password parameter) masked, for logs and messages. */

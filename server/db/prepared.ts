@@ -1,7 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './database.ts';
 
-type Arguments = readonly (string | number)[];
+type Arguments = readonly unknown[];
 
 /**
  * A query built and compiled once, then run with fresh values. Building and
@@ -18,15 +18,15 @@ export function prepare<Args extends Arguments, Row>(
   return async (...args) => (await db.executeQuery<Row>({ ...compiled, parameters: bind(args) })).rows;
 }
 
-/** As `prepare`, for the one-row reads of the poll, run through the database's fast path. */
-export function prepareHot<Args extends Arguments, Row>(
+/** As `prepare`, for the writes of the quiz, run through the database's fast path. */
+export function prepareWrite<Args extends Arguments, Row>(
   database: Database,
   arity: Args['length'],
   build: (...args: Args) => Compilable<Row>,
-): (...args: Args) => Promise<Row | undefined> {
+): (...args: Args) => Promise<Row[]> {
   const { compiled, bind } = compileOnce(arity, build);
-  const read = database.hotRead(compiled);
-  return (...args) => read(bind(args));
+  const write = database.hotWrite(compiled);
+  return (...args) => write(bind(args));
 }
 
 /**
@@ -54,7 +54,6 @@ function compileOnce<Args extends Arguments, Row>(arity: number, build: (...args
   const compiled: CompiledQuery<Row> = build(...(markers as unknown as Args)).compile();
   const slots = compiled.parameters.map((value) => markers.indexOf(value as string));
   if (markers.some((_, at) => !slots.includes(at))) throw new Error('every argument of a prepared query must be a parameter');
-  const bind = (args: Args): (string | number)[] =>
-    compiled.parameters.map((value, at) => (slots[at]! >= 0 ? args[slots[at]!]! : (value as string | number)));
+  const bind = (args: Args): unknown[] => compiled.parameters.map((value, at) => (slots[at]! >= 0 ? args[slots[at]!] : value));
   return { compiled, bind };
 }

@@ -282,3 +282,61 @@ test('two servers on one database: a finish in one ends the quiz for the polls o
   const over = [true, false, 'This quiz has already been submitted.'];
   assert.deepEqual((await pollAll()).slice(0, 4), [over, running, over, running]);
 });
+
+test('two servers on one database: answers sent together each get their own reply, and of two choices for a question the later stands', async (t) => {
+  const here = await build(t);
+  const there = await build(t, { dir: here.dir, clock: here.clock });
+  await register(here.app);
+  await register(here.app, OTHER_RESIDENT);
+  const mine = await start(here.app);
+  const theirs = await start(here.app, EVENT.quiz, OTHER_RESIDENT.ph_number);
+  const [q1, q2] = theirs.questions.map((q) => q.id) as [number, number];
+  for (const q of [q1, q2]) assert.equal((await answer(there.app, theirs.token, q, 'a', OTHER_RESIDENT.ph_number)).reply.success, true);
+  assert.equal((await finish(here.app, mine.token)).reply.success, true);
+
+  // Sent together, so the other server reads and saves them together (their choices are known by now).
+  const replies = await Promise.all([
+    answer(there.app, theirs.token, q1, 'a', OTHER_RESIDENT.ph_number),
+    answer(there.app, mine.token, q1, 'b'),
+    answer(there.app, theirs.token, q1, 'b', OTHER_RESIDENT.ph_number),
+    answer(there.app, theirs.token, q2, 'a', OTHER_RESIDENT.ph_number),
+    answer(there.app, theirs.token, q2, 'z', OTHER_RESIDENT.ph_number),
+  ]);
+  assert.deepEqual(
+    replies.map(({ reply }) => reply.message),
+    ['Answer saved.', 'This quiz has already been submitted.', 'Answer saved.', 'Answer saved.', "That answer is not one of this question's choices."],
+  );
+  // q1 'b' (the later choice) and q2 'a' are right.
+  assert.equal((await finish(here.app, theirs.token)).reply.data.right_ques, 2);
+});
+
+test('answers saved together: one that fails or whose attempt was closed meanwhile costs the others nothing', async (t) => {
+  const { app, clock } = await build(t);
+  await register(app);
+  await register(app, OTHER_RESIDENT);
+  const mine = await start(app);
+  const theirs = await start(app, EVENT.quiz, OTHER_RESIDENT.ph_number);
+  const [q1, q2] = mine.questions.map((q) => q.id) as [number, number];
+  const { attempts } = app.nidhura;
+  const open = (await attempts.byToken(mine.token))!;
+  const closed = (await attempts.byToken(theirs.token))!;
+  // Closed after its answer passed the route's checks, before the answer is written.
+  assert.ok(await attempts.close(closed.id, closed.event_id, 'finish', clock.now()));
+
+  const NO_SUCH_QUESTION = 999_999;
+  // Each round is asked for at once, so it is saved together.
+  const rounds: [string, [number, number, string][], (boolean | 'failed')[]][] = [
+    ['one closed', [[open.id, q1, 'a'], [closed.id, q1, 'b'], [open.id, q2, 'a']], [true, false, true]],
+    ['one failing', [[open.id, q1, 'b'], [open.id, NO_SUCH_QUESTION, 'b'], [closed.id, q2, 'b']], [true, 'failed', false]],
+  ];
+  for (const [name, answers, expected] of rounds) {
+    const outcomes = await Promise.allSettled(answers.map(([attempt, question, key]) => attempts.saveAnswer(attempt, question, key, clock.now())));
+    assert.deepEqual(
+      outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : 'failed')),
+      expected,
+      name,
+    );
+  }
+  assert.deepEqual([...(await attempts.answersOf(open.id))].sort(), [[q1, 'b'], [q2, 'a']]);
+  assert.deepEqual([...(await attempts.answersOf(closed.id))], []);
+});

@@ -22,9 +22,25 @@ const OVER: DurationData = { exam: false, time: '00:00' };
 const closedMessage = (by: ClosedBy): string =>
   by === 'time' ? 'Time was over, so this quiz has already been submitted for you. See Notifications for your result.' : ALREADY_SUBMITTED;
 
+const KNOWN_QUESTIONS = 5_000;
+
 export const examRoutes: FastifyPluginAsync = async (api) => {
   const ctx = api.nidhura;
   const attempts = ctx.quizAttempts;
+  // Once someone has sat a quiz its questions are frozen (the console refuses to change them, and a
+  // catalogue reload asks for a restart), so an open attempt's question keeps its choices.
+  const choices = new Map<string, string[]>();
+  const choicesOf = async (questionId: number, eventId: number): Promise<string[]> => {
+    const key = `${eventId}:${questionId}`;
+    let keys = choices.get(key);
+    if (keys) return keys;
+    keys = await ctx.catalogue.optionKeys(questionId, eventId);
+    if (keys.length > 0) {
+      if (choices.size >= KNOWN_QUESTIONS) choices.clear();
+      choices.set(key, keys);
+    }
+    return keys;
+  };
   const pictureUrl = (request: FastifyRequest) => (picture: string) => ctx.mediaUrl(request, picture);
 
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
@@ -80,9 +96,10 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
+  // Sent every few seconds by everyone sitting a quiz; its replies are short sentences, below the compression threshold.
   typed.post(
     `/${POST.examAnswer}`,
-    { schema: postSchema(POST.examAnswer) },
+    { schema: postSchema(POST.examAnswer), compress: false },
     async (request) => {
       const { question_id, answer, ph_number } = request.body;
       const found = await attempts.find(request.body.token);
@@ -94,11 +111,13 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
         await attempts.close(attempt, 'time');
         return refuse('Time is over: this answer came too late to count.');
       }
-      const keys = await ctx.catalogue.optionKeys(question_id, attempt.event_id);
+      const keys = await choicesOf(question_id, attempt.event_id);
       if (keys.length === 0) return refuse('This question is not part of this quiz.');
       if (!keys.includes(answer)) return refuse("That answer is not one of this question's choices.");
-      await ctx.attempts.saveAnswer(attempt.id, question_id, answer, ctx.clock.now());
-      return ok('Answer saved.');
+      if (await ctx.attempts.saveAnswer(attempt.id, question_id, answer, ctx.clock.now())) return ok('Answer saved.');
+      // Closed while the answer was on its way: refused as an answer after the close would be.
+      const closed = await attempts.find(request.body.token);
+      return refuse(closed && !closed.open ? closedMessage(closed.closedBy) : UNKNOWN_ATTEMPT);
     },
   );
 

@@ -27,7 +27,7 @@ import { get_path, isEnabled } from './contest-route';
 /** The path on which the hardware back button closes the app. */
 const HOME_PATH = '/tabs/tab1';
 /** The grid grows by this many cards a task, so a long list never renders in one long task. */
-const CARDS_PER_TASK = 4;
+const CARDS_PER_TASK = 2;
 
 /** The home tab: the grid of contest categories, in the server's order. */
 @Component({

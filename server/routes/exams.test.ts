@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { build, OTHER_RESIDENT, post, register, RESIDENT } from '../test/build.ts';
 import { EVENT } from '../test/catalogue-fixture.ts';
@@ -263,13 +263,19 @@ test('an attempt outlives a restart: a new server finds it by its token in the d
   assert.equal((await finish(second.app, token)).reply.data.right_ques, 1);
 });
 
-test('two servers on one database: a finish in one ends the quiz for the polls of the other, many at once', async (t) => {
+/** Two servers on one database, and two residents each sitting the quiz, started on the first. */
+async function twoServersTwoQuizzes(t: TestContext) {
   const here = await build(t);
   const there = await build(t, { dir: here.dir, clock: here.clock });
   await register(here.app);
   await register(here.app, OTHER_RESIDENT);
   const mine = await start(here.app);
   const theirs = await start(here.app, EVENT.quiz, OTHER_RESIDENT.ph_number);
+  return { here, there, mine, theirs };
+}
+
+test('two servers on one database: a finish in one ends the quiz for the polls of the other, many at once', async (t) => {
+  const { here, there, mine, theirs } = await twoServersTwoQuizzes(t);
   // Sent together, so the other server reads them together.
   const pollAll = async () => {
     const replies = await Promise.all([mine, theirs, mine, theirs, { token: 'no-such-token' }].map(({ token }) => poll(there.app, token)));
@@ -284,12 +290,7 @@ test('two servers on one database: a finish in one ends the quiz for the polls o
 });
 
 test('two servers on one database: answers sent together each get their own reply, and of two choices for a question the later stands', async (t) => {
-  const here = await build(t);
-  const there = await build(t, { dir: here.dir, clock: here.clock });
-  await register(here.app);
-  await register(here.app, OTHER_RESIDENT);
-  const mine = await start(here.app);
-  const theirs = await start(here.app, EVENT.quiz, OTHER_RESIDENT.ph_number);
+  const { here, there, mine, theirs } = await twoServersTwoQuizzes(t);
   const [q1, q2] = theirs.questions.map((q) => q.id) as [number, number];
   for (const q of [q1, q2]) assert.equal((await answer(there.app, theirs.token, q, 'a', OTHER_RESIDENT.ph_number)).reply.success, true);
   assert.equal((await finish(here.app, mine.token)).reply.success, true);

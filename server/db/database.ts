@@ -143,27 +143,16 @@ type SharedReads = <Row>(read: (parameters: readonly unknown[]) => Row | undefin
 function sharedReads(reader: BetterSqlite3.Database): SharedReads {
   const begin = reader.prepare('BEGIN');
   const commit = reader.prepare('COMMIT');
-  let waiting: (() => void)[] = [];
-  const runWaiting = () => {
-    const batch = waiting;
-    waiting = [];
+  const together = byTurn(async (reads: (() => unknown)[]) => {
     // A snapshot left open would answer every later read from the past.
     if (reader.inTransaction) succeeds(() => reader.exec('ROLLBACK'));
-    const shared = batch.length > 1 && succeeds(() => begin.run());
-    for (const job of batch) job();
+    const shared = reads.length > 1 && succeeds(() => begin.run());
+    const outcomes = reads.map(settled);
     if (shared && !succeeds(() => commit.run())) succeeds(() => reader.exec('ROLLBACK'));
-  };
-  return (read) => (parameters) =>
-    new Promise((resolve, reject) => {
-      if (waiting.length === 0) setImmediate(runWaiting);
-      waiting.push(() => {
-        try {
-          resolve(read(parameters));
-        } catch (error) {
-          reject(error);
-        }
-      });
-    });
+    return outcomes;
+  });
+  return <Row>(read: (parameters: readonly unknown[]) => Row | undefined) => (parameters: readonly unknown[]) =>
+    together(() => read(parameters)) as Promise<Row | undefined>;
 }
 
 // A query's list of keys stays well inside what one round trip carries comfortably.
@@ -175,29 +164,17 @@ const KEYS_PER_QUERY = 500;
  * read once.
  */
 function keyedBatches<Row>(read: (keys: string[]) => Promise<Row[]>, key: keyof Row & string): HotRead<Row> {
-  type Waiter = { resolve(row: Row | undefined): void; reject(error: unknown): void };
-  let waiting = new Map<string, Waiter[]>();
-  const answer = async (batch: Map<string, Waiter[]>) => {
-    try {
-      const rows = new Map((await read([...batch.keys()])).map((row) => [row[key] as string, row]));
-      for (const [asked, waiters] of batch) for (const waiter of waiters) waiter.resolve(rows.get(asked));
-    } catch (error) {
-      for (const waiters of batch.values()) for (const waiter of waiters) waiter.reject(error);
+  const together = byTurn(async (asked: string[]) => {
+    const unique = [...new Set(asked)];
+    const found = new Map<string, Promise<Map<string, Row>>>();
+    for (let from = 0; from < unique.length; from += KEYS_PER_QUERY) {
+      const keys = unique.slice(from, from + KEYS_PER_QUERY);
+      const rows = read(keys).then((list) => new Map(list.map((row) => [row[key] as string, row])));
+      for (const one of keys) found.set(one, rows);
     }
-  };
-  const runWaiting = () => {
-    const all = [...waiting];
-    waiting = new Map();
-    for (let from = 0; from < all.length; from += KEYS_PER_QUERY) void answer(new Map(all.slice(from, from + KEYS_PER_QUERY)));
-  };
-  return ([asked]) =>
-    new Promise((resolve, reject) => {
-      if (waiting.size === 0) setImmediate(runWaiting);
-      const key = String(asked);
-      const waiters = waiting.get(key);
-      if (waiters) waiters.push({ resolve, reject });
-      else waiting.set(key, [{ resolve, reject }]);
-    });
+    return asked.map((one) => found.get(one)!.then((rows) => rows.get(one)));
+  });
+  return ([asked]) => together(String(asked));
 }
 
 /**
@@ -224,6 +201,15 @@ export function byTurn<Item, Outcome>(run: (items: Item[]) => Promise<(Outcome |
       if (waiting.length === 0) setImmediate(runWaiting);
       waiting.push({ item, resolve, reject });
     });
+}
+
+/** What `work` answers or throws, as a settled promise. */
+function settled(work: () => unknown): Promise<unknown> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 /** Runs `work`, answering whether it went through; here a failure only means the slower way round. */

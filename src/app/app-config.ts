@@ -1,15 +1,18 @@
-import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app-routes';
 import { provideIonic } from './ionic-providers';
 import { provideServiceWorkerRegistration } from '../services/device/service-worker';
+import { LanguageService } from '../services/i18n/language-service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // The providers start in one task and the root renders in the next, rather than both in one long one.
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
+    // The first screen comes in the resident's language: English at once, another once its file is in.
+    provideAppInitializer(() => inject(LanguageService).restore()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // useSetInputAPI: modal componentProps reach signal inputs through setInput.
     provideIonic({ mode: 'md', useSetInputAPI: true }),

@@ -16,6 +16,7 @@ import { AnalyticsTracker } from '../services/device/analytics';
 import { NewestVersion } from '../services/device/newest-version';
 import { ALERT_CONTROLLER } from '../services/overlay-controllers';
 import { inNextTask, nextTaskAfterRender } from '../services/after-first-render';
+import { LanguageService } from '../services/i18n/language-service';
 
 @Component({
   selector: 'app-root',
@@ -34,6 +35,7 @@ export class AppRoot {
   private readonly rest = inject(RestService);
   private readonly analyticsId = inject(ANALYTICS_PROPERTY);
   private readonly injector = inject(Injector);
+  private readonly language = inject(LanguageService);
 
   constructor() {
     // The first screen comes a task after the root (the router starts without it, see app-config).
@@ -76,10 +78,10 @@ export class AppRoot {
   /** The update alert; every way of closing it ends the app on a phone, or loads the newest version on the web. */
   async showalert(name: string, description: string, version: string): Promise<void> {
     const alert = await (await this.alertCtrl()).create({
-      header: 'Alert',
-      subHeader: `${name} Version: ${version}`,
+      header: this.language.text('Alert'),
+      subHeader: this.language.text('{{name}} Version: {{version}}', { name, version }),
       message: description,
-      buttons: ['OK'],
+      buttons: [this.language.text('OK')],
     });
     await alert.present();
     await alert.onDidDismiss();

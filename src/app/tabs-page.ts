@@ -10,6 +10,7 @@ import { filter, map } from 'rxjs';
 import { AuthService } from '../services/auth-service';
 import { AlertService } from '../services/alert-service';
 import { renderSteps } from '../services/after-first-render';
+import { LanguageService, injectText } from '../services/i18n/language-service';
 
 @Component({
   selector: 'app-tabs-page',
@@ -22,6 +23,8 @@ export class TabsPage {
   private readonly alerts = inject(AlertService);
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
+  private readonly language = inject(LanguageService);
+  protected readonly t = injectText();
 
   /**
    * The page comes with the first navigation, the bar a task later, and the
@@ -65,7 +68,7 @@ export class TabsPage {
   async logout(): Promise<void> {
     // The store's logout always completes; a failed removal is logged there.
     await this.auth.logout();
-    void this.alerts.presentToast('Logged Out');
+    void this.alerts.presentToast(this.language.text('Logged Out'));
   }
 }
 

@@ -1,12 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { ALERT_CONTROLLER, TOAST_CONTROLLER } from './overlay-controllers';
 import { requestFailureNotice } from './failure-notice';
+import { LanguageService } from './i18n/language-service';
 
-/** Toasts and the one-button alert, each with its fixed look. */
+/**
+ * Toasts and the one-button alert, each with its fixed look. A toast shows its
+ * text as given (the server's are already in the resident's language); the
+ * alerts' texts are the app's own and shown translated.
+ */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly toastCtrl = inject(TOAST_CONTROLLER);
   private readonly alertCtrl = inject(ALERT_CONTROLLER);
+  private readonly language = inject(LanguageService);
 
   async presentToast(message: string): Promise<void> {
     const toast = await (await this.toastCtrl()).create({ message, duration: 2000, position: 'top', color: 'dark' });
@@ -16,7 +22,7 @@ export class AlertService {
   /** Tells the resident of a failed request where it is worth telling (no answer in time); otherwise nothing. */
   presentFailure(err: unknown): void {
     const notice = requestFailureNotice(err);
-    if (notice) void this.presentToast(notice);
+    if (notice) void this.presentToast(this.language.text(notice));
   }
 
   /**
@@ -25,11 +31,11 @@ export class AlertService {
    */
   async presentConfirm(message: string, yes: string, no: string): Promise<boolean> {
     const alert = await (await this.alertCtrl()).create({
-      header: 'Alert',
-      message,
+      header: this.language.text('Alert'),
+      message: this.language.text(message),
       buttons: [
-        { text: no, role: 'cancel' },
-        { text: yes, role: 'confirm' },
+        { text: this.language.text(no), role: 'cancel' },
+        { text: this.language.text(yes), role: 'confirm' },
       ],
     });
     await alert.present();
@@ -37,7 +43,13 @@ export class AlertService {
   }
 
   async presentAlert(subHeader: string, message: string): Promise<void> {
-    const alert = await (await this.alertCtrl()).create({ header: 'Alert', subHeader, message, buttons: ['OK'] });
+    const text = (key: string) => this.language.text(key);
+    const alert = await (await this.alertCtrl()).create({
+      header: text('Alert'),
+      subHeader: text(subHeader),
+      message: text(message),
+      buttons: [text('OK')],
+    });
     await alert.present();
   }
 }

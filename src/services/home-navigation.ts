@@ -1,5 +1,6 @@
 import type { NavController } from '@ionic/angular/nav-controller';
 import type { AlertService } from './alert-service';
+import type { LanguageService } from './i18n/language-service';
 
 export const REGISTER_TO_TAKE_PART = 'Register to take part';
 
@@ -13,7 +14,11 @@ export function navigateHome(navCtrl: NavController): Promise<boolean> {
 }
 
 /** A contest opened by a resident who has not registered goes to registration, saying why. */
-export function sendToRegistration(navCtrl: NavController, alerts: Pick<AlertService, 'presentToast'>): Promise<boolean> {
-  void alerts.presentToast(REGISTER_TO_TAKE_PART);
+export function sendToRegistration(
+  navCtrl: NavController,
+  alerts: Pick<AlertService, 'presentToast'>,
+  language: Pick<LanguageService, 'text'>,
+): Promise<boolean> {
+  void alerts.presentToast(language.text(REGISTER_TO_TAKE_PART));
   return navCtrl.navigateRoot('/register', { replaceUrl: true });
 }

@@ -29,7 +29,7 @@ describe('RestService', () => {
     const req = http.expectOne(`${BASE}events/by-category/7`);
     expect(req.request.method).toBe('GET');
     expect(req.request.body).toBeNull();
-    expect([...req.request.headers]).toEqual([['accept', ACCEPT]]);
+    expect([...req.request.headers]).toEqual([['accept', ACCEPT], ['accept-language', 'en']]);
     req.flush({ success: true, data: { id: 3 } });
     await expect(reply).resolves.toEqual({ success: true, data: { id: 3 } });
   });
@@ -39,7 +39,7 @@ describe('RestService', () => {
     const reply = rest.postrequest(POST.attemptedCheck, body);
     const req = http.expectOne(`${BASE}event/attempted-check`);
     expect(req.request.method).toBe('POST');
-    expect([...req.request.headers]).toEqual([['accept', ACCEPT], ['content-type', 'application/json']]);
+    expect([...req.request.headers]).toEqual([['accept', ACCEPT], ['accept-language', 'en'], ['content-type', 'application/json']]);
     expect(JSON.parse(req.request.body!)).toEqual({ ph_number: '9876543210', event_id: 4, type: 'selfie' });
     expect(req.request.body).not.toContain('extra');
     req.flush({ success: false, message: 'Already submitted' });

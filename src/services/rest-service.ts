@@ -4,6 +4,7 @@ import { EnvService } from './env-service';
 import type { PostPath } from '../../contract/paths';
 import type { PostEndpoints, Reply } from '../../contract/received';
 import { deadlineFor, withDeadline } from './request-deadline';
+import { LanguageService } from './i18n/language-service';
 
 /**
  * The browser's fetch. The app sends with it directly: Angular's HttpClient, once used anywhere,
@@ -50,17 +51,19 @@ export interface RequestOptions {
 /**
  * One request per call to a path under the base URL, each with a deadline so
  * that no wait lasts for good. It only reports: showing overlays and reading
- * `success` is the caller's business.
+ * `success` is the caller's business. Every request names the app's language,
+ * not the browser's, so the server's messages come in the one the resident chose.
  */
 @Injectable({ providedIn: 'root' })
 export class RestService {
   private readonly fetch = inject(FETCH);
   private readonly env = inject(EnvService);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly language = inject(LanguageService);
 
   getRequest<T = unknown>(path: string): Promise<Reply<T>> {
     const url = this.env.API_URL + path;
-    const request = this.send(url, { method: 'GET', headers: { Accept: ACCEPT } });
+    const request = this.send(url, { method: 'GET', headers: { Accept: ACCEPT, 'Accept-Language': this.language.language() } });
     return firstValueFrom(withDeadline(request, url, deadlineFor(0))).then((body) => asReply<T>(body, url));
   }
 
@@ -75,7 +78,7 @@ export class RestService {
     // JSON.stringify leaves unset fields out.
     const request = this.send(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: ACCEPT },
+      headers: { 'Content-Type': 'application/json', Accept: ACCEPT, 'Accept-Language': this.language.language() },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     return firstValueFrom(withDeadline(request, url, deadline)).then((reply) => asReply<PostEndpoints[P]['data']>(reply, url));

@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { injectText } from '../../services/i18n/language-service';
 
 /** The header of a screen that is left only through its Cancel button. */
 @Component({
@@ -16,7 +17,7 @@ import { close } from 'ionicons/icons';
         <ion-buttons slot="end">
           <ion-button (click)="cancel.emit()">
             <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>
-            Cancel
+            {{ t('Cancel') }}
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -27,6 +28,7 @@ import { close } from 'ionicons/icons';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon],
 })
 export class CancelHeader {
+  protected readonly t = injectText();
   readonly cancel = output<void>();
 
   constructor() {

@@ -7,22 +7,23 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { injectText } from '../../services/i18n/language-service';
 
-/** The card a contest ends on ("Already Submitted", "Suceesfully Submitted") with its way home. */
+/** The card a contest ends on ("Already Submitted", "Suceesfully Submitted") with its way home; its texts are the app's own. */
 @Component({
   selector: 'app-contest-outcome-card',
   template: `
     <ion-card class="ion-text-center">
       <ion-card-header>
-        <ion-card-title>{{ title() }}</ion-card-title>
+        <ion-card-title>{{ t(title()) }}</ion-card-title>
       </ion-card-header>
       <ion-card-content>
         @if (text()) {
-          <p>{{ text() }}</p>
+          <p>{{ t(text()) }}</p>
         }
         <ion-button color="danger" (click)="goHome.emit()">
           <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>
-          Go Home
+          {{ t('Go Home') }}
         </ion-button>
       </ion-card-content>
     </ion-card>
@@ -30,6 +31,7 @@ import { close } from 'ionicons/icons';
   imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon],
 })
 export class ContestOutcomeCard {
+  protected readonly t = injectText();
   readonly title = input.required<string>();
   /** Left out where the card has only its title and button. */
   readonly text = input<string | null | undefined>();

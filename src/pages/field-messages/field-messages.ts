@@ -1,14 +1,16 @@
 import { Component, input } from '@angular/core';
+import { injectText } from '../../services/i18n/language-service';
 
 /**
  * The messages under a form field, read out politely as they change. The field
  * names this element in its aria-describedby, so its messages are read with it.
+ * The messages are the app's own texts, shown translated.
  */
 @Component({
   selector: 'app-field-messages',
   template: `
     @for (message of messages(); track message) {
-      <p class="message">{{ message }}</p>
+      <p class="message">{{ t(message) }}</p>
     }
   `,
   styles: `
@@ -28,5 +30,6 @@ import { Component, input } from '@angular/core';
   host: { class: 'messages', 'aria-live': 'polite' },
 })
 export class FieldMessages {
+  protected readonly t = injectText();
   readonly messages = input.required<readonly string[]>();
 }

@@ -32,6 +32,7 @@ import { uploadJson } from './upload-body';
 import { ContestOutcomeCard } from '../contest-outcome/contest-outcome-card';
 import { CancelHeader } from '../cancel-header/cancel-header';
 import { openingState, type EventNavigationState, type EventParams } from '../../services/navigation-state';
+import { LanguageService, injectText } from '../../services/i18n/language-service';
 
 const RULES = ['Photo must be clear and Sharp', 'Blurry images will be rejected', 'Entries must be the original work'];
 
@@ -67,7 +68,9 @@ defineSelect();
   ],
 })
 export class PictureContestPage {
+  protected readonly t = injectText();
   private readonly auth = inject(AuthService);
+  private readonly language = inject(LanguageService);
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);
@@ -107,7 +110,7 @@ export class PictureContestPage {
    */
   private begin(phone: string | undefined): void {
     if (phone === undefined) {
-      void sendToRegistration(this.navCtrl, this.alerts);
+      void sendToRegistration(this.navCtrl, this.alerts, this.language);
       return;
     }
     if (this.data?.event === undefined || this.data.event === null) {
@@ -145,7 +148,7 @@ export class PictureContestPage {
     } catch (err) {
       console.log('Picking pictures failed', err);
       // The held pictures stay; only a file that is no picture is worth a word.
-      if (err instanceof NotAPictureError && !this.left) void this.alerts.presentToast(NOT_A_PICTURE);
+      if (err instanceof NotAPictureError && !this.left) void this.alerts.presentToast(this.language.text(NOT_A_PICTURE));
       return;
     }
     if (this.left) {
@@ -195,7 +198,7 @@ export class PictureContestPage {
         void this.loader.dismiss();
         console.log('Upload failed', err);
         // The pictures stay held for another try.
-        if (!this.left) void this.alerts.presentToast(uploadFailureNotice(err));
+        if (!this.left) void this.alerts.presentToast(this.language.text(uploadFailureNotice(err)));
       },
     );
   }

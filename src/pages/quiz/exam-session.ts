@@ -4,7 +4,7 @@ import type { AnswerRequest, Id, QuizQuestion, Reply } from '../../../contract/r
 import { isSet } from '../../services/flags';
 import { NoAnswerError } from '../../services/request-deadline';
 import type { RestService } from '../../services/rest-service';
-import { timeAnnouncement } from './time-announcement';
+import { timeAnnouncement, type Said } from './time-announcement';
 
 export const POLL_MS = 1000;
 /** A time left older than a few seconds is of no use, so a poll waits no longer than this. */
@@ -47,7 +47,7 @@ export class ExamSession {
   /** The time left as the server last sent it. */
   readonly remaining = signal<string | undefined>(undefined);
   /** The last time worth reading aloud; see timeAnnouncement. */
-  readonly spokenTime = signal('');
+  readonly spokenTime = signal<Said | null>(null);
   /** Failed polls since the last one that was answered. */
   private readonly failedPolls = signal(0);
   readonly connectionLost = computed(() => this.failedPolls() >= POLLS_LOST);

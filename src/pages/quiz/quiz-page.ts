@@ -42,6 +42,7 @@ import { navigateHome, sendToRegistration } from '../../services/home-navigation
 import { NO_ANSWER } from '../../services/failure-notice';
 import { slideButtons } from './slide-buttons';
 import { guardDragClicks } from './drag-guard';
+import { LanguageService, injectText } from '../../services/i18n/language-service';
 
 // Only the quiz uses slides, so their elements are defined with this lazy chunk.
 registerSwiper();
@@ -86,7 +87,9 @@ defineRadioGroup();
   ],
 })
 export class QuizPage {
+  protected readonly t = injectText();
   private readonly auth = inject(AuthService);
+  private readonly language = inject(LanguageService);
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);
@@ -99,7 +102,10 @@ export class QuizPage {
   private readonly session = signal<ExamSession | undefined>(undefined);
   protected readonly questions = computed(() => this.session()?.questions());
   protected readonly remaining = computed(() => this.session()?.remaining());
-  protected readonly spokenTime = computed(() => this.session()?.spokenTime() ?? '');
+  protected readonly spokenTime = computed(() => {
+    const said = this.session()?.spokenTime();
+    return said ? this.language.text(said.text, said.params) : '';
+  });
   protected readonly connectionLost = computed(() => this.session()?.connectionLost() ?? false);
   protected readonly total = signal(0);
   protected readonly current = signal(1);
@@ -252,7 +258,7 @@ export class QuizPage {
   private open(phone: string | undefined): void {
     if (this.left) return;
     if (phone === undefined) {
-      void sendToRegistration(this.navCtrl, this.alerts);
+      void sendToRegistration(this.navCtrl, this.alerts, this.language);
       return;
     }
     // Only the terms gate opens a quiz, always with its event; without one there is nothing to start.
@@ -347,8 +353,9 @@ export class QuizPage {
     );
   }
 
+  /** The session's own texts ("Answer accepted") are the app's and found translated; the server's show as sent. */
   private toast(text: string | undefined): void {
-    if (text && !this.left) void this.alerts.presentToast(text);
+    if (text && !this.left) void this.alerts.presentToast(this.language.text(text));
   }
 
   private leave(): void {

@@ -1,3 +1,4 @@
+import { fillIn } from '../../services/i18n/text-template';
 import { timeAnnouncement } from './time-announcement';
 
 describe('timeAnnouncement', () => {
@@ -23,6 +24,7 @@ describe('timeAnnouncement', () => {
     ['04:01', '', null],
     ['04:01', undefined, null],
   ])('%j → %j says %j', (previous, current, expected) => {
-    expect(timeAnnouncement(previous, current)).toBe(expected);
+    const said = timeAnnouncement(previous, current);
+    expect(said && fillIn(said.text, said.params)).toBe(expected);
   });
 });

@@ -1,13 +1,21 @@
+import type { TextParams } from '../../services/i18n/text-template';
+
+/** A text to say, with the numbers it holds: the screen shows it in the resident's language. */
+export interface Said {
+  text: string;
+  params?: TextParams;
+}
+
 /** Moments worth saying aloud, in seconds left: every whole minute, then 30, 10 and 0. */
 function isMoment(seconds: number): boolean {
   return seconds % 60 === 0 || seconds === 30 || seconds === 10;
 }
 
-function say(seconds: number): string {
-  if (seconds === 0) return 'Time is up';
-  if (seconds < 60) return `${seconds} seconds left`;
+function say(seconds: number): Said {
+  if (seconds === 0) return { text: 'Time is up' };
+  if (seconds < 60) return { text: '{{seconds}} seconds left', params: { seconds } };
   const minutes = seconds / 60;
-  return minutes === 1 ? '1 minute left' : `${minutes} minutes left`;
+  return minutes === 1 ? { text: '1 minute left' } : { text: '{{minutes}} minutes left', params: { minutes } };
 }
 
 /** Seconds in an "m:ss" text, or null for any other text. */
@@ -23,7 +31,7 @@ export function secondsLeft(time: string | undefined): number | null {
  * the poll that would have shown that exact second was lost or late. Returns
  * null when no moment was reached (nothing new to say).
  */
-export function timeAnnouncement(previous: string | undefined, current: string | undefined): string | null {
+export function timeAnnouncement(previous: string | undefined, current: string | undefined): Said | null {
   const now = secondsLeft(current);
   if (now === null) return null;
   const before = secondsLeft(previous);

@@ -96,7 +96,11 @@ describe('RegisterPage validation messages', () => {
     ['three digits and a letter', 'mobile', ['123a'], [MIN, PATTERN]],
     ['ten characters with a letter among them', 'mobile', ['98765x3210'], [PATTERN]],
     ['ten characters with a blank among them', 'mobile', ['98765 3210'], [PATTERN]],
-    ['ten digits of another script', 'mobile', ['৯৮৭৬৫৪৩২১০'], [PATTERN]],
+    // a Bengali or Hindi keyboard's digits are taken as 0–9
+    ['ten Bengali digits', 'mobile', ['৯৮৭৬৫৪৩২১০'], []],
+    ['ten Devanagari digits', 'mobile', ['९८७६५४३२१०'], []],
+    ['nine Bengali digits', 'mobile', ['৯৮৭৬৫৪৩২১'], [MIN]],
+    ['ten digits of a script not typed here', 'mobile', ['٩٨٧٦٥٤٣٢١٠'], [PATTERN]],
     ['eleven digits', 'mobile', ['98765432101'], [MAX]],
     ['twelve letters', 'mobile', ['abcdefghijkl'], [MAX, PATTERN]],
     ['ten digits', 'mobile', ['9876543210'], []],
@@ -154,6 +158,20 @@ describe('RegisterPage register', () => {
     const { fixture, login } = await setUp();
     login.mockReturnValue(new Promise(() => undefined));
     await fillValid(fixture);
+    await submit(fixture);
+    expect(login).toHaveBeenCalledExactlyOnceWith('  Asha Roy ', '9876543210', 'ward3| 12 Lake Road ');
+  });
+
+  it.each([
+    ['Bengali', '৯৮৭৬৫৪৩২১০'],
+    ['Devanagari', '९८७६५४३२१०'],
+    ['mixed', '98৭৬५४3২1০'],
+  ])('sends a number typed in %s digits as 0–9, and shows it so', async (_script, typed) => {
+    const { fixture, login, el } = await setUp();
+    login.mockReturnValue(new Promise(() => undefined));
+    await fillValid(fixture);
+    await act(fixture, 'mobile', typed);
+    expect((el.querySelector('ion-input[formcontrolname="mobile"]') as HTMLInputElement).value).toBe('9876543210');
     await submit(fixture);
     expect(login).toHaveBeenCalledExactlyOnceWith('  Asha Roy ', '9876543210', 'ward3| 12 Lake Road ');
   });

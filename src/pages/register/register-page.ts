@@ -25,6 +25,8 @@ import { AlertService } from '../../services/alert-service';
 import { FieldMessages } from '../field-messages/field-messages';
 import { FieldAccessor } from '../field-accessor/field-accessor';
 import { navigateHome } from '../../services/home-navigation';
+import { westernDigits } from '../../services/i18n/native-digits';
+import { LanguageService, injectText } from '../../services/i18n/language-service';
 
 type Field = 'name' | 'mobile' | 'ward' | 'address';
 
@@ -45,7 +47,7 @@ export const VALIDATION_MESSAGES: Record<Field, ReadonlyArray<{ type: string; me
   address: [{ type: 'required', message: 'Address is required.' }],
 };
 
-export const WARDS = Array.from({ length: 15 }, (_, i) => ({ value: `ward${i + 1}`, label: `Ward no ${i + 1}` }));
+export const WARDS = Array.from({ length: 15 }, (_, i) => ({ value: `ward${i + 1}`, number: i + 1 }));
 
 /** Shown when the server turns a registration down without saying why. */
 export const REGISTRATION_REFUSED = 'Registration failed. Please try again.';
@@ -79,7 +81,9 @@ defineTextarea();
   ],
 })
 export class RegisterPage {
+  protected readonly t = injectText();
   private readonly auth = inject(AuthService);
+  protected readonly language = inject(LanguageService);
   private readonly alerts = inject(AlertService);
   private readonly navCtrl = inject(NavController);
 
@@ -125,6 +129,12 @@ export class RegisterPage {
 
   constructor() {
     addIcons({ arrowBackSharp });
+    // A Bengali or Hindi keyboard types its own digits; the number is kept, and sent, as 0–9.
+    const mobile = this.myForm.controls.mobile;
+    mobile.valueChanges.subscribe((typed) => {
+      const digits = westernDigits(typed);
+      if (digits !== typed) mobile.setValue(digits);
+    });
   }
 
   protected goHome(): void {
@@ -138,10 +148,11 @@ export class RegisterPage {
       // Only a reply that names the resident's number is a login; anything else
       // is a refusal and the resident stays on the filled form.
       if (phoneOf(reply) !== undefined) {
-        void this.alerts.presentToast('Logged In');
+        void this.alerts.presentToast(this.language.text('Logged In'));
         void navigateHome(this.navCtrl);
       } else {
-        const message = typeof reply.message === 'string' && reply.message.trim() ? reply.message : REGISTRATION_REFUSED;
+        const message =
+          typeof reply.message === 'string' && reply.message.trim() ? reply.message : this.language.text(REGISTRATION_REFUSED);
         void this.alerts.presentToast(message);
       }
     } catch (err) {

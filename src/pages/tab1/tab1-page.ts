@@ -23,6 +23,7 @@ import { BackButton, type Subscription } from '../../services/device/back-button
 import { AppExit } from '../../services/device/app-exit';
 import { afterFirstRender, nextTaskAfterRender } from '../../services/after-first-render';
 import { get_path, isEnabled } from './contest-route';
+import { LanguageService, injectText } from '../../services/i18n/language-service';
 
 /** The path on which the hardware back button closes the app. */
 const HOME_PATH = '/tabs/tab1';
@@ -49,6 +50,8 @@ const CARDS_PER_TASK = 2;
 })
 export class Tab1Page {
   private readonly rest = inject(RestService);
+  private readonly language = inject(LanguageService);
+  protected readonly t = injectText();
   private readonly alerts = inject(AlertService);
   private readonly navCtrl = inject(NavController);
   private readonly location = inject(Location);
@@ -98,12 +101,12 @@ export class Tab1Page {
         this.showCards(CARDS_PER_TASK);
       } else {
         this.loadFailed.set(true);
-        void this.alerts.presentToast('Something went wrong');
+        void this.alerts.presentToast(this.language.text('Something went wrong'));
       }
     } catch (err) {
       console.log('Loading the categories failed', err);
       this.loadFailed.set(true);
-      void this.alerts.presentToast(err instanceof NoAnswerError ? NO_ANSWER : 'Something went wrong');
+      void this.alerts.presentToast(this.language.text(err instanceof NoAnswerError ? NO_ANSWER : 'Something went wrong'));
     }
   }
 

@@ -24,6 +24,7 @@ import { POST } from '../../../contract/paths';
 import type { ReportRecord } from '../../../contract/received';
 import { isSet } from '../../services/flags';
 import { ViewnotificationPage } from '../viewnotification/viewnotification-page';
+import { injectText } from '../../services/i18n/language-service';
 
 /** The resident's scored quizzes; fetched anew every time the tab is shown. */
 @Component({
@@ -49,6 +50,7 @@ import { ViewnotificationPage } from '../viewnotification/viewnotification-page'
   providers: [ModalController],
 })
 export class Tab2Page {
+  protected readonly t = injectText();
   private readonly auth = inject(AuthService);
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);

@@ -1,44 +1,59 @@
-import { Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { BUILD_SETTINGS } from '../../services/build-settings';
+import { LANGUAGES, LanguageService, injectText } from '../../services/i18n/language-service';
 
 interface Piece {
   text: string;
   bold?: true;
 }
 
-// The pieces run on with nothing between them; their own end blanks separate the words.
-const INITIATIVE: Piece[] = [
-  { text: 'Nidhura', bold: true },
-  { text: ' is an initiative taken by Velmora Municipality to help the people to ' },
-  { text: 'Stay at Home', bold: true },
-  {
-    text: ' in this lockdown period to fight against COVID- 19. People can engaged themselves in various type of contest like',
-  },
-  {
-    text: ' Quiz, Pubg Game, Singing, Recitation, Drawing, Photography, Selfie, Rudu Dedidadez, Wash your hand challenge, Make up, Stay Home Stay fit Challenge',
-    bold: true,
-  },
-  { text: ' etc. By participating in the contest everyone has chance to win exciting prizes. ' },
-];
+// Each paragraph is one text, so a translation can put the bold words where its language wants
+// them; "**" marks them. The pieces run on with nothing between them.
+const INITIATIVE =
+  '**Nidhura** is an initiative taken by Velmora Municipality to help the people to **Stay at Home** in this lockdown' +
+  ' period to fight against COVID- 19. People can engaged themselves in various type of contest like** Quiz, Pubg Game,' +
+  ' Singing, Recitation, Drawing, Photography, Selfie, Rudu Dedidadez, Wash your hand challenge, Make up, Stay Home Stay' +
+  ' fit Challenge** etc. By participating in the contest everyone has chance to win exciting prizes. ';
+const SUPPORT = ' Mail us at **{{email}}** for any query or support ';
 
-const SUPPORT: Piece[] = [
-  { text: ' Mail us at ' },
-  { text: BUILD_SETTINGS.supportEmail, bold: true },
-  { text: ' for any query or support ' },
-];
+/** A text's pieces between its "**" marks, every second one bold. */
+export function piecesOf(text: string): Piece[] {
+  return text
+    .split('**')
+    .map((piece, i): Piece => (i % 2 ? { text: piece, bold: true } : { text: piece }))
+    .filter((piece) => piece.text !== '');
+}
 
-/** The About tab: fixed text, the same for everyone, online or not. */
+// Ionic's own radio group directive would bring the forms package into the first load (see FieldAccessor).
+defineRadioGroup();
+
+/** The About tab: fixed text, the same for everyone, online or not, and the language switch. */
 @Component({
   selector: 'app-tab3-page',
   templateUrl: './tab3-page.html',
   styleUrl: './tab3-page.scss',
-  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonItem, IonRadio],
 })
 export class Tab3Page {
-  protected readonly paragraphs = [INITIATIVE, SUPPORT];
+  protected readonly t = injectText();
+  protected readonly language = inject(LanguageService);
+  protected readonly languages = LANGUAGES;
+  protected readonly paragraphs = computed(() => [
+    piecesOf(this.language.text(INITIATIVE)),
+    piecesOf(this.language.text(SUPPORT, { email: BUILD_SETTINGS.supportEmail })),
+  ]);
+
+  protected choose(event: Event): void {
+    const code = (event as CustomEvent<{ value: unknown }>).detail.value;
+    if (typeof code === 'string') void this.language.choose(code);
+  }
 }

@@ -20,6 +20,7 @@ import { navigateHome } from '../../services/home-navigation';
 import { isSet } from '../../services/flags';
 import { openingState, type CategoryNavigationState, type EventNavigationState } from '../../services/navigation-state';
 import { CancelHeader } from '../cancel-header/cancel-header';
+import { injectText } from '../../services/i18n/language-service';
 
 /** The terms of a category's current event, in front of its contest screen. */
 @Component({
@@ -39,6 +40,7 @@ import { CancelHeader } from '../cancel-header/cancel-header';
   ],
 })
 export class TermsPage {
+  protected readonly t = injectText();
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);

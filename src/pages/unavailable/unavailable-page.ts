@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { homeOutline } from 'ionicons/icons';
 import { navigateHome } from '../../services/home-navigation';
 import { openingState, type EventNavigationState } from '../../services/navigation-state';
+import { injectText } from '../../services/i18n/language-service';
 
 /**
  * Where the terms gate sends the contest kinds that have no screen yet, and any
@@ -24,6 +25,7 @@ import { openingState, type EventNavigationState } from '../../services/navigati
   imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon],
 })
 export class UnavailablePage {
+  protected readonly t = injectText();
   private readonly navCtrl = inject(NavController);
 
   /** The event's name when the terms gate sent us here, so the resident knows which contest is meant. */

@@ -23,6 +23,7 @@ import { RestService } from '../../services/rest-service';
 import { POST } from '../../../contract/paths';
 import type { SummaryRecord } from '../../../contract/received';
 import { isSet } from '../../services/flags';
+import { injectText } from '../../services/i18n/language-service';
 
 /** One scored quiz attempt, question by question; opened only as a modal over the notifications tab. */
 @Component({
@@ -48,6 +49,7 @@ import { isSet } from '../../services/flags';
   ],
 })
 export class ViewnotificationPage implements OnInit {
+  protected readonly t = injectText();
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);

@@ -1,0 +1,104 @@
+import { DOCUMENT, Injectable, Injector, inject, signal } from '@angular/core';
+import { KeyValueStore } from '../device/key-value-store';
+import { fillIn, type TextParams } from './text-template';
+import type { Translator } from './translator';
+import LANGUAGE_LIST from '../../i18n/languages.json';
+
+export interface Language {
+  /** The file's name in src/i18n/ and the document's `lang`. */
+  code: string;
+  /** The language's name in itself, as the switch offers it. */
+  name: string;
+  /** Its script's font faces, linked once the language is first shown. */
+  stylesheet?: string;
+}
+
+export const LANGUAGES: readonly Language[] = LANGUAGE_LIST;
+
+/** The texts in the code are the English ones: English needs no file and no library. */
+export const SOURCE_LANGUAGE = 'en';
+
+/** Where the resident's choice is kept, beside the login record. */
+export const LANGUAGE_KEY = 'language';
+
+const known = (code: string | null | undefined): string | undefined => LANGUAGES.find((l) => l.code === code)?.code;
+
+/** The app's language for the phone's first language: "bn-IN" is Bengali; one the app lacks is English. */
+export function languageFor(tag: string | undefined): string {
+  return known(tag?.toLowerCase().split(/[-_]/)[0]) ?? SOURCE_LANGUAGE;
+}
+
+/** `text` of the LanguageService, for a template: `{{ t('Go Home') }}` follows a switch of language. */
+export function injectText(): (key: string | null | undefined, params?: TextParams) => string {
+  const language = inject(LanguageService);
+  // A call, not a pipe: the pipe runtime, used anywhere, lands in the first load.
+  return (key, params) => (key ? language.text(key, params) : '');
+}
+
+/**
+ * The language the app is shown in. English texts are the keys themselves; the
+ * translation library, another language's file and its script's font are loaded
+ * only when that language is chosen, so an English resident's first load carries none.
+ */
+@Injectable({ providedIn: 'root' })
+export class LanguageService {
+  private readonly store = inject(KeyValueStore);
+  private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+
+  private readonly shown = signal(SOURCE_LANGUAGE);
+  readonly language = this.shown.asReadonly();
+  private readonly translator = signal<Translator | null>(null);
+  /** Only the latest choice applies when two loads overlap. */
+  private request = 0;
+
+  /** The stored choice or, on a first start, the phone's language; resolves once its texts are in. */
+  async restore(): Promise<void> {
+    const stored = await this.store.get(LANGUAGE_KEY).catch((err: unknown) => {
+      console.log('Reading the language failed', err);
+      return null;
+    });
+    const navigator = this.document.defaultView?.navigator;
+    await this.show(known(stored) ?? languageFor(navigator?.languages?.[0] ?? navigator?.language));
+  }
+
+  /** Redraws the app in `code` and keeps the choice for the next launch. */
+  async choose(code: string): Promise<void> {
+    const language = known(code);
+    if (!language) return;
+    await this.show(language);
+    await this.store.set(LANGUAGE_KEY, language).catch((err: unknown) => console.log('Storing the language failed', err));
+  }
+
+  /** `key` in the language shown, its parameters filled in; read in a template or computed, it follows a switch. */
+  text(key: string, params?: TextParams): string {
+    const language = this.shown();
+    const translator = this.translator();
+    return language === SOURCE_LANGUAGE || !translator ? fillIn(key, params) : translator.text(key, params);
+  }
+
+  /** A number as the language writes it (Bengali digits in Bengali); English as it always was. */
+  number(value: number): string {
+    const language = this.shown();
+    return language === SOURCE_LANGUAGE ? String(value) : new Intl.NumberFormat(language, { useGrouping: false }).format(value);
+  }
+
+  private async show(code: string): Promise<void> {
+    const mine = ++this.request;
+    if (code !== SOURCE_LANGUAGE) {
+      try {
+        const translator = this.translator() ?? (await import('./translator')).createTranslator(this.injector);
+        await translator.use(code, LANGUAGES.find((l) => l.code === code)?.stylesheet);
+        this.translator.set(translator);
+      } catch (err) {
+        // Offline before the file was ever fetched: the app stays in the language it has.
+        console.log(`Loading the ${code} texts failed`, err);
+        return;
+      }
+    }
+    if (mine !== this.request) return;
+    this.shown.set(code);
+    this.document.documentElement.lang = code;
+  }
+
+}

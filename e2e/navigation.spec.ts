@@ -58,6 +58,9 @@ test.describe('tab bar and guard', () => {
   test('the tab bar works from the keyboard alone', async ({ page, openAsResident }) => {
     await openAsResident('/tabs/tab3');
     await expect(changeNumber(page)).toBeEnabled();
+    // About's language switch comes first: one stop for the group, on the language shown.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('radio', { name: 'English' })).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(page.getByRole('tab', { name: 'Home' })).toBeFocused();
     await page.keyboard.press('Enter');

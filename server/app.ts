@@ -25,6 +25,8 @@ import { PictureMaker } from './pictures/picture-maker.ts';
 import { QuizAttempts } from './domain/quiz-attempts.ts';
 import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
 import { guardFolders } from './folder-guard.ts';
+import { translateReplies } from './i18n/translated-replies.ts';
+import { Translations } from './i18n/translations.ts';
 import { PictureFiles } from './picture-files.ts';
 import { appUpdateRoutes } from './routes/app-update.ts';
 import { categoryRoutes } from './routes/categories.ts';
@@ -197,6 +199,9 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   guardConnections(app, settings);
   app.addHook('onRequest', preflightGuard);
+  // Before every other hook, so that the error and not-found replies of the API are translated too.
+  const translations = new Translations();
+  translateReplies(app, translations, `${API_PREFIX}/`);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
   await app.register(rateLimit, {
     global: false,
@@ -246,7 +251,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     },
     { prefix: API_PREFIX },
   );
-  resultsPageRoutes(app, ctx);
+  resultsPageRoutes(app, ctx, translations);
 
   await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce, mediaUrl: ctx.mediaUrl, mediaPrefix: MEDIA_PREFIX });
 

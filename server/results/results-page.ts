@@ -2,6 +2,16 @@ import type { PlaceRow, Published } from '../db/results.ts';
 import type { RenditionRow } from '../db/renditions.ts';
 import { wardNumber } from '../domain/ranking.ts';
 import { htmlText } from './html-text.ts';
+import type { TextParams } from '../i18n/translations.ts';
+
+/** The page's texts in the language it is shown in. */
+export type PageText = (key: string, params?: TextParams) => string;
+
+/** The page's language and the others it links to, each named in itself. */
+export interface PageLanguages {
+  shown: string;
+  links: readonly { code: string; name: string }[];
+}
 
 export interface ResultsPageData {
   eventId: number;
@@ -11,16 +21,34 @@ export interface ResultsPageData {
   /** Made pictures of the winning entries, by entry id. */
   pictures: Map<number, RenditionRow[]>;
   publishedOn: string;
+  t: PageText;
+  languages: PageLanguages;
 }
 
 export const RESULTS_CSS = '/results/results.css';
 
-const wardLabel = (ward: string): string => (Number.isFinite(wardNumber(ward)) ? `Ward ${wardNumber(ward)}` : ward);
-const placeLabel = (place: number): string => ['1st', '2nd', '3rd'][place - 1] ?? `${place}th`;
+const wardLabel = (t: PageText, ward: string): string =>
+  Number.isFinite(wardNumber(ward)) ? t('Ward {{number}}', { number: wardNumber(ward) }) : ward;
+const placeLabel = (t: PageText, place: number): string => {
+  const ordinal = ['1st', '2nd', '3rd'][place - 1];
+  return ordinal ? t(ordinal) : t('{{place}}th', { place });
+};
 
-function pictureHtml(eventId: number, place: PlaceRow, rendition: RenditionRow, lazy: boolean): string {
-  const base = `/results/${eventId}/pictures/${place.entry_id}-${rendition.photo}`;
-  const alt = `Picture ${rendition.photo} by ${place.first_name}, ${wardLabel(place.ward)}`;
+/** Links to the page in each other language; the query wins over the browser's Accept-Language. */
+function languageLinks(eventId: number, { shown, links }: PageLanguages, t: PageText): string {
+  const items = links
+    .filter((link) => link.code !== shown)
+    .map((link) => `<a href="/results/${eventId}?lang=${link.code}" lang="${link.code}" hreflang="${link.code}">${htmlText(link.name)}</a>`);
+  return `<nav class="languages" aria-label="${htmlText(t('Language'))}">${items.join(' ')}</nav>`;
+}
+
+function pictureHtml(data: ResultsPageData, place: PlaceRow, rendition: RenditionRow, lazy: boolean): string {
+  const base = `/results/${data.eventId}/pictures/${place.entry_id}-${rendition.photo}`;
+  const alt = data.t('Picture {{photo}} by {{name}}, {{ward}}', {
+    photo: rendition.photo,
+    name: place.first_name,
+    ward: wardLabel(data.t, place.ward),
+  });
   // Width and height reserve the space, so the page does not jump as pictures arrive.
   return `<img src="${base}.jpg" srcset="${base}-thumb.jpg 400w, ${base}.jpg 1600w" sizes="(max-width: 640px) 100vw, 600px"
     width="${rendition.width}" height="${rendition.height}" alt="${htmlText(alt)}"${lazy ? ' loading="lazy"' : ''} decoding="async">`;
@@ -29,9 +57,9 @@ function pictureHtml(eventId: number, place: PlaceRow, rendition: RenditionRow, 
 function winnerHtml(data: ResultsPageData, place: PlaceRow, withPictures: boolean, lazy: boolean): string {
   const pictures = withPictures && place.entry_id !== null ? (data.pictures.get(place.entry_id) ?? []) : [];
   return `<li class="winner">
-  <p class="who"><span class="place">${placeLabel(place.place)}</span> <span class="name">${htmlText(place.first_name)}</span>
-  <span class="ward">${htmlText(wardLabel(place.ward))}</span>${place.attempt_id !== null ? ` <span class="score">${htmlText(place.score)}</span>` : ''}</p>
-  ${pictures.map((rendition) => pictureHtml(data.eventId, place, rendition, lazy)).join('\n  ')}
+  <p class="who"><span class="place">${htmlText(placeLabel(data.t, place.place))}</span> <span class="name">${htmlText(place.first_name)}</span>
+  <span class="ward">${htmlText(wardLabel(data.t, place.ward))}</span>${place.attempt_id !== null ? ` <span class="score">${htmlText(place.score)}</span>` : ''}</p>
+  ${pictures.map((rendition) => pictureHtml(data, place, rendition, lazy)).join('\n  ')}
 </li>`;
 }
 
@@ -45,9 +73,10 @@ export function resultsPage(data: ResultsPageData): string {
   const wards = [...new Set(data.published.places.map((place) => place.scope).filter((scope) => scope !== 'overall'))].sort(
     (a, b) => wardNumber(a) - wardNumber(b),
   );
-  const title = `Results: ${data.eventName}`;
+  const { t } = data;
+  const title = t('Results: {{event}}', { event: data.eventName });
   return `<!doctype html>
-<html lang="en">
+<html lang="${data.languages.shown}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -56,13 +85,14 @@ export function resultsPage(data: ResultsPageData): string {
 </head>
 <body>
 <main>
+${languageLinks(data.eventId, data.languages, t)}
 <header>
 <p class="category">${htmlText(data.categoryName)}</p>
 <h1>${htmlText(data.eventName)}</h1>
-<p class="published">Results published on ${htmlText(data.publishedOn)}</p>
+<p class="published">${htmlText(t('Results published on {{when}}', { when: data.publishedOn }))}</p>
 </header>
 <section aria-labelledby="overall">
-<h2 id="overall">Winners</h2>
+<h2 id="overall">${htmlText(t('Winners'))}</h2>
 <ol class="winners">
 ${overall.map((place, index) => winnerHtml(data, place, true, index > 0)).join('\n')}
 </ol>
@@ -71,10 +101,10 @@ ${
   wards.length === 0
     ? ''
     : `<section aria-labelledby="by-ward">
-<h2 id="by-ward">Winners in each ward</h2>
+<h2 id="by-ward">${htmlText(t('Winners in each ward'))}</h2>
 ${wards
   .map(
-    (ward) => `<h3>${htmlText(wardLabel(ward))}</h3>
+    (ward) => `<h3>${htmlText(wardLabel(t, ward))}</h3>
 <ol class="ward-winners">
 ${data.published.places
   .filter((place) => place.scope === ward)
@@ -97,6 +127,7 @@ h1{font-size:1.6rem;margin:.2rem 0}h2{font-size:1.25rem;margin-top:2rem}h3{font-
 .category,.published{margin:0;color:#4a4a52}
 ol{list-style:none;padding:0;margin:0}
 .winner{margin:0 0 1.5rem}.ward-winners .winner{margin:0 0 .4rem}
+.languages{text-align:end;margin:0 0 .5rem}.languages a{margin-inline-start:.75rem;color:#1d4f91}
 .who{margin:0 0 .5rem}.place{font-weight:700;color:#7a3e00}.name{font-weight:600}.ward,.score{color:#4a4a52}
 img{display:block;width:100%;height:auto;border-radius:8px;margin:0 0 .5rem;background:#e6e6ea}
 `;

@@ -52,3 +52,34 @@ test('the public page shows the published winners by first name and ward, and on
   for (const url of refused) assert.ok([400, 404].includes((await app.inject({ url })).statusCode), url);
   assert.equal((await app.inject({ url: '/results/results.css' })).statusCode, 200);
 });
+
+test("the public page speaks the browser's language, or the one its links ask for", async (t) => {
+  const { app, clock } = await build(t);
+  const ids = await seedEntries(app, 2, { clock });
+  const { judging, results } = app.nidhura;
+  for (const [index, points] of [9, 7].entries()) await judging.judge(ids[index]!, 1, [points], points, null, clock.now());
+  const page = (query: string, language?: string) =>
+    app.inject({ url: `/results/${EVENT.makeup}${query}`, headers: language ? { 'accept-language': language } : {} });
+
+  const unpublished = await page('', 'bn-IN,bn;q=0.9');
+  assert.match(unpublished.body, /<html lang="bn">[\s\S]*এই ফলাফল এখনও প্রকাশিত হয়নি।/);
+
+  await results.publish(EVENT.makeup, 2, winnerPlaces(EVENT.makeup, pictureRanking(await judging.scored(EVENT.makeup)), 2), 1, clock.now());
+  const cases: Array<[string, string | undefined, string, RegExp]> = [
+    ['', undefined, 'en', /<h2 id="overall">Winners<\/h2>[\s\S]*1st<\/span>[\s\S]*Ward 1</],
+    ['', 'bn-IN,bn;q=0.9,en;q=0.8', 'bn', /<h2 id="overall">বিজয়ীরা<\/h2>[\s\S]*প্রথম<\/span>[\s\S]*ওয়ার্ড 1</],
+    ['', 'hi', 'hi', /<h2 id="overall">विजेता<\/h2>[\s\S]*पहला<\/span>[\s\S]*वार्ड 1</],
+    ['?lang=hi', 'bn', 'hi', /विजेता/],
+    ['?lang=en', 'bn', 'en', /<h2 id="overall">Winners<\/h2>/],
+    ['?lang=xx', 'bn', 'bn', /বিজয়ীরা/],
+  ];
+  for (const [query, header, shown, text] of cases) {
+    const response = await page(query, header);
+    assert.equal(response.statusCode, 200);
+    assert.match(response.headers.vary as string, /accept-language/i);
+    assert.ok(response.body.includes(`<html lang="${shown}">`), `${query} ${header}: in ${shown}`);
+    assert.match(response.body, text);
+    const links = [...response.body.matchAll(/href="\/results\/\d+\?lang=(\w+)"/g)].map((m) => m[1]).sort();
+    assert.deepEqual(links, ['bn', 'en', 'hi'].filter((code) => code !== shown), 'a link to each other language');
+  }
+});

@@ -4,34 +4,49 @@ import type { AppContext } from '../app-context.ts';
 import type { RenditionRow } from '../db/renditions.ts';
 import { formatDateTime } from '../domain/time-text.ts';
 import { renditionFile } from '../pictures/renditions.ts';
-import { RESULTS_CSS, RESULTS_STYLE, resultsPage } from '../results/results-page.ts';
+import { RESULTS_CSS, RESULTS_STYLE, resultsPage, type PageText } from '../results/results-page.ts';
+import { htmlText } from '../results/html-text.ts';
+import { varyOn } from '../i18n/translated-replies.ts';
+import type { Translations } from '../i18n/translations.ts';
 
 const PAGE_POLICY = "default-src 'none'; img-src 'self'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-function notPublished(reply: FastifyReply): FastifyReply {
+function notPublished(reply: FastifyReply, language: string, t: PageText): FastifyReply {
   return reply
     .code(404)
     .header('content-type', 'text/html; charset=utf-8')
     .header('content-security-policy', PAGE_POLICY)
     .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Results not published</title><link rel="stylesheet" href="${RESULTS_CSS}"></head><body><main><h1>These results are not published yet.</h1><p>Please look again after the event has been judged.</p></main></body></html>`,
+      `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${htmlText(t('Results not published'))}</title><link rel="stylesheet" href="${RESULTS_CSS}"></head><body><main><h1>${htmlText(t('These results are not published yet.'))}</h1><p>${htmlText(t('Please look again after the event has been judged.'))}</p></main></body></html>`,
     );
 }
 
-/** The public results of an event: no sign-in, only what was published, only winners' pictures. */
-export function resultsPageRoutes(app: FastifyInstance, ctx: AppContext): void {
+/**
+ * The public results of an event: no sign-in, only what was published, only winners' pictures;
+ * in the language of `?lang=` or else of the browser, with links to the others.
+ */
+export function resultsPageRoutes(app: FastifyInstance, ctx: AppContext, translations: Translations): void {
   app.get(RESULTS_CSS, async (_request, reply) =>
     reply.header('content-type', 'text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(RESULTS_STYLE),
   );
 
-  app.get<{ Params: { eventId: string } }>(
+  app.get<{ Params: { eventId: string }; Querystring: { lang?: string } }>(
     '/results/:eventId',
-    { schema: { params: { type: 'object', properties: { eventId: { type: 'string', pattern: '^[0-9]{1,12}$' } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { eventId: { type: 'string', pattern: '^[0-9]{1,12}$' } } },
+        querystring: { type: 'object', properties: { lang: { type: 'string', maxLength: 35 } } },
+      },
+    },
     async (request, reply) => {
       const eventId = Number(request.params.eventId);
+      const asked = request.query.lang;
+      const language = asked && translations.has(asked) ? asked : translations.pick(request.headers['accept-language']);
+      const t: PageText = (key, params) => translations.text(language, 'results page', key, params);
+      varyOn(reply, 'Accept-Language');
       const published = await ctx.results.published(eventId);
       const event = await ctx.catalogue.event(eventId);
-      if (!published || !event) return notPublished(reply);
+      if (!published || !event) return notPublished(reply, language, t);
       const pictures = new Map<number, RenditionRow[]>();
       for (const place of published.places) {
         if (place.scope !== 'overall' || place.entry_id === null) continue;
@@ -51,6 +66,8 @@ export function resultsPageRoutes(app: FastifyInstance, ctx: AppContext): void {
             pictures,
             // The zone is named: a resident may read the page from anywhere.
             publishedOn: `${formatDateTime(published.published_at, ctx.settings.timeZone)} (${ctx.settings.timeZone})`,
+            t,
+            languages: { shown: language, links: translations.languages },
           }),
         );
     },

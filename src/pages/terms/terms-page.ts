@@ -56,6 +56,7 @@ export class TermsPage {
   protected readonly description = signal<string | undefined>('');
   protected readonly expired = signal<Flag>(false);
   protected readonly started = signal<Flag>(false);
+  /** The event's `readonly` flag: set means the "Agree" button is shown. */
   protected readonly read = signal<Flag>(true);
 
   protected readonly isExpired = computed(() => isSet(this.expired()));

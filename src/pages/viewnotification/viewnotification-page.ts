@@ -47,6 +47,7 @@ import { isSet } from '../../services/flags';
     IonCol,
   ],
 })
+/** The quiz report summary: one scored quiz, question by question, in a modal over the Notification tab. */
 export class ViewnotificationPage implements OnInit {
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
@@ -66,6 +67,7 @@ export class ViewnotificationPage implements OnInit {
     void this.getresult();
   }
 
+  /** Loads the report's per-question summary. */
   async getresult(): Promise<void> {
     void this.loader.presentLoading('Loading');
     try {

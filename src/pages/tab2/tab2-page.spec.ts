@@ -239,6 +239,25 @@ describe('Tab2Page quizzes being scored', () => {
     expect(page.rest.callsTo(REPORTS)).toHaveLength(2);
   });
 
+  it('asks again after a failed load too, as long as a quiz is awaited', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const page = setup();
+    awaiting(page, ['101', 'Know Your Town Quiz']);
+    await page.enter();
+    await page.answer({ success: true, data: [] });
+    vi.advanceTimersByTime(SCORING_RELOAD_MS);
+    await settle();
+    await page.answer(new Error('offline'));
+    expect(page.rowTexts()).toEqual(['Know Your Town Quiz Being scored: your result will show here soon']);
+    vi.advanceTimersByTime(SCORING_RELOAD_MS);
+    await settle();
+    await page.answer({ success: false, message: 'Busy' });
+    vi.advanceTimersByTime(SCORING_RELOAD_MS);
+    await settle();
+    expect(page.rest.callsTo(REPORTS)).toHaveLength(4);
+  });
+
   it('stops asking once the tab is left', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const page = setup();

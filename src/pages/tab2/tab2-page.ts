@@ -115,16 +115,18 @@ export class Tab2Page {
     if (ph_number === undefined) return;
     try {
       const reply = await this.rest.postrequest(POST.myReports, { ph_number });
-      if (!isSet(reply.success)) return;
-      // Anything but a list is shown as no list at all rather than breaking the view.
-      const list = Array.isArray(reply.data) ? reply.data : undefined;
-      this.notifications.set(list);
-      this.scoring.set(await this.awaited.unmatched(list ?? []).catch(() => []));
-      clearTimeout(this.reload);
-      if (this.shown && this.scoring().length > 0) this.reload = setTimeout(() => void this.loadForResident(false), SCORING_RELOAD_MS);
+      if (isSet(reply.success)) {
+        // Anything but a list is shown as no list at all rather than breaking the view.
+        const list = Array.isArray(reply.data) ? reply.data : undefined;
+        this.notifications.set(list);
+        this.scoring.set(await this.awaited.unmatched(list ?? []).catch(() => []));
+      }
     } catch (err) {
       console.log('Loading the quiz reports failed', err);
       this.alerts.presentFailure(err);
     }
+    // Asked again on a failure too: the report is what the resident waits for.
+    clearTimeout(this.reload);
+    if (this.shown && this.scoring().length > 0) this.reload = setTimeout(() => void this.loadForResident(false), SCORING_RELOAD_MS);
   }
 }

@@ -15,7 +15,7 @@ import { injectText } from '../../services/i18n/language-service';
     <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-buttons slot="end">
-          <ion-button (click)="cancel.emit()">
+          <ion-button (click)="cancelled.emit()">
             <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>
             {{ t('Cancel') }}
           </ion-button>
@@ -29,7 +29,8 @@ import { injectText } from '../../services/i18n/language-service';
 })
 export class CancelHeader {
   protected readonly t = injectText();
-  readonly cancel = output<void>();
+  // Not `cancel`: that is also a DOM event, and a native one bubbling up would pass for a tap.
+  readonly cancelled = output<void>();
 
   constructor() {
     addIcons({ close });

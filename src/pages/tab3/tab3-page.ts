@@ -43,6 +43,7 @@ defineRadioGroup();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonItem, IonRadio],
 })
+/** The About tab: what the app is for, and the support address. */
 export class Tab3Page {
   protected readonly t = injectText();
   protected readonly language = inject(LanguageService);

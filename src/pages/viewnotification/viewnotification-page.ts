@@ -25,6 +25,16 @@ import type { SummaryRecord } from '../../../contract/received';
 import { isSet } from '../../services/flags';
 import { injectText } from '../../services/i18n/language-service';
 
+export type Verdict = 'right' | 'wrong' | 'unanswered';
+
+/** Ours says whether the answer was right; for another server the two answer texts are compared. */
+export function verdictOf(entry: SummaryRecord): Verdict {
+  const yours = typeof entry.your_value === 'string' ? entry.your_value.trim() : '';
+  if (yours === '') return 'unanswered';
+  const right = entry.right === undefined || entry.right === null ? yours === String(entry.option_a ?? '').trim() : isSet(entry.right);
+  return right ? 'right' : 'wrong';
+}
+
 /** One scored quiz attempt, question by question; opened only as a modal over the notifications tab. */
 @Component({
   selector: 'app-viewnotification-page',
@@ -48,6 +58,7 @@ import { injectText } from '../../services/i18n/language-service';
     IonCol,
   ],
 })
+/** The quiz report summary: one scored quiz, question by question, in a modal over the Notification tab. */
 export class ViewnotificationPage implements OnInit {
   protected readonly t = injectText();
   private readonly rest = inject(RestService);
@@ -58,6 +69,7 @@ export class ViewnotificationPage implements OnInit {
   /** The report token, handed over by the opener as a modal parameter. */
   readonly token = input.required<string>();
   protected readonly questions = signal<SummaryRecord[] | undefined>(undefined);
+  protected readonly verdictOf = verdictOf;
 
   constructor() {
     addIcons({ close });
@@ -68,6 +80,7 @@ export class ViewnotificationPage implements OnInit {
     void this.getresult();
   }
 
+  /** Loads the report's per-question summary. */
   async getresult(): Promise<void> {
     void this.loader.presentLoading('Loading');
     try {

@@ -5,6 +5,13 @@ import { FakeRest } from '../../testing/fake-rest';
 import { settle } from '../../testing/fake-services';
 import { ExamSession, POLL_MS, POLLS_LOST, type AnswerKeeping } from './exam-session';
 import type { Choice } from './kept-answers';
+import { fillIn } from '../../services/i18n/text-template';
+
+/** What the session would have read aloud, in English. */
+const spoken = (session: ExamSession) => {
+  const said = session.spokenTime();
+  return said && fillIn(said.text, said.params);
+};
 
 const PHONE = '9123456780';
 const QUESTIONS = [1, 2].map((id) => ({ id, type: 'text', question: `Q${id}`, text_options: [], image_options: [] }));
@@ -263,10 +270,10 @@ describe('ExamSession', () => {
       const { rest, session } = await started();
       await tick(rest, running('00:31'));
       await tick(rest, down);
-      expect(session.spokenTime()).toBe('30 seconds left');
+      expect(spoken(session)).toBe('30 seconds left');
       for (let i = 0; i < 20; i++) await tick(rest, down);
       expect(session.remaining()).toBe('00:10');
-      expect(session.spokenTime()).toBe('10 seconds left');
+      expect(spoken(session)).toBe('10 seconds left');
     });
   });
 });

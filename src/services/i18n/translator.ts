@@ -56,8 +56,8 @@ export class Translator {
   }
 }
 
-const shown = (value: string | number, language: string) =>
-  typeof value === 'number' ? new Intl.NumberFormat(language, { useGrouping: false }).format(value) : value;
+const shown = (value: string | number | null | undefined, language: string) =>
+  typeof value === 'number' ? new Intl.NumberFormat(language, { useGrouping: false }).format(value) : (value ?? '');
 
 // Injector.create rather than createEnvironmentInjector: the first load already holds the one and not the other.
 export function createTranslator(parent: Injector): Translator {

@@ -5,6 +5,7 @@ import { answerChooser, drawJpegs } from './support/pictures';
 import type { Category, ExamStartData } from '../contract/received';
 import { categoryOfType, replyData } from './support/demo';
 import { answerFirstQuestion } from './support/quiz';
+import { LANGUAGES, englishLeft, patternIn, sayIn, startIn, type Say } from './support/language';
 
 /*
  * What the per-screen tests leave out: the passing states (loading overlays,
@@ -272,10 +273,13 @@ async function expectUsable(control: Locator, what: string): Promise<void> {
 
 interface NarrowScreen {
   name: string;
-  open(page: Page, fx: { api: APIRequestContext; openAsResident: (path?: string) => Promise<Resident> }): Promise<void>;
-  controls(page: Page): Array<[string, Locator]>;
+  open(page: Page, fx: { api: APIRequestContext; openAsResident: (path?: string) => Promise<Resident> }, say: Say): Promise<void>;
+  controls(page: Page, say: Say): Array<[string, Locator]>;
 }
 
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+// Each screen is opened and checked in every language, by the texts it shows in that language.
 const NARROW: NarrowScreen[] = [
   {
     name: 'home',
@@ -283,59 +287,94 @@ const NARROW: NarrowScreen[] = [
       await openAsResident('/');
       await expect(categoryCard(page, 'Selfie')).toBeEnabled();
     },
-    controls: (page) => [
+    controls: (page, say) => [
       ['Quiz card', categoryCard(page, 'Quiz')],
       ['Selfie card', categoryCard(page, 'Selfie')],
-      ...(['Home', 'Notification', 'About', 'Change Number'] as const).map((t) => [`${t} tab`, tab(page, t)] as [string, Locator]),
+      ...(['Home', 'Notification', 'About', 'Change Number'] as const).map((t) => [`${t} tab`, tab(page, say(t))] as [string, Locator]),
     ],
   },
   {
-    name: 'registration with its messages',
-    open: async (page) => {
-      await page.goto('/register');
-      await page.getByLabel('Name').fill('a name far longer than twenty-five letters');
-      await page.getByLabel('Mobile No').fill('12345abcdef');
-      await page.getByLabel('Address').focus();
-      await page.getByLabel('Address').blur();
-      await expect(page.getByText('Number cannot be more than 10 characters long.')).toBeVisible();
+    name: 'home when its contests could not be loaded',
+    open: async (page, { openAsResident }) => {
+      await page.route('**/api/v1/categories', (route) => route.abort('connectionrefused'));
+      await openAsResident('/');
     },
-    controls: (page) => [
-      ['Back to Home', page.getByRole('button', { name: 'Back to Home' })],
-      ['Name', page.getByLabel('Name')],
-      ['Select Ward', wardSelect(page)],
-      ['Address', page.getByLabel('Address')],
-      ['Submit', page.getByRole('button', { name: 'Submit' })],
+    controls: (page, say) => [['Try again', button(page, say('Try again'))]],
+  },
+  {
+    name: 'registration with its messages',
+    open: async (page, _fx, say) => {
+      await page.goto('/register');
+      await page.getByLabel(say('Name')).fill('a name far longer than twenty-five letters');
+      await page.getByLabel(say('Mobile No')).fill('12345abcdef');
+      await page.getByLabel(say('Address')).focus();
+      await page.getByLabel(say('Address')).blur();
+      await expect(page.getByText(say('Number cannot be more than 10 characters long.'))).toBeVisible();
+    },
+    controls: (page, say) => [
+      ['Back to Home', button(page, say('Back to Home'))],
+      ['Name', page.getByLabel(say('Name'))],
+      ['Select Ward', page.locator('ion-select')],
+      ['Address', page.getByLabel(say('Address'))],
+      ['Submit', button(page, say('Submit'))],
     ],
   },
   {
     name: 'terms of the quiz',
-    open: async (page, { openAsResident }) => {
+    open: async (page, { openAsResident }, say) => {
       await openAsResident('/');
       await categoryCard(page, 'Quiz').click();
-      await expect(page.getByRole('button', { name: 'Agree' })).toBeVisible();
+      await expect(button(page, say('Agree'))).toBeVisible();
     },
-    controls: (page) => [
-      ['header Cancel', page.getByRole('button', { name: 'Cancel' }).first()],
-      ['Agree', page.getByRole('button', { name: 'Agree' })],
-      ['card Cancel', page.getByRole('button', { name: 'Cancel' }).last()],
+    controls: (page, say) => [
+      ['header Cancel', page.getByRole('button', { name: say('Cancel') }).first()],
+      ['Agree', button(page, say('Agree'))],
+      ['card Cancel', page.getByRole('button', { name: say('Cancel') }).last()],
     ],
   },
   {
-    name: 'quiz, on its second question',
-    open: async (page, { openAsResident }) => {
+    name: 'terms that could not be loaded',
+    open: async (page, { api, openAsResident }, say) => {
+      const quiz = await categoryOfType(api, 'quiz');
+      await page.route(`**/api/v1/events/by-category/${quiz.id}`, (route) => route.abort('connectionrefused'));
       await openAsResident('/');
       await categoryCard(page, 'Quiz').click();
-      await page.getByRole('button', { name: 'Agree' }).click();
-      await expect(page.getByText(/^Questions: \[1 \/ \d+\]$/)).toBeVisible();
-      await activeSlide(page).getByRole('button', { name: 'Next' }).click();
-      await expect(page.getByText(/^Questions: \[2 \/ \d+\]$/)).toBeVisible();
+      await expect(page.getByText(say('Could not load the event'))).toBeVisible();
     },
-    controls: (page) => [
-      ['Cancel', page.getByRole('button', { name: 'Cancel' })],
+    controls: (page, say) => [['Try again', button(page, say('Try again'))]],
+  },
+  {
+    name: 'quiz, on its second question',
+    open: async (page, { openAsResident }, say) => {
+      await openAsResident('/');
+      await categoryCard(page, 'Quiz').click();
+      await button(page, say('Agree')).click();
+      await expect(page.getByText(patternIn(say, 'Questions: [{{current}} / {{total}}]', { current: 1 }))).toBeVisible();
+      await activeSlide(page).getByRole('button', { name: say('Next') }).click();
+      await expect(page.getByText(patternIn(say, 'Questions: [{{current}} / {{total}}]', { current: 2 }))).toBeVisible();
+    },
+    controls: (page, say) => [
+      ['Cancel', page.getByRole('button', { name: say('Cancel') })],
       ['first choice', activeSlide(page).getByRole('radio').first()],
       ['last choice', activeSlide(page).getByRole('radio').last()],
-      ['Prev', activeSlide(page).getByRole('button', { name: 'Prev' })],
-      ['Next', activeSlide(page).getByRole('button', { name: 'Next' })],
+      ['Prev', activeSlide(page).getByRole('button', { name: say('Prev') })],
+      ['Next', activeSlide(page).getByRole('button', { name: say('Next') })],
+    ],
+  },
+  {
+    name: 'quiz, asking before it is left',
+    open: async (page, { openAsResident }, say) => {
+      await openAsResident('/');
+      await categoryCard(page, 'Quiz').click();
+      await button(page, say('Agree')).click();
+      await expect(page.getByText(patternIn(say, 'Questions: [{{current}} / {{total}}]', { current: 1 }))).toBeVisible();
+      await expect(page.getByRole('timer')).toHaveText(/\d/);
+      await page.getByRole('button', { name: say('Cancel') }).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+    },
+    controls: (page, say) => [
+      ['Stay', page.getByRole('alertdialog').getByRole('button', { name: say('Stay') })],
+      ['Leave', page.getByRole('alertdialog').getByRole('button', { name: say('Leave') })],
     ],
   },
   ...(
@@ -349,79 +388,123 @@ const NARROW: NarrowScreen[] = [
   ).map(
     ([card, title, count]): NarrowScreen => ({
       name: `${card} with its pictures`,
-      open: async (page, { openAsResident }) => {
+      open: async (page, { openAsResident }, say) => {
         await openAsResident('/');
-        await openContestFromHome(page, card, title);
+        await categoryCard(page, card).click();
+        await button(page, say('Agree')).click();
+        await expect(page.getByText(say(title), { exact: true })).toBeVisible();
+        await expect(page.locator('ion-loading')).toHaveCount(0);
         const files = await drawJpegs(page, count === 2 ? ['one.jpg', 'two.jpg'] : ['one.jpg']);
-        await answerChooser(page, () => page.getByRole('button', { name: 'Select Image' }).click(), files, count === 2);
-        await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
+        await answerChooser(page, () => button(page, say('Select Image')).click(), files, count === 2);
+        await expect(button(page, say('Submit'))).toBeEnabled();
       },
-      controls: (page) => [
-        ['Cancel', page.getByRole('button', { name: 'Cancel' })],
-        ['last picture', page.getByRole('img', { name: /^Selected picture/ }).last()],
+      controls: (page, say) => [
+        ['Cancel', page.getByRole('button', { name: say('Cancel') })],
+        ['last picture', page.getByRole('img', { name: new RegExp(`^${say('Selected picture')}`) }).last()],
         ...(card === 'Selfie' ? [['Category', page.locator('ion-select')] as [string, Locator]] : []),
-        ['Select Image', page.getByRole('button', { name: 'Select Image' })],
-        ['Submit', page.getByRole('button', { name: 'Submit' })],
+        ['Select Image', button(page, say('Select Image'))],
+        ['Submit', button(page, say('Submit'))],
       ],
     }),
   ),
   {
+    name: 'a picture contest sent, then already submitted',
+    open: async (page, { openAsResident }, say) => {
+      await openAsResident('/');
+      await categoryCard(page, 'Photography').click();
+      await button(page, say('Agree')).click();
+      await answerChooser(page, () => button(page, say('Select Image')).click(), await drawJpegs(page, ['one.jpg']), false);
+      await button(page, say('Submit')).click();
+      await expect(page.getByRole('heading', { name: say('Suceesfully Submitted') })).toBeVisible();
+      await button(page, say('Go Home')).click();
+      await categoryCard(page, 'Photography').click();
+      await button(page, say('Agree')).click();
+      await expect(page.getByRole('heading', { name: say('Already Submitted') })).toBeVisible();
+    },
+    controls: (page, say) => [['Go Home', button(page, say('Go Home'))]],
+  },
+  {
     name: 'notifications with a report',
-    open: async (page, { api, openAsResident }) => {
+    open: async (page, { api, openAsResident }, say) => {
       const resident = await openAsResident('/tabs/tab3');
       await answerFirstQuestion(api, resident.phone);
-      await tab(page, 'Notification').click();
-      await expect(page.getByRole('button', { name: /Correct \d+ of 10$/ })).toBeVisible();
+      await tab(page, say('Notification')).click();
+      await expect(page.getByRole('button', { name: reportRow(say) })).toBeVisible();
     },
-    controls: (page) => [['the report', page.getByRole('button', { name: /Correct \d+ of 10$/ })]],
+    controls: (page, say) => [['the report', page.getByRole('button', { name: reportRow(say) })]],
+  },
+  {
+    name: 'notifications without reports',
+    open: async (page, { openAsResident }, say) => {
+      await openAsResident('/tabs/tab3');
+      await tab(page, say('Notification')).click();
+      await expect(page.getByText(say('No notifications found'))).toBeVisible();
+    },
+    controls: (page, say) => [['Notification tab', tab(page, say('Notification'))]],
   },
   {
     name: 'quiz summary',
-    open: async (page, { api, openAsResident }) => {
+    open: async (page, { api, openAsResident }, say) => {
       const resident = await openAsResident('/tabs/tab3');
       await answerFirstQuestion(api, resident.phone);
-      await tab(page, 'Notification').click();
-      await page.getByRole('button', { name: /Correct \d+ of 10$/ }).click();
+      await tab(page, say('Notification')).click();
+      await page.getByRole('button', { name: reportRow(say) }).click();
       await expect(page.locator('ion-modal ion-card').first()).toBeVisible();
     },
-    controls: (page) => [
-      ['Close', page.getByRole('button', { name: 'Close' })],
+    controls: (page, say) => [
+      ['Close', page.getByRole('button', { name: say('Close') })],
       ['last answer line', page.locator('ion-modal .correct').last()],
     ],
   },
   {
     name: 'About',
-    open: async (page) => {
+    open: async (page, _fx, say) => {
       await page.goto('/tabs/tab3');
-      await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: say('About') })).toBeVisible();
     },
-    controls: (page) => [['support address', page.getByText('support@nidhura.example')]],
+    controls: (page) => [
+      ['support address', page.getByText('support@nidhura.example')],
+      ...(['English', 'বাংলা', 'हिन्दी'] as const).map((name) => [name, page.getByRole('radio', { name })] as [string, Locator]),
+    ],
   },
   {
     name: 'a contest without a screen',
-    open: async (page) => {
+    open: async (page, _fx, say) => {
       await page.goto('/recitation');
-      await expect(page.getByText('This contest cannot be entered in the app yet.')).toBeVisible();
+      await expect(page.getByText(say('This contest cannot be entered in the app yet.'))).toBeVisible();
     },
-    controls: (page) => [['Go Home', page.getByRole('button', { name: 'Go Home' })]],
+    controls: (page, say) => [['Go Home', button(page, say('Go Home'))]],
   },
 ];
 
-test.describe('at 320×640 nothing is cut off', () => {
-  test.use({ viewport: { width: 320, height: 640 } });
+/** A report row: the quiz's name, then "Correct n of m" in the language shown. */
+const reportRow = (say: Say) => {
+  const score = patternIn(say, 'Correct {{count}} of {{total}}').source.slice(1, -1);
+  return new RegExp(`${score}$`);
+};
 
-  for (const screen of NARROW) {
-    test(screen.name, async ({ page, api, openAsResident }) => {
-      await screen.open(page, { api, openAsResident });
-      await atRest(page);
-      expect(await sidewaysFaults(page), 'nothing sticks out sideways').toEqual([]);
-      for (const [what, control] of screen.controls(page)) await expectUsable(control, what);
-      await page.evaluate(() => document.querySelectorAll('ion-content').forEach((c) => void (c as unknown as { scrollToTop(): Promise<void> }).scrollToTop()));
-      await atRest(page);
-      await snap(page, `narrow-${screen.name.replace(/\W+/g, '-')}`);
-    });
-  }
-});
+for (const language of LANGUAGES) {
+  test.describe(`at 320×640 in ${language} nothing is cut off, the scan passes${language === 'en' ? '' : ', and no English is left'}`, () => {
+    test.use({ viewport: { width: 320, height: 640 } });
+    const say = sayIn(language);
+
+    for (const screen of NARROW) {
+      test(screen.name, async ({ page, api, openAsResident }) => {
+        if (language !== 'en') await startIn(page, language);
+        await screen.open(page, { api, openAsResident }, say);
+        await atRest(page);
+        await expect(page.locator('html')).toHaveAttribute('lang', language);
+        expect(await sidewaysFaults(page), 'nothing sticks out sideways').toEqual([]);
+        for (const [what, control] of screen.controls(page, say)) await expectUsable(control, what);
+        if (language !== 'en') expect(await englishLeft(page), 'the app\'s English texts left on the screen').toEqual([]);
+        await expectAccessible(page, `${screen.name} in ${language}`);
+        await page.evaluate(() => document.querySelectorAll('ion-content').forEach((c) => void (c as unknown as { scrollToTop(): Promise<void> }).scrollToTop()));
+        await atRest(page);
+        await snap(page, `narrow-${language === 'en' ? '' : `${language}-`}${screen.name.replace(/\W+/g, '-')}`);
+      });
+    }
+  });
+}
 
 test.describe('the keyboard alone', () => {
   test('registers a resident: from home to the form, through the ward picker, and back home logged in', async ({ page }, testInfo) => {

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildBlankApp } from './bench/blank-app.mjs';
 import { initialSize } from './bench/initial-size.mjs';
+import { languageLoad } from './bench/language-load.mjs';
 import { lighthouseRun } from './bench/lighthouse-run.mjs';
 import { slowLoad } from './bench/slow-load.mjs';
 import { serveStatic } from './bench/static-server.mjs';
@@ -73,10 +74,21 @@ const sizeRow = () => {
     ratio <= 1,
   );
 };
+/** Beside the English first load: what a Bengali or Hindi resident's first visit fetches on top of it. */
+const languageRows = () => {
+  for (const [code, name] of [['bn', 'Bengali'], ['hi', 'Hindi']]) {
+    const more = languageLoad(APP_WWW, code);
+    const total = sizes.app.gzip + more.scriptsGzip + more.stylesheetGzip + more.fontBytes;
+    console.log(
+      `| ${name} first load: the English one, then the library and texts, and the font | ${kB(total)} = ${kB(sizes.app.gzip)} + ${kB(more.scriptsGzip)} gzip (${more.scripts.length} scripts) + ${kB(more.stylesheetGzip + more.fontBytes)} (stylesheet and ${more.fonts.length} woff2, regular and bold) | – | – | – | – |`,
+    );
+  }
+};
 if (process.argv.includes('--size')) {
   rmSync(blank.dir, { recursive: true, force: true });
   console.log('| measure | app | blank Ionic tabs app | app / blank | goal | holds |\n|---|---|---|---|---|---|');
   sizeRow();
+  languageRows();
   process.exit(0);
 }
 const servers = { app: await startServer(), blank: await serveStatic(blank.www) };
@@ -101,6 +113,7 @@ console.log(`\nFirst load, ${rounds} rounds per app (medians; Lighthouse 12 mobi
 console.log('| measure | app | blank Ionic tabs app | app / blank | goal | holds |');
 console.log('|---|---|---|---|---|---|');
 sizeRow();
+languageRows();
 row('Lighthouse performance', m('app', 'score'), m('blank', 'score'), (m('app', 'score') / m('blank', 'score')).toFixed(2), 'at least the blank app', m('app', 'score') >= m('blank', 'score'));
 row('Largest Contentful Paint', s(m('app', 'lcp')), s(m('blank', 'lcp')), (m('app', 'lcp') / m('blank', 'lcp')).toFixed(2), '–', true);
 const tbtRatio = m('app', 'tbt') / Math.max(m('blank', 'tbt'), 1);

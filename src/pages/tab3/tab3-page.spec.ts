@@ -1,11 +1,29 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Tab3Page } from './tab3-page';
 import { BUILD_SETTINGS } from '../../services/build-settings';
+import { STORAGE_BACKEND } from '../../services/device/key-value-store';
+import { LANGUAGE_KEY, LanguageService } from '../../services/i18n/language-service';
+import { piecesOf } from './tab3-page';
 
 describe('Tab3Page', () => {
+  const stored = new Map<string, string>();
+  afterEach(() => {
+    stored.clear();
+    document.documentElement.lang = 'en';
+  });
+
   async function render() {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        {
+          provide: STORAGE_BACKEND,
+          useValue: { get: async (k: string) => stored.get(k) ?? null, set: async (k: string, v: string) => void stored.set(k, v), remove: async () => undefined },
+        },
+      ],
+    });
     const fixture = TestBed.createComponent(Tab3Page);
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
@@ -37,5 +55,38 @@ describe('Tab3Page', () => {
     expect(logo.getAttribute('alt')).toBe('');
     expect(el.querySelector('ion-card-title')?.textContent?.trim()).toBe('About');
     expect(el.querySelector('ion-header')).toBeNull();
+  });
+
+  it('offers each language in its own name, and a choice redraws the paragraphs in place, bold words kept', async () => {
+    const el = await render();
+    const radios = [...el.querySelectorAll('ion-radio')];
+    expect(radios.map((r) => [r.textContent?.trim(), r.getAttribute('lang')])).toEqual([
+      ['English', 'en'],
+      ['বাংলা', 'bn'],
+      ['हिन्दी', 'hi'],
+    ]);
+    el.querySelector('ion-radio-group')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'bn' } }));
+    const language = TestBed.inject(LanguageService);
+    await vi.waitFor(() => expect(stored.get(LANGUAGE_KEY)).toBe('bn'));
+    await TestBed.inject(ApplicationRef).whenStable();
+    const [first, second] = [...el.querySelectorAll('ion-card-content p')];
+    expect(first.textContent).toContain('ভেলমোরা পুরসভার');
+    expect([...first.querySelectorAll('b')].map((b) => b.textContent)).toEqual(['নিধুরা', 'ঘরে থাকেন', expect.stringContaining('কুইজ')]);
+    expect([...second.querySelectorAll('b')].map((b) => b.textContent)).toEqual([BUILD_SETTINGS.supportEmail]);
+    expect(el.querySelector('ion-card-title')?.textContent?.trim()).toBe('পরিচিতি');
+    expect(document.documentElement.lang).toBe('bn');
+    await language.choose('en');
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(el.querySelector('ion-card-title')?.textContent?.trim()).toBe('About');
+  });
+});
+
+describe('piecesOf', () => {
+  it.each([
+    ['**a** b **c**', [{ text: 'a', bold: true }, { text: ' b ' }, { text: 'c', bold: true }]],
+    ['plain', [{ text: 'plain' }]],
+    ['x**y**', [{ text: 'x' }, { text: 'y', bold: true }]],
+  ])('%j', (text, pieces) => {
+    expect(piecesOf(text)).toEqual(pieces);
   });
 });

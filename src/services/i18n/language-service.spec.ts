@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, inject } from '@angular/core';
+import { Component, DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { STORAGE_BACKEND, type StorageBackend } from '../device/key-value-store';
 import { LANGUAGE_KEY, LanguageService, injectText, languageFor } from './language-service';

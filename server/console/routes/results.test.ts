@@ -16,8 +16,9 @@ async function scoredEvent(t: Parameters<typeof build>[0]) {
   return { ...built, ids };
 }
 
+type Recorded = { winners?: number; ward_winners?: number; places?: number; while_open?: boolean } | null;
 const audited = async (app: Awaited<ReturnType<typeof build>>['app'], action: string) =>
-  (await app.nidhura.console.audit.page({ action }, 0, 10)).entries;
+  (await app.nidhura.console.audit.page({ action }, 0, 10)).entries.map((entry) => ({ ...entry, before: entry.before as Recorded, after: entry.after as Recorded }));
 
 test('while the event takes entries, publishing needs a second confirmation; a refusal publishes nothing', async (t) => {
   const { app } = await scoredEvent(t);
@@ -35,7 +36,7 @@ test('while the event takes entries, publishing needs a second confirmation; a r
   const published = await call(app, 'POST', `/events/${E}/results`, { cookie: admin.cookie, body: { winners: 1, while_open: true } });
   assert.equal(published.status, 200);
   assert.deepEqual([published.reply.published.winners, published.reply.published.ward_winners], [1, 1], 'one number still serves both');
-  assert.equal((await audited(app, 'results.publish'))[0]?.after.while_open, true);
+  assert.equal((await audited(app, 'results.publish'))[0]?.after?.while_open, true);
 });
 
 test('the municipality and each ward get their own number of winners, previewed exactly as published', async (t) => {
@@ -87,7 +88,7 @@ test('withdrawing published results takes the public page down, is audited, and 
   assert.equal((await app.inject({ url: `/results/${E}` })).statusCode, 404);
   const [entry] = await audited(app, 'results.withdraw');
   assert.deepEqual(
-    [entry?.subject, entry?.before.winners, entry?.before.ward_winners, entry?.before.places, entry?.after],
+    [entry?.subject, entry?.before?.winners, entry?.before?.ward_winners, entry?.before?.places, entry?.after],
     [`event ${E}`, 2, 1, 5, null],
   );
   assert.equal((await call(app, 'DELETE', `/events/${E}/results`, { cookie: admin.cookie })).status, 409);

@@ -69,7 +69,7 @@ describe('PublishDialog', () => {
     const { dialog, closed, publish } = await open(preview(isOpen));
     const boxes = await dialog.getAllHarnesses(MatCheckboxHarness);
     expect(await Promise.all(boxes.map((box) => box.getLabelText()))).toEqual(confirmations);
-    expect(await text(dialog)).toContain(isOpen ? 'still takes entries until 2026-12-24 18:00' : 'Residents will see this page');
+    expect(await text(dialog)).toContain(isOpen ? 'still takes entries until 2026-12-24 18:00 (Asia/Kolkata)' : 'Residents will see this page');
     for (const box of boxes) {
       expect(await (await publish()).isDisabled()).toBe(true);
       await box.check();

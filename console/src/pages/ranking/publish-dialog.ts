@@ -7,6 +7,7 @@ import type { ResultsPreview } from '../../../../contract/console/review';
 import { ZoneTimePipe } from '../../app/zone-time';
 import { problemMessage } from '../../services/console-api';
 import { ReviewApi } from '../../services/review-api';
+import { SessionStore } from '../../services/session-store';
 import { wardName } from '../review/ward-name';
 
 export interface PublishChoice {
@@ -36,10 +37,13 @@ const placeLabel = (place: number): string => ['1st', '2nd', '3rd'][place - 1] ?
         <p class="problem" role="alert">{{ message }}</p>
       } @else if (preview(); as p) {
         @if (p.open) {
-          <p class="warning" role="status">
-            This event still takes entries until {{ p.ends_at | zoneTime }}. Places can change after you publish, and residents may see winners who are
-            later overtaken.
-          </p>
+          <div class="warning">
+            <p role="status">
+              This event still takes entries until {{ p.ends_at | zoneTime }} ({{ zone() }}). Places can change after you publish, and residents may see
+              winners who are later overtaken.
+            </p>
+            <mat-checkbox [ngModel]="whileOpen()" (ngModelChange)="whileOpen.set($event)" name="whileOpen">Publish now, while the event still takes entries</mat-checkbox>
+          </div>
         }
         <p>Residents will see this page at <strong>{{ publicUrl }}</strong>:</p>
         <div class="public" role="region" aria-label="Preview of the public page">
@@ -62,9 +66,6 @@ const placeLabel = (place: number): string => ['1st', '2nd', '3rd'][place - 1] ?
             }
           }
         </div>
-        @if (p.open) {
-          <mat-checkbox [ngModel]="whileOpen()" (ngModelChange)="whileOpen.set($event)" name="whileOpen">Publish now, while the event still takes entries</mat-checkbox>
-        }
       } @else {
         <p role="status">Loading the preview…</p>
       }
@@ -79,9 +80,10 @@ const placeLabel = (place: number): string => ['1st', '2nd', '3rd'][place - 1] ?
     h3 { font: var(--mat-sys-title-large); margin: 8px 0; }
     h4 { font: var(--mat-sys-title-medium); margin: 12px 0 4px; }
     h5 { font: var(--mat-sys-title-small); margin: 8px 0 2px; }
-    ol { margin: 0; padding-left: 20px; }
+    ol { margin: 0; padding: 0; list-style: none; }
     .ward { color: var(--mat-sys-on-surface-variant); }
     .warning { padding: 8px 12px; border-radius: 8px; background: var(--mat-sys-error-container); color: var(--mat-sys-on-error-container); }
+    .warning p { margin: 0 0 4px; }
     .problem { color: var(--mat-sys-error); }
   `,
 })
@@ -89,6 +91,7 @@ export class PublishDialog {
   protected readonly data = inject<PublishChoice>(MAT_DIALOG_DATA);
   private readonly ref = inject(MatDialogRef<PublishDialog, PublishConsent>);
   private readonly api = inject(ReviewApi);
+  protected readonly zone = inject(SessionStore).timeZone;
   protected readonly preview = signal<ResultsPreview | null>(null);
   protected readonly problem = signal('');
   protected readonly wardName = wardName;

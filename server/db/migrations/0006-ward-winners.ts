@@ -7,7 +7,7 @@ import type { Migration } from '../migrate.ts';
  * before keep their one number for both (null here).
  */
 export const wardWinners: Migration = {
-  version: 5,
+  version: 6,
   name: 'ward-winners',
   async up(db: Kysely<any>) {
     await db.schema.alterTable('published_results').addColumn('ward_winners', 'integer').execute();

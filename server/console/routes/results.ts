@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { PublishSchema, RankingSchema, ResultsPreviewQuerySchema, ResultsPreviewSchema } from '../../../contract/console/review.ts';
 import type { AppContext } from '../../app-context.ts';
 import type { Published } from '../../db/results.ts';
-import { toLocalText } from '../../domain/zoned-time.ts';
+import { toLocalText } from '../../../contract/zoned-time.ts';
 import { winnerPlaces } from '../../review/event-ranking.ts';
 import { rankEvent } from '../../review/event-results.ts';
 import { actor } from '../auth.ts';

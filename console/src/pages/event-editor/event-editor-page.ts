@@ -1,4 +1,4 @@
-import { Component, computed, HostListener, inject, input, signal } from '@angular/core';
+import { Component, computed, HostListener, inject, input, type OnInit, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -38,7 +38,7 @@ const editable = (event: EventDetail): Question[] =>
   templateUrl: './event-editor-page.html',
   styleUrl: './event-editor-page.scss',
 })
-export class EventEditorPage implements HoldsEdits {
+export class EventEditorPage implements HoldsEdits, OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
   private readonly snack = inject(MatSnackBar);

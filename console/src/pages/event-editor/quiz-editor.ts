@@ -37,7 +37,8 @@ export class QuizEditor {
   readonly frozen = input(false);
   /** The server's sentences, keyed `questions.2.options`. */
   readonly problems = input<Record<string, string>>({});
-  readonly copy = output<void>();
+  // Not `copy`: a copy event bubbling up from a field (Ctrl+C) would have started a copy of the event.
+  readonly copyRequested = output<void>();
   protected readonly keys = KEYS;
   protected readonly pictureUrl = pictureUrl;
 

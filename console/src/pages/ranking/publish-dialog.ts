@@ -4,7 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import type { ResultsPreview } from '../../../../contract/console/review';
-import { ZoneTimePipe } from '../../app/zone-time';
+import { ZoneTimePipe } from '../../shared/zone-time';
 import { problemMessage } from '../../services/console-api';
 import { ReviewApi } from '../../services/review-api';
 import { SessionStore } from '../../services/session-store';

@@ -25,7 +25,11 @@ import { PictureMaker } from './pictures/picture-maker.ts';
 import { QuizAttempts } from './domain/quiz-attempts.ts';
 import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
 import { guardFolders } from './folder-guard.ts';
+import { serveMetrics } from './metrics.ts';
+import { Budgets } from './budgets/budgets.ts';
+import { sharedCounts } from './budgets/shared-store.ts';
 import { PictureFiles } from './picture-files.ts';
+import { Readiness } from './readiness.ts';
 import { appUpdateRoutes } from './routes/app-update.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { contestantRoutes } from './routes/contestants.ts';
@@ -33,13 +37,14 @@ import { refuse } from './routes/envelope.ts';
 import { entryRoutes } from './routes/entries.ts';
 import { eventRoutes } from './routes/events.ts';
 import { examRoutes } from './routes/exams.ts';
-import { healthRoutes } from './routes/health.ts';
+import { healthRoutes, probeRoutes } from './routes/health.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { resultsPageRoutes } from './routes/results-page.ts';
 import { validationMessage } from './routes/validation-messages.ts';
 import type { Settings } from './settings.ts';
 import { apiCompression } from './web/api-compression.ts';
 import { appFiles } from './web/app-files.ts';
+import { staleWebBuild } from './web/web-version.ts';
 
 export const API_PREFIX = '/api/v1';
 export const MEDIA_PREFIX = '/media/';
@@ -63,6 +68,8 @@ export interface AppOptions {
   catalogue?: Catalogue;
   /** Where the one-time setup link of the console is told; the log by default. */
   announce?: (line: string) => void;
+  /** Where the log's JSON lines go; standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -75,7 +82,7 @@ declare module 'fastify' {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // Request lines carry no bodies (pictures, tokens), but at a poll a second per resident they are noise.
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimit,
@@ -192,19 +199,25 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
     sweep: () => exclusively(database, SWEEP_LOCK, (trx) => Attempts.closeDueIn(trx, quizAttempts.dueCutoff(), clock.now())),
     console: new ConsoleStore(consoleDb(db), settings.signInLimit),
+    budgets: new Budgets(app),
+    readiness: new Readiness({
+      database,
+      dataDir: settings.dataDir,
+      deadlineMs: settings.readyDeadlineMs,
+      minFreeBytes: settings.minFreeBytes,
+    }),
   };
   app.decorate('nidhura', ctx);
+  const metrics = settings.metrics ? serveMetrics(app, ctx) : null;
 
   guardConnections(app, settings);
   app.addHook('onRequest', preflightGuard);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: context.statusCode,
-      message: `Too many requests. Please try again in ${context.after}.`,
-    }),
-  });
+  const counts = sharedCounts(settings.redisUrl, app.log);
+  app.addHook('onClose', () => counts.close());
+  await counts.connected();
+  ctx.readiness.warnWith('rateLimits', counts.warning);
+  await app.register(rateLimit, { global: false, store: counts.Store });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -222,6 +235,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const hasWww = fs.existsSync(wwwIndex);
   const hasConsole = fs.existsSync(path.join(settings.wwwDir, CONSOLE_FOLDER, 'index.html'));
   app.setNotFoundHandler((request, reply) => {
+    metrics?.countUnmatched(request, reply);
     const url = request.url.split('?')[0] ?? '';
     const isApi = url === API_PREFIX || url.startsWith('/api/');
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
@@ -247,10 +261,13 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     { prefix: API_PREFIX },
   );
   resultsPageRoutes(app, ctx);
+  probeRoutes(app, ctx.readiness);
 
   await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce, mediaUrl: ctx.mediaUrl, mediaPrefix: MEDIA_PREFIX });
 
   if (hasWww) {
+    const stale = staleWebBuild(settings.wwwDir, settings.latestApp.version);
+    if (stale) app.log.warn(stale);
     await app.register(appFiles, {
       wwwDir: settings.wwwDir,
       fileHeaders: (res, file) => {

@@ -16,6 +16,7 @@ import type { PictureFiles } from './picture-files.ts';
 import type { Readiness } from './readiness.ts';
 import type { Budgets } from './budgets/budgets.ts';
 import type { Settings } from './settings.ts';
+import type { PhoneVerification } from './verify/phone-verification.ts';
 
 /** What the routes share: settings, the clock and the repositories of the one database. */
 export interface AppContext {
@@ -50,4 +51,6 @@ export interface AppContext {
   readiness: Readiness;
   /** The request budgets, shared by every process through Redis when it is set. */
   budgets: Budgets;
+  /** Codes to residents' phones and their tokens; null unless `NIDHURA_VERIFY_PHONES=sms`. */
+  verification: PhoneVerification | null;
 }

@@ -40,6 +40,9 @@ const COPIED = [
   'judgement_points',
   'published_results',
   'result_places',
+  'phone_codes',
+  'resident_tokens',
+  'verify_days',
 ] as const;
 /** The tables whose ids the database numbers itself. */
 const NUMBERED = [
@@ -54,6 +57,7 @@ const NUMBERED = [
   'audit_log',
   'entry_decisions',
   'judgements',
+  'phone_codes',
 ] as const;
 const BATCH = 500;
 

@@ -1,21 +1,31 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app-context.ts';
 import { refuse } from '../routes/envelope.ts';
+import { residentToken } from '../routes/resident-guard.ts';
 
 export type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 const MINUTE = 60_000;
 
-/** Whom a request names: the resident's number, else a token it carries; null for neither. */
-export function residentKey(body: unknown): string | null {
+/**
+ * Whom a request names: the verified phone's resident token, else the
+ * number in the body, else a report token in it; null for none. Hashed, so
+ * the shared store holds no number or token.
+ */
+export function residentKey(request: FastifyRequest): string | null {
+  const held = residentToken(request);
+  if (held) return digest('phone', held);
+  const body = request.body;
   if (body === null || typeof body !== 'object') return null;
   const { ph_number: number, token } = body as { ph_number?: unknown; token?: unknown };
-  // Bounded, so a long text cannot make a long key.
-  if (typeof number === 'string' && number) return `number:${number.slice(0, 32)}`;
-  if (typeof token === 'string' && token) return `token:${token.slice(0, 128)}`;
+  if (typeof number === 'string' && number) return digest('number', number);
+  if (typeof token === 'string' && token) return digest('token', token);
   return null;
 }
+
+const digest = (kind: string, value: string) => `${kind}:${createHash('sha256').update(value).digest('base64url').slice(0, 22)}`;
 
 const wait = (seconds: number) => (seconds <= 1 ? '1 second' : seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`);
 
@@ -61,7 +71,7 @@ export class Budgets {
   /** A budget per resident named in the body (per address when it names none), once the body is read. */
   perResident(budget: string, perMinute: number): Hook[] {
     if (!perMinute || perMinute <= 0) return [];
-    const limiter = this.limiter(`${budget}:resident`, perMinute, (request) => residentKey(request.body) ?? `address:${request.ip}`);
+    const limiter = this.limiter(`${budget}:resident`, perMinute, (request) => residentKey(request) ?? `address:${request.ip}`);
     return [
       async (request, reply) => ((await refuseOver(limiter, request, reply)) ? reply : undefined),
     ];

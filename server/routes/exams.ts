@@ -9,6 +9,7 @@ import { questionRecord } from '../domain/question-record.ts';
 import { formatTimeLeft } from '../domain/time-text.ts';
 import { newToken } from '../domain/tokens.ts';
 import { identityBudget } from './identity-budget.ts';
+import { residentGuard } from './resident-guard.ts';
 import { ok, postSchema, refuse } from './envelope.ts';
 import { toId } from './schemas.ts';
 
@@ -46,7 +47,7 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   typed.post(
     `/${POST.examStart}`,
-    { ...identityBudget(ctx), schema: postSchema(POST.examStart) },
+    { ...identityBudget(ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.examStart) },
     async (request) => {
       const contestant = await ctx.contestants.byPhone(request.body.ph_number);
       if (!contestant) return refuse(NOT_REGISTERED);
@@ -99,7 +100,7 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
   // Sent every few seconds by everyone sitting a quiz; its replies are short sentences, below the compression threshold.
   typed.post(
     `/${POST.examAnswer}`,
-    { schema: postSchema(POST.examAnswer), compress: false },
+    { schema: postSchema(POST.examAnswer), compress: false, preHandler: residentGuard(ctx) },
     async (request) => {
       const { question_id, answer, ph_number } = request.body;
       const found = await attempts.find(request.body.token);

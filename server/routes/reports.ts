@@ -5,6 +5,7 @@ import type { ReportRecord, SummaryData, SummaryRecord } from '../../contract/re
 import type { OptionRow, QuestionRow } from '../db/catalogue.ts';
 import { questionRecord } from '../domain/question-record.ts';
 import { identityBudget } from './identity-budget.ts';
+import { residentGuard } from './resident-guard.ts';
 import { ok, postSchema, refuse } from './envelope.ts';
 
 /**
@@ -19,7 +20,7 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   typed.post(
     `/${POST.myReports}`,
-    { ...identityBudget(ctx), schema: postSchema(POST.myReports) },
+    { ...identityBudget(ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.myReports) },
     async (request) => {
       const contestant = await ctx.contestants.byPhone(request.body.ph_number);
       if (!contestant) return ok('No reports yet.', [] as ReportRecord[]);

@@ -25,6 +25,7 @@ import { PictureMaker } from './pictures/picture-maker.ts';
 import { QuizAttempts } from './domain/quiz-attempts.ts';
 import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
 import { guardFolders } from './folder-guard.ts';
+import { logFailure, loggerOptions, logRequests, requestIds } from './logging.ts';
 import { serveMetrics } from './metrics.ts';
 import { Budgets } from './budgets/budgets.ts';
 import { sharedCounts } from './budgets/shared-store.ts';
@@ -89,9 +90,10 @@ declare module 'fastify' {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
-    // Request lines carry no bodies (pictures, tokens), but at a poll a second per resident they are noise.
-    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    logger: loggerOptions(settings, options.logStream),
+    // Our own line per request instead (logging.ts): one, not two, and only with NIDHURA_LOG_REQUESTS.
+    logController: new LogController({ disableRequestLogging: true }),
+    ...requestIds(settings),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // Requests arriving on open connections while closing are still served, each with Connection: close.
@@ -233,6 +235,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   }
   app.decorate('nidhura', ctx);
   const metrics = settings.metrics ? serveMetrics(app, ctx) : null;
+  logRequests(app, settings);
 
   guardConnections(app, settings);
   app.addHook('onRequest', preflightGuard);
@@ -251,7 +254,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     if (status >= 400 && status < 500) {
       return reply.code(status).send(refuse(CLIENT_MESSAGES[error.code] ?? error.message));
     }
-    request.log.error({ err: error }, 'request failed');
+    logFailure(request, error);
     return reply.code(500).send(refuse('Something went wrong on the server. Please try again later.'));
   });
 

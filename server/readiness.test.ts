@@ -6,6 +6,9 @@ import { build, FakeClock, tempDir, testSettings, TEST_ENGINE } from './test/bui
 import { fixtureCatalogue } from './test/catalogue-fixture.ts';
 import { postgresInstalled, startCluster } from './test/postgres-cluster.ts';
 import { buildApp } from './app.ts';
+import { MIGRATIONS } from './db/migrations/index.ts';
+
+const LATEST = Math.max(...MIGRATIONS.map((migration) => migration.version));
 
 async function ready(app: FastifyInstance) {
   const response = await app.inject({ method: 'GET', url: '/health/ready' });
@@ -17,8 +20,8 @@ test('live answers while ready names each reason the process cannot serve', asyn
     { name: 'a disk short of room', settings: { minFreeBytes: Number.MAX_SAFE_INTEGER }, reason: /data folder has \d+ MB free/ },
     {
       name: 'a migration missing',
-      spoil: async (app) => void (await sql`DELETE FROM schema_migrations WHERE version = 4`.execute(app.nidhura.db)),
-      reason: /database is at migration 3, this server needs 4/,
+      spoil: async (app) => void (await sql`DELETE FROM schema_migrations WHERE version = ${LATEST}`.execute(app.nidhura.db)),
+      reason: new RegExp(`database is at migration ${LATEST - 1}, this server needs ${LATEST}`),
     },
     { name: 'a process stopping', spoil: async (app) => app.nidhura.readiness.stop(), reason: /shutting down/ },
   ];

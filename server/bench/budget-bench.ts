@@ -11,20 +11,14 @@
  */
 import os from 'node:os';
 import autocannon from 'autocannon';
+import { numberOption } from './bench-options.ts';
 import { startRedis } from '../test/redis-server.ts';
 import { startBenchServer, type BenchServer } from './bench-server.ts';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number): number => {
-  const at = args.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(args[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
-  return value;
-};
-const rate = option('rate', 500);
-const seconds = Math.min(option('seconds', 10), 60);
-const rounds = Math.min(Math.floor(option('rounds', 2)), 5);
-const residents = Math.floor(option('residents', 2000));
+const rate = numberOption('rate', 500);
+const seconds = numberOption('seconds', 10, { max: 60 });
+const rounds = numberOption('rounds', 2, { whole: true, max: 5 });
+const residents = numberOption('residents', 2000, { whole: true });
 
 const number = (i: number) => `8${String(i % residents).padStart(9, '0')}`;
 const redis = await startRedis();

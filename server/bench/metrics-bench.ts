@@ -7,19 +7,13 @@
  */
 import os from 'node:os';
 import autocannon from 'autocannon';
+import { numberOption } from './bench-options.ts';
 import { openQuizAttempt, startBenchServer, type BenchServer } from './bench-server.ts';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number): number => {
-  const at = args.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(args[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
-  return value;
-};
-const connections = option('connections', 500);
-const seconds = Math.min(option('seconds', 5), 30);
-const workers = Math.floor(option('workers', 4));
-const rounds = Math.min(Math.floor(option('rounds', 4)), 10);
+const connections = numberOption('connections', 500, { whole: true });
+const seconds = numberOption('seconds', 5, { max: 30 });
+const workers = numberOption('workers', 4, { whole: true });
+const rounds = numberOption('rounds', 4, { whole: true, max: 10 });
 
 const servers: { name: 'on' | 'off'; server: BenchServer; token: string; rps: number[]; p99: number[]; bad: number }[] = [];
 try {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { InjectOptions } from 'fastify';
 import { RESIDENT_TOKEN_HEADER } from '../contract/paths.ts';
 import type { Settings } from './settings.ts';
 import { build } from './test/build.ts';

@@ -109,6 +109,8 @@ test('masking a line: personal fields wherever they sit, mobile numbers in any t
     ['{"code":123456,"name":"Asha"}', '{"code":"[masked]","name":"[masked]"}'],
     ['{"msg":"Key (ph_number)=(9876543210) already exists"}', '{"msg":"Key (ph_number)=([masked]) already exists"}'],
     ['{"time":1766640000123,"n":98765432101}', '{"time":1766640000123,"n":98765432101}'],
+    ['{"reqId":"ead87a37-fe78-49d3-8511-4374903400ac"}', '{"reqId":"ead87a37-fe78-49d3-8511-4374903400ac"}'],
+    ['{"msg":"for 9876543210, then"}', '{"msg":"for [masked], then"}'],
   ];
   for (const [line, masked] of cases) assert.equal(maskLine(line), masked, line);
   assert.equal(maskQuery('/results/7?token=abc&x=1#top'), '/results/7?token=[masked]&x=[masked]#top');

@@ -22,8 +22,9 @@ const PERSONAL_FIELDS = [
   'username',
 ];
 const FIELD = new RegExp(`"(${PERSONAL_FIELDS.join('|')})":("(?:[^"\\\\]|\\\\.)*"|-?[0-9.]+)`, 'g');
-// A ten-digit mobile number in any text of the line (an error's message, a database's detail).
-const MOBILE = /(?<![0-9])[0-9]{10}(?![0-9])/g;
+// A ten-digit mobile number in any text of the line (an error's message, a database's detail),
+// not digits inside a longer word such as a request id's last group.
+const MOBILE = /(?<![0-9A-Za-z])[0-9]{10}(?![0-9A-Za-z])/g;
 const QUERY_VALUE = /([?&][^=&#]*)=[^&#]*/g;
 
 /** A log line with every personal field and every mobile number masked; applied to each line as written. */

@@ -40,7 +40,7 @@ export function sharedCounts(redisUrl: string | null, log: { warn(message: strin
         // A count waits for no reconnection: it falls back at once, and for no slow answer beyond this.
         enableOfflineQueue: false,
         maxRetriesPerRequest: 0,
-        commandTimeout: 250,
+        commandTimeout: 1_000,
         connectTimeout: 2_000,
         retryStrategy: (times) => Math.min(times * 250, 2_000),
       })

@@ -22,6 +22,8 @@ import { NoAnswerError } from '../../services/request-deadline';
 import { BackButton, type Subscription } from '../../services/device/back-button';
 import { AppExit } from '../../services/device/app-exit';
 import { afterFirstRender, nextTaskAfterRender } from '../../services/after-first-render';
+import { EventAhead } from '../../services/event-ahead';
+import { LaterCode } from '../../services/later-code';
 import { get_path, isEnabled } from './contest-route';
 
 /** The path on which the hardware back button closes the app. */
@@ -55,6 +57,8 @@ export class Tab1Page {
   private readonly backButton = inject(BackButton);
   private readonly appExit = inject(AppExit);
   private readonly injector = inject(Injector);
+  private readonly laterCode = inject(LaterCode);
+  private readonly eventAhead = inject(EventAhead);
 
   /** As the server sent them; empty until an accepted reply arrives. */
   protected readonly categories = signal<Category[]>([]);
@@ -75,6 +79,8 @@ export class Tab1Page {
 
   constructor() {
     void this.getCategories();
+    // At the browser's idle priority, behind the categories and the cards' pictures.
+    nextTaskAfterRender(() => this.laterCode.prefetch());
   }
 
   ionViewWillEnter(): void {
@@ -133,6 +139,7 @@ export class Tab1Page {
 
   navigate_terms(id: Id): void {
     if (this.route === undefined) return;
+    this.eventAhead.ask(id);
     void this.navCtrl.navigateForward('/terms', { state: { id, route: this.route } });
   }
 

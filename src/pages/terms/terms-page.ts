@@ -8,6 +8,7 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, close } from 'ionicons/icons';
@@ -20,6 +21,7 @@ import { navigateHome } from '../../services/home-navigation';
 import { isSet } from '../../services/flags';
 import { openingState, type CategoryNavigationState, type EventNavigationState } from '../../services/navigation-state';
 import { CancelHeader } from '../cancel-header/cancel-header';
+import { EventAhead } from '../../services/event-ahead';
 
 /** The terms of a category's current event, in front of its contest screen. */
 @Component({
@@ -30,6 +32,7 @@ import { CancelHeader } from '../cancel-header/cancel-header';
     CancelHeader,
     IonButton,
     IonIcon,
+    IonSpinner,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -44,6 +47,7 @@ export class TermsPage {
   private readonly alerts = inject(AlertService);
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
+  private readonly eventAhead = inject(EventAhead);
 
   category: Id | undefined;
   routepath: string | undefined;
@@ -62,6 +66,8 @@ export class TermsPage {
   protected readonly isRunning = computed(() => isSet(this.started()) && !this.isExpired());
   protected readonly isUpcoming = computed(() => !isSet(this.started()) && !this.isExpired());
   protected readonly canAgree = computed(() => isSet(this.read()) && this.isRunning());
+  /** Agree was tapped and the contest screen is on its way: the button says so, and takes no second tap. */
+  protected readonly opening = signal(false);
 
   constructor() {
     addIcons({ close, checkmarkDoneOutline });
@@ -76,7 +82,7 @@ export class TermsPage {
   async get_events(category: Id): Promise<void> {
     void this.loader.presentLoading('loading');
     try {
-      const reply = await this.rest.getRequest(eventByCategoryPath(category));
+      const reply = await (this.eventAhead.take(category) ?? this.rest.getRequest(eventByCategoryPath(category)));
       void this.loader.dismiss();
       const data = reply.data;
       // A refusal, or a reply without an event in it, leaves the card as it is.
@@ -98,12 +104,14 @@ export class TermsPage {
   }
 
   agree(): void {
-    if (!this.routepath) return;
+    if (!this.routepath || this.opening()) return;
     const event = this.event();
     const state: EventNavigationState = {
       params: { dismissed: true, event: event?.id, name: event?.name, ends_in: event?.end_time },
     };
-    void this.navCtrl.navigateForward(`/${this.routepath}`, { state });
+    this.opening.set(true);
+    // Until the screen is in (its code may still be on its way over a slow link), or the navigation failed.
+    void this.navCtrl.navigateForward(`/${this.routepath}`, { state }).finally(() => this.opening.set(false));
   }
 
   /** Home as the new root, so a back step does not return here. */

@@ -27,12 +27,13 @@ export function finishWebBuild(dir, apiUrl) {
   const indexPath = join(dir, 'index.html');
   const policy = contentPolicy(apiUrl);
   const firstLoad = firstLoadFiles(dir);
-  const later = laterCode(dir, firstLoad);
+  const { later, screens } = laterCode(dir, firstLoad);
   const page = readFileSync(indexPath, 'utf8').replace(
     /<meta charset="utf-8"\s*\/?>/,
     (charset) =>
       `${charset}\n  <meta http-equiv="Content-Security-Policy" content="${policy}">` +
       `\n  <meta name="${LATER_CODE_META}" content="${later.join(' ')}">` +
+      Object.entries(screens).map(([screen, names]) => `\n  <meta name="${LATER_CODE_META}:${screen}" content="${names.join(' ')}">`).join('') +
       // The first request to the server (the categories) need not wait for a connection: a round trip on a
       // slow link. Browsers keep connections for requests with and without credentials apart: the app's
       // requests carry them when the server is the page's own origin, not when it is another (the phone app).
@@ -51,7 +52,7 @@ export function finishWebBuild(dir, apiUrl) {
   return { policy, later, compressed: precompress(dir) };
 }
 
-/** The name of index.html's meta tag that lists the scripts to fetch later (read by the app). */
+/** The name of index.html's meta tag that lists the scripts to fetch later, and with ":terms" those a screen needs (read by the app). */
 export const LATER_CODE_META = 'later-code';
 
 /**

@@ -67,6 +67,9 @@ test('the worker installs only the first load; every other script is cached when
 });
 
 test('index.html lists the later scripts: tiny ones, then the way into a contest with what it imports, then the rest; never the first load', () => {
-  const listed = /<meta name="later-code" content="([^"]*)">/.exec(read('index.html'))?.[1].split(' ');
-  assert.deepEqual(listed, ['chunk-FACADE01.js', 'chunk-TERMS001.js', 'chunk-TERMSDEP.js', 'chunk-SCREEN01.js']);
+  const listed = (name) => new RegExp(`<meta name="${name}" content="([^"]*)">`).exec(read('index.html'))?.[1].split(' ');
+  assert.deepEqual(listed('later-code'), ['chunk-FACADE01.js', 'chunk-TERMS001.js', 'chunk-TERMSDEP.js', 'chunk-SCREEN01.js']);
+  // What the terms screen needs at once, for the app to ask for together as its card is tapped.
+  assert.deepEqual(listed('later-code:terms'), ['chunk-TERMS001.js', 'chunk-TERMSDEP.js']);
+  assert.equal(listed('later-code:quiz'), undefined);
 });

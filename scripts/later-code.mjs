@@ -14,20 +14,25 @@ const TINY_BYTES = 1024;
 /**
  * @param {string} dir a built app
  * @param {string[]} firstLoad the files of the first load (they are never listed)
- * @returns {string[]} chunk file names
+ * @returns {{ later: string[], screens: Record<string, string[]> }} every later chunk in order, and
+ *   each screen of the way into a contest ("terms", "quiz"…) with the chunks it needs at once
  */
 export function laterCode(dir, firstLoad) {
   const chunks = readdirSync(dir).filter((name) => /^chunk-[\w-]+\.js$/.test(name) && !firstLoad.includes(name));
   const text = new Map(chunks.map((name) => [name, readFileSync(join(dir, name), 'utf8')]));
-  const ordered = new Set(chunks.filter((name) => statSync(join(dir, name)).size < TINY_BYTES));
-  const visit = (name) => {
-    if (ordered.has(name) || !text.has(name)) return;
-    ordered.add(name);
-    for (const [, next] of text.get(name).matchAll(STATIC_IMPORT)) visit(next);
+  const closure = (name, into = new Set()) => {
+    if (into.has(name) || !text.has(name)) return into;
+    into.add(name);
+    for (const [, next] of text.get(name).matchAll(STATIC_IMPORT)) closure(next, into);
+    return into;
   };
+  const screens = {};
   for (const selector of CONTEST_ROAD) {
-    for (const name of chunks) if (text.get(name).includes(`"${selector}"`) || text.get(name).includes(`\`${selector}\``)) visit(name);
+    const root = chunks.find((name) => text.get(name).includes(`"${selector}"`) || text.get(name).includes(`\`${selector}\``));
+    if (root) screens[selector.replace(/^app-|-page$/g, '')] = [...closure(root)];
   }
-  chunks.forEach(visit);
-  return [...ordered];
+  const later = new Set(chunks.filter((name) => statSync(join(dir, name)).size < TINY_BYTES));
+  for (const names of Object.values(screens)) names.forEach((name) => later.add(name));
+  for (const name of chunks) closure(name, later);
+  return { later: [...later], screens };
 }

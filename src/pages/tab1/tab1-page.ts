@@ -140,6 +140,7 @@ export class Tab1Page {
   navigate_terms(id: Id): void {
     if (this.route === undefined) return;
     this.eventAhead.ask(id);
+    this.laterCode.now('terms');
     void this.navCtrl.navigateForward('/terms', { state: { id, route: this.route } });
   }
 

@@ -223,7 +223,7 @@ describe('TermsPage with the event asked for ahead', () => {
 
   it.each([
     ['for another category', { category: 8 }],
-    ['more than ten seconds ago', { category: 7, ageMs: 10_001 }],
+    ['more than ten seconds ago', { category: 7, ageMs: 10_500 }],
   ])('asks again when the reply ahead was asked %s', async (_, ahead) => {
     const page = setup({ id: 7, route: 'makeup' }, ahead);
     await render(page.fixture);

@@ -13,6 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, close } from 'ionicons/icons';
 import { eventByCategoryPath } from '../../../contract/paths';
+import { PICTURE_CONTESTS } from '../../../contract/picture-contests';
 import type { ContestEvent, Flag, Id } from '../../../contract/received';
 import { RestService } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
@@ -22,6 +23,7 @@ import { isSet } from '../../services/flags';
 import { openingState, type CategoryNavigationState, type EventNavigationState } from '../../services/navigation-state';
 import { CancelHeader } from '../cancel-header/cancel-header';
 import { EventAhead } from '../../services/event-ahead';
+import { LaterCode } from '../../services/later-code';
 
 /** The terms of a category's current event, in front of its contest screen. */
 @Component({
@@ -48,6 +50,7 @@ export class TermsPage {
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
   private readonly eventAhead = inject(EventAhead);
+  private readonly laterCode = inject(LaterCode);
 
   category: Id | undefined;
   routepath: string | undefined;
@@ -110,6 +113,8 @@ export class TermsPage {
       params: { dismissed: true, event: event?.id, name: event?.name, ends_in: event?.end_time },
     };
     this.opening.set(true);
+    if (this.routepath === 'quiz') this.laterCode.now('quiz');
+    else if (PICTURE_CONTESTS.some(({ route }) => route === this.routepath)) this.laterCode.now('picture-contest');
     // Until the screen is in (its code may still be on its way over a slow link), or the navigation failed.
     void this.navCtrl.navigateForward(`/${this.routepath}`, { state }).finally(() => this.opening.set(false));
   }

@@ -22,11 +22,20 @@ describe('LaterCode', () => {
   let current: ReturnType<typeof page> | undefined;
   afterEach(() => current?.remove());
 
-  it('prefetches the listed chunks once, and only names of the build\'s own chunks', () => {
-    current = page({ 'later-code': 'chunk-AAAA.js https://elsewhere.example/x.js ../chunk-BBBB.js chunk-CCCC.js' });
+  it('prefetches the listed chunks once, two at a time, only names of the build\'s own chunks, and then is done', async () => {
+    current = page({ 'later-code': 'chunk-AAAA.js https://elsewhere.example/x.js ../chunk-BBBB.js chunk-CCCC.js chunk-DDDD.js' });
+    let done = false;
+    void current.code.done.then(() => (done = true));
     current.code.prefetch();
     current.code.prefetch();
     expect(current.links('prefetch')).toEqual(['chunk-AAAA.js', 'chunk-CCCC.js']);
+    const link = (href: string) => document.head.querySelector(`link[href="${href}"]`)!;
+    link('chunk-AAAA.js').dispatchEvent(new Event('load'));
+    expect(current.links('prefetch')).toEqual(['chunk-AAAA.js', 'chunk-CCCC.js', 'chunk-DDDD.js']);
+    link('chunk-CCCC.js').dispatchEvent(new Event('error'));
+    link('chunk-DDDD.js').dispatchEvent(new Event('load'));
+    await Promise.resolve();
+    expect(done).toBe(true);
   });
 
   it('asks at once for what a screen needs, each chunk once whichever screen asks', () => {

@@ -5,6 +5,8 @@ export type RoadScreen = 'terms' | 'quiz' | 'picture-contest' | 'register';
 
 /** Only the build's own chunk names: the lists are ours, but a stray entry must not become a request elsewhere. */
 const CHUNK = /^chunk-[\w-]+\.js$/;
+/** How many prefetches travel at once. */
+export const PREFETCH_AT_ONCE = 2;
 
 /**
  * The code of the screens a resident goes to next, which the build lists in index.html.
@@ -24,17 +26,23 @@ export class LaterCode {
   prefetch(): void {
     if (this.started) return;
     this.started = true;
-    const names = this.listed('later-code');
-    let left = names.length;
-    const settle = () => {
-      if (--left <= 0) this.finished();
+    const queue = this.listed('later-code');
+    // A browser opens six connections to a server at most: a few are left free for the resident's own requests.
+    let inFlight = 0;
+    const next = (): void => {
+      while (inFlight < PREFETCH_AT_ONCE && queue.length > 0) {
+        inFlight++;
+        const link = this.add('prefetch', queue.shift()!);
+        const settle = () => {
+          inFlight--;
+          next();
+        };
+        link.addEventListener('load', settle, { once: true });
+        link.addEventListener('error', settle, { once: true });
+      }
+      if (inFlight === 0) this.finished();
     };
-    if (left === 0) this.finished();
-    for (const name of names) {
-      const link = this.add('prefetch', name);
-      link.addEventListener('load', settle, { once: true });
-      link.addEventListener('error', settle, { once: true });
-    }
+    next();
   }
 
   now(screen: RoadScreen): void {

@@ -79,8 +79,13 @@ export class Tab1Page {
 
   constructor() {
     void this.getCategories();
-    // At the browser's idle priority, behind the categories and the cards' pictures.
-    nextTaskAfterRender(() => this.laterCode.prefetch());
+    nextTaskAfterRender(() => {
+      // Every card leads to the terms: their code comes beside the categories, as a blank tabs app's
+      // preloaded tabs do, so that a tap need not wait for it on a slow link.
+      this.laterCode.now('terms');
+      // The rest at the browser's idle priority, behind the categories and the cards' pictures.
+      this.laterCode.prefetch();
+    });
   }
 
   ionViewWillEnter(): void {

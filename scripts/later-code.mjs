@@ -6,6 +6,8 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'`]\.\/([^"'`]+\.js)["'`]/g;
+/** A screen's chunks also load some code on demand as they render (the icon component's entry). */
+const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g;
 /** The screens on the way into a contest, by their component selectors, first needed first. */
 export const CONTEST_ROAD = ['app-terms-page', 'app-quiz-page', 'app-picture-contest-page', 'app-register-page'];
 /** Under this a chunk is nearly always a few re-exports: one round trip each, almost no bytes. */
@@ -29,7 +31,10 @@ export function laterCode(dir, firstLoad) {
   const screens = {};
   for (const selector of CONTEST_ROAD) {
     const root = chunks.find((name) => text.get(name).includes(`"${selector}"`) || text.get(name).includes(`\`${selector}\``));
-    if (root) screens[selector.replace(/^app-|-page$/g, '')] = [...closure(root)];
+    if (!root) continue;
+    const needs = closure(root);
+    for (const name of [...needs]) for (const [, loaded] of text.get(name).matchAll(DYNAMIC_IMPORT)) closure(loaded, needs);
+    screens[selector.replace(/^app-|-page$/g, '')] = [...needs];
   }
   const later = new Set(chunks.filter((name) => statSync(join(dir, name)).size < TINY_BYTES));
   for (const names of Object.values(screens)) names.forEach((name) => later.add(name));

@@ -1,4 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -11,7 +12,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { checkmarkDoneOutline, close } from 'ionicons/icons';
+import { checkmarkDoneOutline, close, refresh } from 'ionicons/icons';
 import { eventByCategoryPath } from '../../../contract/paths';
 import { PICTURE_CONTESTS } from '../../../contract/picture-contests';
 import type { ContestEvent, Flag, Id } from '../../../contract/received';
@@ -25,6 +26,8 @@ import { CancelHeader } from '../cancel-header/cancel-header';
 import { EventAhead } from '../../services/event-ahead';
 import { LaterCode } from '../../services/later-code';
 
+export const NO_EVENT = 'There is no event in this contest right now. Please check again later.';
+
 /** The terms of a category's current event, in front of its contest screen. */
 @Component({
   selector: 'app-terms-page',
@@ -32,6 +35,7 @@ import { LaterCode } from '../../services/later-code';
   styleUrl: './terms-page.scss',
   imports: [
     CancelHeader,
+    NgTemplateOutlet,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -63,7 +67,12 @@ export class TermsPage {
   protected readonly description = signal<string | undefined>('');
   protected readonly expired = signal<Flag>(false);
   protected readonly started = signal<Flag>(false);
+  /** The event's `readonly` flag: set means the "Agree" button is shown. */
   protected readonly read = signal<Flag>(true);
+  /** The event could not be loaded: "Try again" instead of an empty card. */
+  protected readonly loadFailed = signal(false);
+  /** The server has no event to show for this category: its words, rather than an empty card. */
+  protected readonly noEvent = signal<string | undefined>(undefined);
 
   protected readonly isExpired = computed(() => isSet(this.expired()));
   protected readonly isRunning = computed(() => isSet(this.started()) && !this.isExpired());
@@ -73,7 +82,7 @@ export class TermsPage {
   protected readonly opening = signal(false);
 
   constructor() {
-    addIcons({ close, checkmarkDoneOutline });
+    addIcons({ close, checkmarkDoneOutline, refresh });
     const state = openingState<CategoryNavigationState>(this.router);
     if (state && (typeof state.id === 'number' || typeof state.id === 'string')) {
       this.category = state.id;
@@ -84,12 +93,17 @@ export class TermsPage {
 
   async get_events(category: Id): Promise<void> {
     void this.loader.presentLoading('loading');
+    this.loadFailed.set(false);
     try {
       const reply = await (this.eventAhead.take(category) ?? this.rest.getRequest(eventByCategoryPath(category)));
       void this.loader.dismiss();
       const data = reply.data;
-      // A refusal, or a reply without an event in it, leaves the card as it is.
-      if (!isSet(reply.success) || typeof data !== 'object' || data === null) return;
+      if (!isSet(reply.success) || typeof data !== 'object' || data === null) {
+        const said = typeof reply.message === 'string' ? reply.message.trim() : '';
+        this.noEvent.set(said || NO_EVENT);
+        return;
+      }
+      this.noEvent.set(undefined);
       const event = data as ContestEvent;
       this.event.set(event);
       this.name.set(event.name);
@@ -103,7 +117,13 @@ export class TermsPage {
       console.log('Loading the event failed', err);
       void this.loader.dismiss();
       this.alerts.presentFailure(err);
+      this.loadFailed.set(true);
     }
+  }
+
+  /** "Try again" after a failed load. */
+  protected retry(): void {
+    if (this.category !== undefined) void this.get_events(this.category);
   }
 
   agree(): void {

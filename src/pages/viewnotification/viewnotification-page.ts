@@ -24,6 +24,16 @@ import { POST } from '../../../contract/paths';
 import type { SummaryRecord } from '../../../contract/received';
 import { isSet } from '../../services/flags';
 
+export type Verdict = 'right' | 'wrong' | 'unanswered';
+
+/** Ours says whether the answer was right; for another server the two answer texts are compared. */
+export function verdictOf(entry: SummaryRecord): Verdict {
+  const yours = typeof entry.your_value === 'string' ? entry.your_value.trim() : '';
+  if (yours === '') return 'unanswered';
+  const right = entry.right === undefined || entry.right === null ? yours === String(entry.option_a ?? '').trim() : isSet(entry.right);
+  return right ? 'right' : 'wrong';
+}
+
 /** One scored quiz attempt, question by question; opened only as a modal over the notifications tab. */
 @Component({
   selector: 'app-viewnotification-page',
@@ -47,6 +57,7 @@ import { isSet } from '../../services/flags';
     IonCol,
   ],
 })
+/** The quiz report summary: one scored quiz, question by question, in a modal over the Notification tab. */
 export class ViewnotificationPage implements OnInit {
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
@@ -56,6 +67,7 @@ export class ViewnotificationPage implements OnInit {
   /** The report token, handed over by the opener as a modal parameter. */
   readonly token = input.required<string>();
   protected readonly questions = signal<SummaryRecord[] | undefined>(undefined);
+  protected readonly verdictOf = verdictOf;
 
   constructor() {
     addIcons({ close });
@@ -66,6 +78,7 @@ export class ViewnotificationPage implements OnInit {
     void this.getresult();
   }
 
+  /** Loads the report's per-question summary. */
   async getresult(): Promise<void> {
     void this.loader.presentLoading('Loading');
     try {

@@ -95,9 +95,11 @@ test.describe('passing states pass the scan', () => {
     await scriptReply(page, `events/by-category/${quiz.id}`, { success: false, message: 'No event' });
     await openAsResident('/');
     await categoryCard(page, 'Quiz').click();
-    await expect(page.getByText('Event Name:', { exact: true })).toBeVisible();
+    // A refusal is said, in place of an empty card.
+    await expect(page.getByRole('heading', { name: 'No event right now' })).toBeVisible();
+    await expect(page.getByText('No event', { exact: true })).toBeVisible();
     await atRest(page);
-    await expectAccessible(page, 'the empty terms card');
+    await expectAccessible(page, 'the terms card of a refused event');
 
     await page.getByRole('button', { name: 'Cancel' }).first().click();
     await tab(page, 'Change Number').click();

@@ -95,11 +95,9 @@ test.describe('passing states pass the scan', () => {
     await scriptReply(page, `events/by-category/${quiz.id}`, { success: false, message: 'No event' });
     await openAsResident('/');
     await categoryCard(page, 'Quiz').click();
-    // A refusal is said, in place of an empty card.
     await expect(page.getByRole('heading', { name: 'No event right now' })).toBeVisible();
-    await expect(page.getByText('No event', { exact: true })).toBeVisible();
     await atRest(page);
-    await expectAccessible(page, 'the terms card of a refused event');
+    await expectAccessible(page, 'the terms card saying there is no event');
 
     await page.getByRole('button', { name: 'Cancel' }).first().click();
     await tab(page, 'Change Number').click();

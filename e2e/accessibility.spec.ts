@@ -368,7 +368,7 @@ const NARROW: NarrowScreen[] = [
       await categoryCard(page, 'Quiz').click();
       await button(page, say('Agree')).click();
       await expect(page.getByText(patternIn(say, 'Questions: [{{current}} / {{total}}]', { current: 1 }))).toBeVisible();
-      await expect(page.getByRole('timer')).toHaveText(/\d/);
+      await expect(page.getByRole('timer')).toHaveText(/[0-9০-৯]/);
       await page.getByRole('button', { name: say('Cancel') }).click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
     },

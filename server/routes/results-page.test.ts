@@ -65,7 +65,8 @@ test("the public page speaks the browser's language, or the one its links ask fo
   const unpublished = await page('', 'bn-IN,bn;q=0.9');
   assert.match(unpublished.body, /<html lang="bn">[\s\S]*এই ফলাফল এখনও প্রকাশিত হয়নি।/);
 
-  await results.publish(EVENT.makeup, 2, winnerPlaces(EVENT.makeup, pictureRanking(await judging.scored(EVENT.makeup)), 2), 1, clock.now());
+  const counts = { winners: 2, ward_winners: 2 };
+  await results.publish(EVENT.makeup, counts, winnerPlaces(EVENT.makeup, pictureRanking(await judging.scored(EVENT.makeup)), counts), 1, clock.now());
   const cases: Array<[string, string | undefined, string, RegExp]> = [
     ['', undefined, 'en', /<h2 id="overall">Winners<\/h2>[\s\S]*1st<\/span>[\s\S]*Ward 1</],
     ['', 'bn-IN,bn;q=0.9,en;q=0.8', 'bn', /<h2 id="overall">বিজয়ীরা<\/h2>[\s\S]*প্রথম<\/span>[\s\S]*ওয়ার্ড 1</],

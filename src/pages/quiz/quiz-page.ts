@@ -92,7 +92,7 @@ defineRadioGroup();
 export class QuizPage {
   protected readonly t = injectText();
   private readonly auth = inject(AuthService);
-  private readonly language = inject(LanguageService);
+  protected readonly language = inject(LanguageService);
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);

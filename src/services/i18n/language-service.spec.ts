@@ -107,8 +107,13 @@ describe('LanguageService', () => {
 
   it('writes numbers in the language shown, English ones as they always were', async () => {
     expect(service().number(1234)).toBe('1234');
+    expect(service().digits('04:59')).toBe('04:59');
     await service().choose('bn');
     expect(service().number(1234)).toBe('১২৩৪');
+    expect(service().digits('04:59')).toBe('০৪:৫৯');
+    await service().choose('hi');
+    // Intl writes Hindi with the digits 0–9.
+    expect(service().digits('04:59')).toBe('04:59');
   });
 
   it('starts in English when the store cannot be read', async () => {

@@ -21,6 +21,7 @@ import { Review } from './db/review.ts';
 import { readCatalogueFile, type Catalogue } from './domain/catalogue.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { guardConnections } from './connection-guard.ts';
+import { refuseControlCharacters } from './control-characters.ts';
 import { PictureMaker } from './pictures/picture-maker.ts';
 import { QuizAttempts } from './domain/quiz-attempts.ts';
 import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
@@ -217,6 +218,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refuse('Something went wrong on the server. Please try again later.'));
   });
+  refuseControlCharacters(app);
 
   const wwwIndex = path.join(settings.wwwDir, 'index.html');
   const hasWww = fs.existsSync(wwwIndex);

@@ -170,10 +170,14 @@ function keyedBatches<Row>(read: (keys: string[]) => Promise<Row[]>, key: keyof 
     for (let from = 0; from < unique.length; from += KEYS_PER_QUERY) {
       const keys = unique.slice(from, from + KEYS_PER_QUERY);
       const rows = read(keys).then((list) => new Map(list.map((row) => [row[key] as string, row])));
-      for (const one of keys) found.set(one, rows);
+      for (const one of keys) {
+        // Should the list fail, each key is read on its own: a key the database cannot take fails only itself.
+        found.set(one, keys.length === 1 ? rows : rows.catch(() => readOne(one)));
+      }
     }
     return asked.map((one) => found.get(one)!.then((rows) => rows.get(one)));
   });
+  const readOne = async (one: string) => new Map((await read([one])).map((row) => [row[key] as string, row]));
   return ([asked]) => together(String(asked));
 }
 

@@ -50,6 +50,8 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
         `/${upload.endpoint}`,
         {
           bodyLimit: ctx.settings.uploadBodyLimit,
+          // Its reader refuses anything but a flat object; its fields have patterns, and pictures decode strictly.
+          config: { ownTextCheck: true },
           onRequest: uploadLimit,
           schema: { body: uploadRequest(upload.uploadKeys), response: responses() },
         },

@@ -20,6 +20,7 @@ import {
   type EventInput,
   type EventSummary,
 } from '../../../contract/console/catalogue.ts';
+import { ID_PATTERN } from '../../../contract/ids.ts';
 import { ProblemSchema } from '../../../contract/console/problem.ts';
 import type { CategoryType } from '../../../contract/categories.ts';
 import { toLocalText } from '../../domain/zoned-time.ts';
@@ -34,7 +35,7 @@ import { plainText } from '../rich-text.ts';
 export const UPLOADED_PREFIX = 'uploaded/';
 const DEMO_PICTURE = /^[a-z0-9_-]+(\/[a-z0-9_-]+)*\.(svg|png|jpe?g)$/;
 
-const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
+const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 const refusals = { 400: ProblemSchema, 401: ProblemSchema, 403: ProblemSchema, 404: ProblemSchema, 409: ProblemSchema };
 const editor = { roles: ['editor'] } as const;
 const FIX_FIELDS = 'Some fields need attention.';

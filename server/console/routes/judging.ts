@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { ID_OR_ZERO_PATTERN } from '../../../contract/ids.ts';
 import { CriteriaSchema, JudgeEventSchema, JudgeProgressSchema, JudgeQueueSchema, ScoreSchema } from '../../../contract/console/review.ts';
 import type { AppContext } from '../../app-context.ts';
 import { checkPoints } from '../../domain/review-rules.ts';
@@ -41,7 +42,7 @@ export function judgingRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura
       config: judges,
       schema: {
         params: EventParams,
-        querystring: Type.Object({ after: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })), size: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })) }),
+        querystring: Type.Object({ after: Type.Optional(Type.String({ pattern: ID_OR_ZERO_PATTERN })), size: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })) }),
         response: { 200: JudgeQueueSchema, ...refusals },
       },
     },

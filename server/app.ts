@@ -192,7 +192,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     mediaUrl: (request, picture) =>
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
     sweep: () => exclusively(database, SWEEP_LOCK, (trx) => Attempts.closeDueIn(trx, quizAttempts.dueCutoff(), clock.now())),
-    console: new ConsoleStore(consoleDb(db), settings.signInLimit),
+    console: new ConsoleStore(consoleDb(db), settings.signInLimit, database.engine),
   };
   app.decorate('nidhura', ctx);
 

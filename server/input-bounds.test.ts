@@ -87,14 +87,16 @@ test('in a batched read, a key the database cannot take fails only itself', asyn
   const attempts = app.nidhura.attempts;
   // Asked in one turn, as the polls of one moment are; the bad key gets past no schema here.
   const reads = [token, NUL, token, 'unknown'].map((key) => attempts.stateByToken(key));
-  const [first, bad, second, unknown] = await Promise.allSettled(reads);
-  for (const good of [first, second]) {
-    assert.equal(good.status, 'fulfilled');
-    assert.equal(good.status === 'fulfilled' && good.value?.token, token);
-  }
-  assert.deepEqual(unknown, { status: 'fulfilled', value: undefined });
-  // SQLite stores a NUL like any character: there the bad key is merely unknown.
-  if (bad.status === 'fulfilled') assert.equal(bad.value, undefined);
+  const settled = await Promise.allSettled(reads);
+  const value = (at: number) => {
+    const outcome = settled[at]!;
+    return outcome.status === 'fulfilled' ? outcome.value : outcome.reason;
+  };
+  assert.equal(value(0)?.token, token);
+  assert.equal(value(2)?.token, token);
+  assert.equal(value(3), undefined);
+  // SQLite stores a NUL like any character: there the bad key is merely unknown; PostgreSQL refuses it alone.
+  assert.ok(value(1) === undefined || value(1) instanceof Error);
   const [withAnswer] = await Promise.allSettled([attempts.byToken(token), attempts.byToken(NUL)]);
-  assert.equal(withAnswer.status === 'fulfilled' && withAnswer.value?.ph_number, RESIDENT.ph_number);
+  assert.equal(withAnswer!.status === 'fulfilled' && withAnswer!.value?.ph_number, RESIDENT.ph_number);
 });

@@ -81,6 +81,24 @@ test('one address trying many names is stopped at the address limit', async (t) 
   assert.match(refused.reply.message, /from this address/);
 });
 
+test('guesses sent at once, to four servers on one database, are never more than the budget', async (t) => {
+  const first = await build(t, { settings: { signInLimit: { perAccount: 5, perAddress: 20, windowMs: 15 * MINUTE } } });
+  const apps = [first.app];
+  for (let i = 1; i < 4; i++) apps.push((await build(t, { dir: first.dir, clock: first.clock, settings: first.settings })).app);
+  await addOfficial(first.app, 'asha');
+  const statuses = async (bodies: object[]) =>
+    (await Promise.all(bodies.map((body, at) => call(apps[at % apps.length]!, 'POST', '/session', { body })))).map((reply) => reply.status);
+  const tally = (list: number[]) => ({ tried: list.filter((status) => status === 401).length, refused: list.filter((status) => status === 429).length });
+
+  // Sixty wrong passwords for one name: five are checked, the rest refused unchecked.
+  const oneName = await statuses(Array.from({ length: 60 }, (_, i) => ({ username: 'asha', password: `wrong-password-${i}` })));
+  assert.deepEqual(tally(oneName), { tried: 5, refused: 55 });
+
+  // Sixty names from one address: its budget of twenty holds, the five already spent among them.
+  const manyNames = await statuses(Array.from({ length: 60 }, (_, i) => ({ username: `name${i}`, password: 'wrong-password-1' })));
+  assert.deepEqual(tally(manyNames), { tried: 15, refused: 45 });
+});
+
 test('a session ends after 30 idle minutes, and after 12 hours however busy', async (t) => {
   const { app, clock } = await build(t);
   await addOfficial(app, 'asha');

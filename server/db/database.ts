@@ -299,6 +299,22 @@ export async function exclusively<T>(database: Database, lockKey: number, work: 
 }
 
 /**
+ * Runs `work` in a write transaction that waits for its turn behind any other
+ * holding the same lock, in this process or another, for a check and a write
+ * that must not be split (a budget counted, then taken): PostgreSQL's
+ * transaction advisory lock, SQLite's write lock taken at BEGIN.
+ */
+export async function inTurn<T>(database: Pick<Database, 'engine' | 'db'>, lockKey: number, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (database.engine === 'postgres') {
+    return database.db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${lockKey})`.execute(trx);
+      return work(trx);
+    });
+  }
+  return (await exclusively(database as Database, lockKey, work)) as T;
+}
+
+/**
  * After rows were written with ids of their own (a catalogue file, a copy),
  * PostgreSQL's id counters must move past them, or the next row it numbers
  * itself would collide. SQLite numbers from the largest id anyway.

@@ -43,8 +43,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     async (request, reply) => {
       const { username, password } = request.body;
       const now = ctx.clock.now();
-      const block = await ctx.store.signInLimits.blocked(username, request.ip, now);
-      if (block) {
+      // Counted before the slow password check, so guesses sent at once cannot all get in under the budget.
+      const block = await ctx.store.signInLimits.reserve(username, request.ip, now);
+      if ('by' in block) {
         const whose = block.by === 'account' ? 'for this sign-in name' : 'from this address';
         return reply
           .code(429)
@@ -53,7 +54,6 @@ export function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       const official = await ctx.store.officials.byUsername(username);
       const matches = await verifyPassword(password, official?.password_hash ?? UNKNOWN_OFFICIAL_HASH);
       if (!official || !matches || official.disabled) {
-        await ctx.store.signInLimits.fail(username, request.ip, now);
         return reply.code(401).send({ message: official?.disabled && matches ? 'This account is disabled.' : WRONG });
       }
       await ctx.store.signInLimits.succeed(username);

@@ -80,7 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Request lines carry no bodies (pictures, tokens), but at a poll a second per resident they are noise.
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // Requests arriving on open connections while closing are still served, each with Connection: close.
     return503OnClosing: false,
     clientErrorHandler: clientErrorReply,
@@ -90,6 +90,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(nidhura, options);
   return app;
+}
+
+/**
+ * Which hops of a request's path are our proxies: the nearest `n`, or those at
+ * the given addresses. The client is the first address past them, as the
+ * nearest untrusted hop saw it.
+ */
+function proxyTrust(trust: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
 }
 
 const CLIENT_MESSAGES: Record<string, string> = {

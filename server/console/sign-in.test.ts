@@ -31,7 +31,7 @@ test('signing in sets a strict, HttpOnly session cookie that opens the console u
 });
 
 test('the cookie is Secure when the console is reached over https', async (t) => {
-  const { app } = await build(t, { settings: { trustProxy: true } });
+  const { app } = await build(t, { settings: { trustProxy: 1 } });
   await addOfficial(app, 'asha');
   const signIn = await call(app, 'POST', '/session', {
     body: { username: 'asha', password: PASSWORD },

@@ -96,7 +96,7 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
           }
           // The entry stands once its row is in; a rename lost here is finished at the next start.
           await ctx.pictureFiles.commit(names).catch((error: unknown) => request.log.error({ err: error }, 'naming the pictures failed'));
-          ctx.pictures.add({ id: entryId, photo_one: names[0]!, photo_two: names[1] ?? null });
+          ctx.pictures.add({ id: entryId, photo_one: names[0]!, photo_two: names[1] ?? null }, request.ip);
           return ok(`Your ${upload.noun} has been received. Good luck!`);
         },
       );

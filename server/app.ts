@@ -64,6 +64,8 @@ export interface AppOptions {
   catalogue?: Catalogue;
   /** Where the one-time setup link of the console is told; the log by default. */
   announce?: (line: string) => void;
+  /** Queue at start the entries whose pictures were never made; one process of several does. */
+  catchUpPictures?: boolean;
 }
 
 declare module 'fastify' {
@@ -287,7 +289,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
       .sweep()
       .catch((error: unknown) => app.log.error({ err: error }, 'closing the quiz attempts whose time is over failed')));
   await sweep();
-  void pictures.catchUp().catch((error: unknown) => app.log.error({ err: error }, 'queueing pictures to make failed'));
+  if (options.catchUpPictures !== false) void pictures.catchUp().catch((error: unknown) => app.log.error({ err: error }, 'queueing pictures to make failed'));
   sweeper = setInterval(() => void sweep(), settings.sweepIntervalMs);
   sweeper.unref();
 };

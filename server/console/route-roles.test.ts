@@ -48,6 +48,7 @@ const ALLOWED: Record<string, readonly Who[]> = {
   'PUT /events/:id/questions': ['admin', 'editor'],
   'POST /events/:id/copy': ['admin', 'editor'],
   'DELETE /events/:id': ['admin', 'editor'],
+  'POST /events/:id/restore': ['admin'],
 };
 
 /** A path for the pattern that passes its parameter checks. */

@@ -31,7 +31,7 @@ export function resultsPageRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const eventId = Number(request.params.eventId);
       const published = await ctx.results.published(eventId);
-      const event = await ctx.catalogue.event(eventId);
+      const event = await ctx.catalogue.recordedEvent(eventId);
       if (!published || !event) return notPublished(reply);
       const pictures = new Map<number, RenditionRow[]>();
       for (const place of published.places) {

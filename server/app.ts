@@ -36,10 +36,15 @@ import { eventRoutes } from './routes/events.ts';
 import { examRoutes } from './routes/exams.ts';
 import { healthRoutes } from './routes/health.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { verifyRoutes } from './routes/verify.ts';
 import { resultsPageRoutes } from './routes/results-page.ts';
 import { validationMessage } from './routes/validation-messages.ts';
 import type { Settings } from './settings.ts';
 import { apiCompression } from './web/api-compression.ts';
+import { Verification } from './db/verification.ts';
+import { PhoneVerification } from './verify/phone-verification.ts';
+import { smsGateway, type SmsGateway } from './verify/sms-gateway.ts';
+import { loadVerifyKey } from './verify/verify-key.ts';
 import { appFiles } from './web/app-files.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -66,6 +71,8 @@ export interface AppOptions {
   announce?: (line: string) => void;
   /** Queue at start the entries whose pictures were never made; one process of several does. */
   catchUpPictures?: boolean;
+  /** Where the codes' texts go in place of the settings' gateway. */
+  smsGateway?: SmsGateway;
 }
 
 declare module 'fastify' {
@@ -205,7 +212,24 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
     sweep: () => exclusively(database, SWEEP_LOCK, (trx) => Attempts.closeDueIn(trx, quizAttempts.dueCutoff(), clock.now())),
     console: new ConsoleStore(consoleDb(db), settings.signInLimit, database.engine),
+    verification: null,
   };
+  const verifying = settings.verification;
+  if (verifying) {
+    if (verifying.gateway.kind === 'log' && !options.smsGateway) {
+      app.log.warn('Phones are verified with the log gateway: codes are written to this log and no resident receives a text');
+    }
+    ctx.verification = new PhoneVerification(
+      new Verification(db),
+      verifying,
+      loadVerifyKey(verifying.key, settings.dataDir),
+      options.smsGateway ?? smsGateway(verifying.gateway, app.log),
+      clock,
+      settings.timeZone,
+      // The reason only: the text holds the code.
+      (error) => app.log.error(`A verification text could not be sent: ${error instanceof Error ? error.message : 'unknown failure'}`),
+    );
+  }
   app.decorate('nidhura', ctx);
 
   guardConnections(app, settings);
@@ -254,7 +278,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(
     async (api) => {
       await api.register(apiCompression);
-      for (const routes of [healthRoutes, appUpdateRoutes, contestantRoutes, categoryRoutes, eventRoutes, entryRoutes, examRoutes, reportRoutes]) {
+      for (const routes of [healthRoutes, appUpdateRoutes, contestantRoutes, categoryRoutes, eventRoutes, entryRoutes, examRoutes, reportRoutes, verifyRoutes]) {
         await api.register(routes);
       }
     },

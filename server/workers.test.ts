@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.ts';
 import { RESIDENT, tempDir, testDatabaseUrl } from './test/build.ts';
 import { pictureText } from './test/jpeg-fixture.ts';
 import { phonePhoto } from './test/photo-fixture.ts';
+import { testSmsGateway } from './test/sms-gateway.ts';
 
 const WORKERS = 4;
 
@@ -22,7 +23,7 @@ interface Running {
 }
 
 /** The server as `NIDHURA_WORKERS=4` runs it, on a free loopback port, with the demo catalogue. */
-async function startWorkers(t: TestContext, dir = tempDir(t)): Promise<Running> {
+async function startWorkers(t: TestContext, env: Record<string, string> = {}, dir = tempDir(t)): Promise<Running> {
   const url = await testDatabaseUrl(t, dir);
   const dataDir = path.join(dir, 'data');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
@@ -38,6 +39,7 @@ async function startWorkers(t: TestContext, dir = tempDir(t)): Promise<Running> 
       NIDHURA_REGISTER_PER_MINUTE: '0',
       NIDHURA_UPLOADS_PER_MINUTE: '0',
       NIDHURA_IDENTITY_PER_MINUTE: '0',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -158,7 +160,7 @@ test('kill -9 of one process of four under load: the others answer, it is starte
 
 test('four processes started on entries whose pictures were never made: every one is made and none is marked unreadable', { timeout: 120_000 }, async (t) => {
   const dir = tempDir(t);
-  const first = await startWorkers(t, dir);
+  const first = await startWorkers(t, {}, dir);
   const photo = pictureText(await phonePhoto({ width: 1600, height: 1200 }));
   const sent: Promise<unknown>[] = [];
   for (let n = 0; n < 10; n++) {
@@ -185,10 +187,33 @@ test('four processes started on entries whose pictures were never made: every on
   const picturesDir = path.join(first.dataDir, 'pictures');
   for (const file of fs.readdirSync(picturesDir)) fs.rmSync(path.join(picturesDir, file));
 
-  const second = await startWorkers(t, dir);
+  const second = await startWorkers(t, {}, dir);
   const temporary = () => fs.readdirSync(picturesDir).filter((file) => !file.endsWith('-thumb.jpg') && !file.endsWith('-view.jpg'));
   // Done once every picture has its row and no process is still writing one.
   await until(async () => (await renditions(second)).length === 20 && temporary().length === 0, 60_000, () => `not caught up: ${temporary().join(', ')}`);
   assert.deepEqual((await renditions(second)).filter((row) => row.status !== 'ready'), []);
   assert.equal(fs.readdirSync(picturesDir).length, 40, 'a view size and a thumbnail for each');
+});
+
+test('four processes verifying phones: one code sent however many ask at once, and one of its parallel checks wins', { timeout: 90_000 }, async (t) => {
+  const gateway = await testSmsGateway(t);
+  const running = await startWorkers(t, {
+    NIDHURA_VERIFY_PHONES: 'sms',
+    NIDHURA_MUNICIPALITY: 'Testpur',
+    NIDHURA_SMS_GATEWAY: 'http',
+    NIDHURA_SMS_URL: gateway.url,
+  });
+  const sends = await Promise.all(Array.from({ length: 12 }, () => post(running.port, 'contestants', RESIDENT)));
+  assert.deepEqual(
+    sends.map((one) => one.status).sort(),
+    [200, ...Array.from({ length: 11 }, () => 429)],
+  );
+  assert.equal(gateway.texts.length, 1);
+  const code = gateway.codeFor(RESIDENT.ph_number);
+  const checks = await Promise.all(Array.from({ length: 12 }, () => post(running.port, 'verify/check', { ph_number: RESIDENT.ph_number, code })));
+  const won = checks.filter((one) => one.status === 200);
+  assert.equal(won.length, 1);
+  assert.equal(won[0]!.reply.data.name, RESIDENT.name);
+  // Every process made or read the same key.
+  assert.ok(fs.existsSync(path.join(running.dataDir, 'verify-key')));
 });

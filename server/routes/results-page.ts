@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ID_PATTERN } from '../../contract/ids.ts';
 import type { AppContext } from '../app-context.ts';
 import type { RenditionRow } from '../db/renditions.ts';
-import { formatDateTime } from '../domain/time-text.ts';
+import { formatDateTime } from '../../contract/zoned-time.ts';
 import { renditionFile } from '../pictures/renditions.ts';
 import { RESULTS_CSS, RESULTS_STYLE, resultsPage } from '../results/results-page.ts';
 

@@ -9,6 +9,7 @@ declare module 'fastify' {
 
 // Tab, line feed and carriage return belong in rich text; no other control character belongs in any text,
 // and PostgreSQL cannot store a NUL at all.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /** The path (`questions.2.options`) of the first text holding a control character, or null. */

@@ -174,7 +174,7 @@ test('an archived event keeps its ranking, exports and public results, and an ad
   const admin = await sessionFor(app, 'admin');
   const editor = await sessionFor(app, 'editor');
   for (const [index, points] of [4, 8].entries()) await app.nidhura.judging.judge(ids[index]!, 50, [points], points, null, 0);
-  assert.equal((await call(app, 'POST', `/events/${E}/results`, { cookie: admin.cookie, body: { winners: 1 } })).status, 200);
+  assert.equal((await call(app, 'POST', `/events/${E}/results`, { cookie: admin.cookie, body: { winners: 1, while_open: true } })).status, 200);
 
   const removed = await call(app, 'DELETE', `/events/${E}`, { cookie: editor.cookie });
   assert.equal(removed.reply.outcome, 'archived');

@@ -172,7 +172,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const catalogueRepository = new CatalogueRepository(db);
 
   const entries = new Entries(db);
-  const pictureFiles = new PictureFiles(uploadsDir);
+  const pictureFiles = new PictureFiles(uploadsDir, settings.uploadBodyLimit);
   const recovered = pictureFiles.recover(await entries.pictureNames());
   if (recovered.finished + recovered.removed > 0) {
     app.log.warn(`Pictures left by a crash: ${recovered.finished} finished, ${recovered.removed} without an entry removed`);

@@ -9,12 +9,14 @@ import type { ContestantRow } from '../db/contestants.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { eventEntryRefusal, NOT_REGISTERED } from '../domain/entry-rules.ts';
 import { decodePicture } from '../domain/picture-text.ts';
+import { isNoRoom } from '../picture-files.ts';
 import { identityBudget } from './identity-budget.ts';
 import { residentGuard } from './resident-guard.ts';
 import { useUploadBodyParser } from './upload-body.ts';
 import { ok, postSchema, refuse, responses, type Envelope } from './envelope.ts';
 import { toId } from './schemas.ts';
 
+export const NO_ROOM = 'The server has no room to keep this picture now; try again later.';
 export const ALREADY_ENTERED = 'You have already sent your entry for this event. Please wait for a new event.';
 
 export const entryRoutes: FastifyPluginAsync = async (api) => {
@@ -94,6 +96,7 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
           } catch (error) {
             await ctx.pictureFiles.discard(names);
             if (isUniqueViolation(error)) return refuse(ALREADY_ENTERED);
+            if (isNoRoom(error)) return reply.code(507).send(refuse(NO_ROOM));
             throw error;
           }
           // The entry stands once its row is in; a rename lost here is finished at the next start.

@@ -12,7 +12,7 @@ import { ConsoleStore } from './console/console-store.ts';
 import { Attempts } from './db/attempts.ts';
 import { CatalogueRepository, replaceCatalogue } from './db/catalogue.ts';
 import { Contestants } from './db/contestants.ts';
-import { exclusively, openDatabase, type Database } from './db/database.ts';
+import { DATABASE_UNREACHABLE, exclusively, isDatabaseUnreachable, openDatabase, type Database } from './db/database.ts';
 import { Entries } from './db/entries.ts';
 import { Judging } from './db/judging.ts';
 import { Renditions } from './db/renditions.ts';
@@ -252,6 +252,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
       return reply.code(status).send(refuse(CLIENT_MESSAGES[error.code] ?? error.message));
     }
     request.log.error({ err: error }, 'request failed');
+    if (isDatabaseUnreachable(error)) return reply.code(503).header('retry-after', '30').send(refuse(DATABASE_UNREACHABLE));
     return reply.code(500).send(refuse('Something went wrong on the server. Please try again later.'));
   });
   refuseControlCharacters(app);

@@ -326,6 +326,20 @@ export async function moveIdCountersPast(db: Db, engine: Engine, tables: readonl
   }
 }
 
+// Failing to reach PostgreSQL at all: the network's refusals, SQLSTATE class 08 (connection
+// exception) and 57P01–57P03 (the server shutting down or starting up), and the pool's own words.
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', '57P01', '57P02', '57P03']);
+const UNREACHABLE_TEXTS = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/** Whether a query failed because the database could not be reached, rather than because of the query. */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = 'code' in error ? String(error.code) : '';
+  return UNREACHABLE_CODES.has(code) || code.startsWith('08') || UNREACHABLE_TEXTS.test(error.message);
+}
+
+export const DATABASE_UNREACHABLE = 'The server cannot reach its database just now. Please try again in a minute.';
+
 export function isUniqueViolation(error: unknown): boolean {
   if (!(error instanceof Error) || !('code' in error)) return false;
   return error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || error.code === '23505';

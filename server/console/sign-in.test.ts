@@ -39,7 +39,17 @@ test('the cookie is Secure when the console is reached over https', async (t) =>
     headers: { 'x-forwarded-proto': 'https' },
   });
   assert.equal(signIn.status, 200);
-  assert.match(String(signIn.headers['set-cookie']), /; Secure/);
+  const setCookie = String(signIn.headers['set-cookie']);
+  // The __Host- prefix makes browsers refuse the cookie unless set by this host itself, Secure, for the whole site.
+  assert.match(setCookie, /^__Host-nidhura_console=[^;]+; Path=\/; HttpOnly; SameSite=Strict; Secure; Max-Age=\d+$/);
+  const over = (proto: string, cookie: string) =>
+    call(app, 'GET', '/session', { headers: { 'x-forwarded-proto': proto, cookie } });
+  const token = /=([^;]+)/.exec(setCookie)![1]!;
+  assert.equal((await over('https', `__Host-nidhura_console=${token}`)).status, 200);
+  // A cookie without the prefix, as a neighbouring page could plant, opens nothing over https.
+  assert.equal((await over('https', `nidhura_console=${token}`)).status, 401);
+  const out = await call(app, 'DELETE', '/session', { origin: 'https://localhost:80', headers: { 'x-forwarded-proto': 'https', cookie: `__Host-nidhura_console=${token}` } });
+  assert.match(String(out.headers['set-cookie']), /^__Host-nidhura_console=; Path=\/;.*Max-Age=0/);
 });
 
 test('a wrong password, an unknown name and a disabled account are refused alike', async (t) => {

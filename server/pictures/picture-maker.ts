@@ -55,6 +55,11 @@ export class PictureMaker {
     this.limits = { ...RENDITION_LIMITS, ...options.limits, maxPixels: options.maxPixels };
   }
 
+  /** Entries waiting or being made. */
+  get backlog(): number {
+    return this.waiting.length + this.running;
+  }
+
   /** Queues an entry; false when the queue was full (a later catch-up finds it). */
   add(entry: EntryPictures, sender = CAUGHT_UP): boolean {
     if (this.closed || this.queued.has(entry.id)) return true;

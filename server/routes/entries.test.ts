@@ -202,6 +202,9 @@ test('a full disk refuses the upload with a 507, leaves no partial file, and the
   assert.deepEqual(storedFiles(app), [], 'the partial file went at once');
   assert.equal(await entryCount(app), 0);
   assert.equal((await app.nidhura.pictureFiles.room()).full, true);
+  const ready = await app.inject({ url: '/health/ready' });
+  assert.equal(ready.statusCode, 503);
+  assert.equal(ready.json().data.checks.pictures.ok, false);
 
   full.mock.restore();
   const again = await post(app, upload.path, uploadBody(upload));

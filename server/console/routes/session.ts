@@ -82,7 +82,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   );
 
   // Guessing setup tokens gets nowhere anyway; the budget keeps it from costing the server either.
-  const setupBudget = app.rateLimit({ max: SETUP_PER_MINUTE, timeWindow: 60_000 });
+  const setupBudget = app.nidhura.budgets.perAddress('setup', SETUP_PER_MINUTE);
   const deadLink = (reply: FastifyReply) =>
     reply.code(403).send({ message: 'This setup link is not valid any more. Ask for a new one with npm run official.' });
 

@@ -170,7 +170,15 @@ export const QuizQuestion = Type.Object({
   image_options: Type.Array(OptionRecord),
 });
 
-export const ExamStartData = Type.Object({ token: Type.String(), questions: Type.Array(QuizQuestion) });
+/** A choice the server holds for an attempt. */
+export const SavedAnswer = Type.Object({ question_id: Type.Integer(), answer: Type.String() });
+
+export const ExamStartData = Type.Object({
+  token: Type.String(),
+  questions: Type.Array(QuizQuestion),
+  /** Ours only: the choices already saved, so a resumed attempt shows them ticked. */
+  answers: Type.Optional(Type.Array(SavedAnswer)),
+});
 
 export const DurationData = Type.Object({
   exam: Type.Boolean(),
@@ -181,7 +189,14 @@ export const DurationData = Type.Object({
 /** A refused finish carries a readable text in `data`. */
 export const FinishData = Type.Union([Type.String(), Type.Object({ right_ques: Type.Integer() })]);
 
-export const ReportRecord = Type.Object({ token: Type.String(), quiz_name: Type.String(), right_ques: Type.Integer() });
+export const ReportRecord = Type.Object({
+  token: Type.String(),
+  quiz_name: Type.String(),
+  right_ques: Type.Integer(),
+  /** Ours only: how many questions the quiz had, and which quiz (event) it was. */
+  total_ques: Type.Optional(Type.Integer()),
+  quiz_id: Type.Optional(Type.Integer()),
+});
 
 export const SummaryRecord = Type.Object({
   type: Type.String(),
@@ -190,6 +205,8 @@ export const SummaryRecord = Type.Object({
   image_options: Type.Array(OptionRecord),
   your_value: Type.String(),
   option_a: Type.String(),
+  /** Ours only: the resident's answer was the right one. */
+  right: Type.Optional(Type.Boolean()),
 });
 export const SummaryData = Type.Object({ quiz_summary: Type.Array(SummaryRecord) });
 
@@ -246,6 +263,7 @@ export type ContestantRecord = Static<typeof ContestantRecord>;
 export type CheckUpdateData = Static<typeof CheckUpdateData>;
 export type OptionRecord = Static<typeof OptionRecord>;
 export type QuizQuestion = Static<typeof QuizQuestion>;
+export type SavedAnswer = Static<typeof SavedAnswer>;
 export type ExamStartData = Static<typeof ExamStartData>;
 export type DurationData = Static<typeof DurationData>;
 export type FinishData = Static<typeof FinishData>;

@@ -59,9 +59,10 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
       const questions = await ctx.catalogue.questions(event.id);
       if (questions.length === 0 || event.quiz_seconds === null) return refuse('This quiz has no questions yet.');
 
-      const examData = (examToken: string): ExamStartData => ({
+      const examData = (examToken: string, saved: Map<number, string> = new Map()): ExamStartData => ({
         token: examToken,
         questions: questions.map((row) => questionRecord(row, pictureUrl(request))),
+        answers: [...saved].sort(([a], [b]) => a - b).map(([question_id, answer]) => ({ question_id, answer })),
       });
 
       const examToken = newToken();
@@ -75,7 +76,7 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
         // time runs the same attempt is handed back, with its own token and deadline.
         const earlier = await ctx.attempts.ofContestant(contestant.id, event.id);
         if (!earlier || earlier.closed_at !== null || earlier.deadline <= now) return refuse(ALREADY_SAT);
-        return ok(`${event.name}: welcome back, your time is still running.`, examData(earlier.token));
+        return ok(`${event.name}: welcome back, your time is still running.`, examData(earlier.token, await ctx.attempts.answersOf(earlier.id)));
       }
       return ok(`${event.name}: good luck!`, examData(examToken));
     },

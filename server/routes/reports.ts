@@ -40,6 +40,7 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
       const [answers, questions] = await Promise.all([ctx.attempts.answersOf(found.attempt_id), ctx.catalogue.questions(found.event_id)]);
       const quizSummary: SummaryRecord[] = questions.map((question) => {
         const given = answers.get(question.id);
+        const chosen = question.options.find((option) => option.option === given);
         const { type, question: text, text_options, image_options } = questionRecord(question, (picture) =>
           ctx.mediaUrl(request, picture),
         );
@@ -48,8 +49,9 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
           question: text,
           text_options,
           image_options,
-          your_value: choiceText(question, question.options.find((option) => option.option === given)),
+          your_value: choiceText(question, chosen),
           option_a: choiceText(question, question.options.find((option) => option.option === question.answer)),
+          right: chosen !== undefined && chosen.option === question.answer,
         };
       });
       return ok('Quiz summary', { quiz_summary: quizSummary } satisfies SummaryData);

@@ -48,6 +48,9 @@ const ALLOWED: Record<string, readonly Who[]> = {
   'PUT /events/:id/questions': ['admin', 'editor'],
   'POST /events/:id/copy': ['admin', 'editor'],
   'DELETE /events/:id': ['admin', 'editor'],
+  'GET /verification/days': ['admin'],
+  'POST /verification/lookup': ['admin'],
+  'POST /verification/revoke': ['admin'],
 };
 
 /** A path for the pattern that passes its parameter checks. */

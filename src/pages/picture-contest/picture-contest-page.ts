@@ -84,7 +84,9 @@ export class PictureContestPage {
   protected data: Partial<EventParams> | undefined;
   /** The held pictures; a one-picture contest holds at most one. */
   protected readonly imagefile = signal<readonly Picture[]>([]);
+  /** True while the resident may still enter; false once the server says they already have (the "Already Submitted" card). */
   protected readonly submitted = signal(true);
+  /** True once the upload was accepted: the success card. */
   protected readonly success = signal(false);
   protected readonly category = signal<string | undefined>(undefined);
   private uploading = false;
@@ -138,6 +140,7 @@ export class PictureContestPage {
       );
   }
 
+  /** "Select Image": picks the pictures (nothing is cropped; the name is the screen's own). */
   protected async cropUpload(): Promise<void> {
     let picked: Picture[];
     try {
@@ -172,6 +175,7 @@ export class PictureContestPage {
     this.picker.release(before.filter((p) => !pictures.includes(p)));
   }
 
+  /** "Submit": sends the held pictures. */
   protected uploadimage(): void {
     // The overlay comes up only after the browser has taken in a body of megabytes,
     // which holds the page for a moment; a second tap in that moment is not a second entry.

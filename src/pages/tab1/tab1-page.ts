@@ -47,6 +47,7 @@ const CARDS_PER_TASK = 2;
     IonButton,
   ],
 })
+/** The home grid: the first tab, a card per contest category. */
 export class Tab1Page {
   private readonly rest = inject(RestService);
   private readonly alerts = inject(AlertService);
@@ -126,11 +127,13 @@ export class Tab1Page {
     if (count < list.length) nextTaskAfterRender(() => this.showCards(count + CARDS_PER_TASK, list), this.injector);
   }
 
+  /** A tap on an open category card: on to that category's terms screen. */
   goforward(category: Category): void {
     this.route = get_path(category.type);
     this.navigate_terms(category.id);
   }
 
+  /** Opens the terms screen with the category navigation state (`id`, `route`). */
   navigate_terms(id: Id): void {
     if (this.route === undefined) return;
     void this.navCtrl.navigateForward('/terms', { state: { id, route: this.route } });

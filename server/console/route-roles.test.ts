@@ -43,6 +43,7 @@ const ALLOWED: Record<string, readonly Who[]> = {
   'PUT /categories/:id': ['admin', 'editor'],
   'PUT /categories/order': ['admin', 'editor'],
   'POST /pictures': ['admin', 'editor'],
+  'POST /rich-text/preview': ['admin', 'editor'],
   'GET /events': ['admin', 'editor'],
   'GET /events/:id': ['admin', 'editor'],
   'POST /events': ['admin', 'editor'],

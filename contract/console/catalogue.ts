@@ -94,3 +94,7 @@ export type EventDetail = Static<typeof EventDetailSchema>;
 
 export const RemovalSchema = Type.Object({ outcome: Type.Union([Type.Literal('deleted'), Type.Literal('archived')]), message: Type.String() });
 export type Removal = Static<typeof RemovalSchema>;
+
+/** Rich text as residents will see it once saved: cleaned by the server's own allow-list. */
+export const RichTextSchema = Type.Object({ html: Type.String({ maxLength: 100_000 }) });
+export type RichText = Static<typeof RichTextSchema>;

@@ -16,6 +16,7 @@ import { catalogueRoutes, UPLOADED_PREFIX } from './routes/catalogue.ts';
 import { reviewRoutes } from './routes/review.ts';
 import { officialRoutes } from './routes/officials.ts';
 import { sessionRoutes } from './routes/session.ts';
+import { verificationRoutes } from './routes/verification.ts';
 
 export interface ConsoleRoute {
   method: string;
@@ -88,6 +89,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
       resultRoutes(api, ctx, app.nidhura);
       exportRoutes(api, ctx, app.nidhura);
       dashboardRoutes(api, app.nidhura);
+      verificationRoutes(api, ctx, app.nidhura);
       catalogueRoutes(api, ctx, options.mediaUrl);
     },
     { prefix: CONSOLE_API },

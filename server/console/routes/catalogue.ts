@@ -15,6 +15,7 @@ import {
   PictureUploadSchema,
   QuestionsSchema,
   RemovalSchema,
+  RichTextSchema,
   type CategoryInput,
   type EventDetail,
   type EventInput,
@@ -29,7 +30,7 @@ import type { CategoryFields, CategoryRecord, EventFields, EventRecord } from '.
 import type { ConsoleContext } from '../console-context.ts';
 import { hasProblems } from '../official-fields.ts';
 import { checkPicture } from '../picture-content.ts';
-import { plainText } from '../rich-text.ts';
+import { plainText, sanitizeRichText } from '../rich-text.ts';
 
 export const UPLOADED_PREFIX = 'uploaded/';
 const DEMO_PICTURE = /^[a-z0-9_-]+(\/[a-z0-9_-]+)*\.(svg|png|jpe?g)$/;
@@ -175,6 +176,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
       await store.audit.record(actor(request), 'picture.add', `picture ${name}`, undefined, { mime: checked.mime, bytes: checked.bytes.length }, ctx.clock.now());
       return reply.code(201).send({ name, url: mediaUrl(request, name) });
     },
+  );
+
+  // The editors' live preview: exactly what saving would keep.
+  api.post(
+    '/rich-text/preview',
+    { config: editor, schema: { body: RichTextSchema, response: { 200: RichTextSchema, ...refusals } } },
+    async (request) => ({ html: sanitizeRichText(request.body.html) }),
   );
 
   // Events

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { logFailure } from '../logging.ts';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { CONSOLE_API } from '../../contract/console/problem.ts';
+import { DATABASE_UNREACHABLE, isDatabaseUnreachable } from '../db/database.ts';
 import type { Clock } from '../domain/clock.ts';
 import type { Settings } from '../settings.ts';
 import { guardConsole, hashToken } from './auth.ts';
@@ -75,6 +76,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
         const status = error.statusCode ?? 500;
         if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
         logFailure(request, error);
+        if (isDatabaseUnreachable(error)) return reply.code(503).header('retry-after', '30').send({ message: DATABASE_UNREACHABLE });
         return reply.code(500).send({ message: 'Something went wrong on the server. Please try again later.' });
       });
       api.addHook('onRoute', (route) => {

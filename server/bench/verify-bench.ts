@@ -42,19 +42,19 @@ try {
       headers: { 'content-type': 'application/json', ...(token ? { [RESIDENT_TOKEN_HEADER]: token } : {}) },
       body: JSON.stringify(body),
     });
-    return { status: response.status, reply: (await response.json()) as { success: boolean; data?: any } };
+    return { status: response.status, reply: (await response.json()) as { success: boolean; data?: { resident_token: string; token: string } } };
   };
 
   // Mode on: the resident proves the number first, then starts the quiz with the token.
   const phone = '9876543210';
   await post(on, 'contestants', { name: 'Bench Resident', ph_number: phone, address: 'ward1|Bench Road' });
   const verified = await post(on, 'verify/check', { ph_number: phone, code: gateway.codeFor(phone) });
-  const residentToken: string = verified.reply.data.resident_token;
+  const residentToken = verified.reply.data!.resident_token;
   const categories = (await on.call('GET', 'categories')).data as { id: number; type: string }[];
   const quiz = (await on.call('GET', `events/by-category/${categories.find((c) => c.type === 'quiz')!.id}`)).data;
   const started = await post(on, 'exams/start', { ph_number: phone, quiz_id: quiz.id }, residentToken);
   if (!started.reply.success) throw new Error('the quiz did not start with the mode on');
-  const examOn: string = started.reply.data.token;
+  const examOn = started.reply.data!.token;
   const examOff = await openQuizAttempt(off.call, phone);
 
   const poll = (server: BenchServer, token: string, title: string, duration: number) =>

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ID_PATTERN } from '../../contract/ids.ts';
 import type { AppContext } from '../app-context.ts';
 import type { RenditionRow } from '../db/renditions.ts';
 import { formatDateTime } from '../../contract/zoned-time.ts';
@@ -34,7 +35,7 @@ export function resultsPageRoutes(app: FastifyInstance, ctx: AppContext, transla
     '/results/:eventId',
     {
       schema: {
-        params: { type: 'object', properties: { eventId: { type: 'string', pattern: '^[0-9]{1,12}$' } } },
+        params: { type: 'object', properties: { eventId: { type: 'string', pattern: ID_PATTERN } } },
         querystring: { type: 'object', properties: { lang: { type: 'string', maxLength: 35 } } },
       },
     },
@@ -45,7 +46,7 @@ export function resultsPageRoutes(app: FastifyInstance, ctx: AppContext, transla
       const t: PageText = (key, params) => translations.text(language, 'results page', key, params);
       varyOn(reply, 'Accept-Language');
       const published = await ctx.results.published(eventId);
-      const event = await ctx.catalogue.event(eventId);
+      const event = await ctx.catalogue.recordedEvent(eventId);
       if (!published || !event) return notPublished(reply, language, t);
       const pictures = new Map<number, RenditionRow[]>();
       for (const place of published.places) {
@@ -80,7 +81,7 @@ export function resultsPageRoutes(app: FastifyInstance, ctx: AppContext, transla
       schema: {
         params: {
           type: 'object',
-          properties: { eventId: { type: 'string', pattern: '^[0-9]{1,12}$' }, file: { type: 'string', pattern: '^[0-9]{1,12}-[12](-thumb)?\\.jpg$' } },
+          properties: { eventId: { type: 'string', pattern: ID_PATTERN }, file: { type: 'string', pattern: '^[0-9]{1,12}-[12](-thumb)?\\.jpg$' } },
         },
       },
     },

@@ -23,6 +23,8 @@ export const POST = {
   examDuration: 'exams/update-duration',
   examAnswer: 'exams/attempt-questions',
   examFinish: 'exams/finish',
+  /** Ours: the resident's picture entries with their outcome, and the events entered or sat. */
+  myEntries: 'entries/mine',
 } as const;
 export type PostPath = (typeof POST)[keyof typeof POST];
 

@@ -34,6 +34,7 @@ import { entryRoutes } from './routes/entries.ts';
 import { eventRoutes } from './routes/events.ts';
 import { examRoutes } from './routes/exams.ts';
 import { healthRoutes } from './routes/health.ts';
+import { myEntryRoutes } from './routes/my-entries.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { resultsPageRoutes } from './routes/results-page.ts';
 import { validationMessage } from './routes/validation-messages.ts';
@@ -240,7 +241,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(
     async (api) => {
       await api.register(apiCompression);
-      for (const routes of [healthRoutes, appUpdateRoutes, contestantRoutes, categoryRoutes, eventRoutes, entryRoutes, examRoutes, reportRoutes]) {
+      for (const routes of [healthRoutes, appUpdateRoutes, contestantRoutes, categoryRoutes, eventRoutes, entryRoutes, myEntryRoutes, examRoutes, reportRoutes]) {
         await api.register(routes);
       }
     },

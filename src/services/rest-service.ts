@@ -3,7 +3,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { EnvService } from './env-service';
 import type { PostPath } from '../../contract/paths';
 import type { PostEndpoints, Reply } from '../../contract/received';
-import { deadlineFor, withDeadline } from './request-deadline';
+import { NoAnswerError, deadlineFor, withDeadline } from './request-deadline';
 
 /**
  * The browser's fetch. The app sends with it directly: Angular's HttpClient, once used anywhere,
@@ -12,6 +12,12 @@ import { deadlineFor, withDeadline } from './request-deadline';
 export const FETCH = new InjectionToken<typeof fetch>('fetch', {
   providedIn: 'root',
   factory: () => globalThis.fetch.bind(globalThis),
+});
+
+/** Makes the request an upload goes out on: fetch reports no progress of what it sends. */
+export const XHR = new InjectionToken<() => XMLHttpRequest>('xhr', {
+  providedIn: 'root',
+  factory: () => () => new XMLHttpRequest(),
 });
 
 /** What the requests have always sent as Accept. */
@@ -47,6 +53,26 @@ export interface RequestOptions {
   deadlineMs?: number;
 }
 
+/** How much of an upload's body has gone; `done` once the last byte has left. */
+export interface UploadProgress {
+  sent: number;
+  total: number;
+  done: boolean;
+}
+
+export interface UploadOptions {
+  onProgress?: (progress: UploadProgress) => void;
+  /** Aborting it stops the request; the call then fails with UploadCancelledError. */
+  signal?: AbortSignal;
+}
+
+/** The resident stopped the upload before its answer came. */
+export class UploadCancelledError extends Error {
+  constructor(readonly url: string) {
+    super(`The upload to ${url} was stopped`);
+  }
+}
+
 /**
  * One request per call to a path under the base URL, each with a deadline so
  * that no wait lasts for good. It only reports: showing overlays and reading
@@ -55,6 +81,7 @@ export interface RequestOptions {
 @Injectable({ providedIn: 'root' })
 export class RestService {
   private readonly fetch = inject(FETCH);
+  private readonly xhr = inject(XHR);
   private readonly env = inject(EnvService);
   private readonly pendingTasks = inject(PendingTasks);
 
@@ -79,6 +106,48 @@ export class RestService {
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     return firstValueFrom(withDeadline(request, url, deadline)).then((reply) => asReply<PostEndpoints[P]['data']>(reply, url));
+  }
+
+  /**
+   * A POST of a body already written as JSON text that tells how much of it has
+   * been sent. The deadline is the same as postrequest's for a body this size.
+   */
+  upload<P extends PostPath>(path: P, body: JsonText<PostEndpoints[P]['body']>, options: UploadOptions = {}): Promise<Reply<PostEndpoints[P]['data']>> {
+    const url = this.env.API_URL + path;
+    const deadline = deadlineFor(body.length);
+    return new Promise<unknown>((resolve, reject) => {
+      if (options.signal?.aborted) return reject(new UploadCancelledError(url));
+      const xhr = this.xhr();
+      const done = this.pendingTasks.add();
+      const stop = () => xhr.abort();
+      options.signal?.addEventListener('abort', stop, { once: true });
+      const end = (settle: () => void) => {
+        options.signal?.removeEventListener('abort', stop);
+        done();
+        settle();
+      };
+      xhr.open('POST', url);
+      xhr.setRequestHeader('Content-Type', 'application/json');
+      xhr.setRequestHeader('Accept', ACCEPT);
+      xhr.timeout = deadline;
+      const total = body.length;
+      xhr.upload.onprogress = (event) =>
+        options.onProgress?.({ sent: event.loaded, total: event.lengthComputable ? event.total : total, done: false });
+      xhr.upload.onload = () => options.onProgress?.({ sent: total, total, done: true });
+      xhr.onload = () =>
+        end(() => {
+          if (xhr.status < 200 || xhr.status > 299) return reject(new HttpStatusError(url, xhr.status, xhr.statusText));
+          try {
+            resolve(xhr.responseText === '' ? null : (JSON.parse(xhr.responseText) as unknown));
+          } catch (err) {
+            reject(err);
+          }
+        });
+      xhr.onerror = () => end(() => reject(new TypeError('Failed to send')));
+      xhr.ontimeout = () => end(() => reject(new NoAnswerError(url, deadline)));
+      xhr.onabort = () => end(() => reject(new UploadCancelledError(url)));
+      xhr.send(body);
+    }).then((reply) => asReply<PostEndpoints[P]['data']>(reply, url));
   }
 
   /** The parsed JSON body of a 2xx reply (null when empty); unsubscribing calls the request off. */

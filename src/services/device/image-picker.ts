@@ -167,7 +167,7 @@ async function reencodeAsJpeg(file: Blob, document: Document): Promise<Blob> {
   }
 }
 
-function readAsDataUrl(file: Blob): Promise<string> {
+export function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as string);

@@ -23,6 +23,8 @@ import { BackButton, type Subscription } from '../../services/device/back-button
 import { AppExit } from '../../services/device/app-exit';
 import { afterFirstRender, nextTaskAfterRender } from '../../services/after-first-render';
 import { get_path, isEnabled } from './contest-route';
+import { endsIn } from './ends-in';
+import { MyEntriesService } from '../../services/my-entries-service';
 
 /** The path on which the hardware back button closes the app. */
 const HOME_PATH = '/tabs/tab1';
@@ -55,6 +57,7 @@ export class Tab1Page {
   private readonly backButton = inject(BackButton);
   private readonly appExit = inject(AppExit);
   private readonly injector = inject(Injector);
+  private readonly myEntries = inject(MyEntriesService);
 
   /** As the server sent them; empty until an accepted reply arrives. */
   protected readonly categories = signal<Category[]>([]);
@@ -69,6 +72,14 @@ export class Tab1Page {
   /** The cards rendered so far, in the server's order. */
   protected readonly shownCards = computed(() => this.categories().slice(0, this.cardCount()));
 
+  /** Events the resident has entered or sat, as our server tells them; none from another server. */
+  protected readonly entered = signal<ReadonlySet<string>>(new Set());
+  /** The time the "ends in" marks count from: when the tab was last shown. */
+  protected readonly now = signal(Date.now());
+  protected readonly endsIn = endsIn;
+  /** The card being opened, marked at once while the terms come in. */
+  protected readonly opening = signal<Category | undefined>(undefined);
+
   /** The route of the card tapped last. */
   route: string | undefined;
   private backListener: Promise<Subscription> | undefined;
@@ -79,6 +90,17 @@ export class Tab1Page {
 
   ionViewWillEnter(): void {
     this.backListener ??= this.backButton.listen(() => this.onBackButton());
+    this.now.set(Date.now());
+    // Coming back from a contest, its card is marked as entered.
+    void this.myEntries.load().then((mine) => {
+      if (mine) this.entered.set(mine.enteredEvents);
+    });
+  }
+
+  /** Whether the resident has entered this card's running event, where the server names it. */
+  protected hasEntered(category: Category): boolean {
+    const event = category.event_id;
+    return event !== undefined && event !== null && this.entered().has(String(event));
   }
 
   ionViewWillLeave(): void {
@@ -127,13 +149,19 @@ export class Tab1Page {
   }
 
   goforward(category: Category): void {
+    // One card opens at a time; a second tap meanwhile would stack a second screen.
+    if (this.opening()) return;
     this.route = get_path(category.type);
+    if (this.route !== undefined) this.opening.set(category);
     this.navigate_terms(category.id);
   }
 
   navigate_terms(id: Id): void {
     if (this.route === undefined) return;
-    void this.navCtrl.navigateForward('/terms', { state: { id, route: this.route } });
+    void this.navCtrl
+      .navigateForward('/terms', { state: { id, route: this.route } })
+      .catch((err: unknown) => console.log('Opening the terms failed', err))
+      .finally(() => this.opening.set(undefined));
   }
 
   private onBackButton(): void {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -24,6 +24,7 @@ import { POST } from '../../../contract/paths';
 import type { ReportRecord } from '../../../contract/received';
 import { isSet } from '../../services/flags';
 import { ViewnotificationPage } from '../viewnotification/viewnotification-page';
+import { MyEntriesCard } from './my-entries-card';
 
 /** The resident's scored quizzes; fetched anew every time the tab is shown. */
 @Component({
@@ -44,6 +45,7 @@ import { ViewnotificationPage } from '../viewnotification/viewnotification-page'
     IonItem,
     IonIcon,
     IonLabel,
+    MyEntriesCard,
   ],
   // Here rather than at the root, so that ion-modal loads with this tab (see ionic-providers).
   providers: [ModalController],
@@ -57,6 +59,10 @@ export class Tab2Page {
 
   /** The reports of the last accepted reply; undefined when that reply carried no list. */
   protected readonly notifications = signal<ReportRecord[] | undefined>([]);
+  /** The picture entries, below the reports; it loads whenever the reports do. */
+  private readonly entries = viewChild(MyEntriesCard);
+  /** The card loads itself when it is made; later showings of the tab load it again. */
+  private shownBefore = false;
 
   constructor() {
     addIcons({ notifications });
@@ -64,6 +70,8 @@ export class Tab2Page {
 
   ionViewWillEnter(): void {
     void this.loadForResident(true);
+    if (this.shownBefore) void this.entries()?.reload();
+    this.shownBefore = true;
   }
 
   getNotifications(): Promise<void> {
@@ -73,6 +81,7 @@ export class Tab2Page {
 
   /** Pull-to-refresh: the refresher shows its own spinner, so no overlay on top of it. */
   protected refresh(event: RefresherCustomEvent): void {
+    void this.entries()?.reload();
     void this.loadForResident(false).finally(() => event.target.complete());
   }
 

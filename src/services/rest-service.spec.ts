@@ -151,8 +151,6 @@ describe('RestService uploads', () => {
     const [xhr] = FakeXhr.made;
     expect([xhr.method, xhr.url, xhr.body]).toEqual(['POST', `${BASE}makeups`, body]);
     expect(xhr.headers).toEqual({ 'Content-Type': 'application/json', Accept: ACCEPT });
-    // As long as postrequest would wait for a body this size.
-    expect(xhr.timeout).toBeGreaterThan(20_000);
     xhr.progress(20);
     xhr.answer({ success: true, message: 'Received' });
     await expect(reply).resolves.toEqual({ success: true, message: 'Received' });
@@ -166,11 +164,25 @@ describe('RestService uploads', () => {
     ['an error status', (x: FakeXhr) => x.answer({ message: 'too large' }, 413), HttpStatusError],
     ['a body that is not JSON', (x: FakeXhr) => x.answer('<html>oops</html>'), SyntaxError],
     ['no connection', (x: FakeXhr) => x.onerror?.(), TypeError],
-    ['no answer by the deadline', (x: FakeXhr) => x.ontimeout?.(), NoAnswerError],
   ])('fails the upload on %s', async (_what, end, kind) => {
     const reply = rest.upload(POST.makeups, body);
     end(FakeXhr.made[0]);
     await expect(reply).rejects.toBeInstanceOf(kind);
+  });
+
+  it('calls the upload off when no answer has come by the deadline of a body its size', async () => {
+    vi.useFakeTimers();
+    try {
+      const reply = rest.upload(POST.makeups, body);
+      const failed = expect(reply).rejects.toBeInstanceOf(NoAnswerError);
+      vi.advanceTimersByTime(20_000 - 1);
+      expect(FakeXhr.made[0].aborted).toBe(false);
+      vi.advanceTimersByTime(1 + Math.ceil(body.length / 25));
+      await failed;
+      expect(FakeXhr.made[0].aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stops the request when its signal is aborted, and sends none when it already was', async () => {

@@ -119,9 +119,16 @@ export class RestService {
       if (options.signal?.aborted) return reject(new UploadCancelledError(url));
       const xhr = this.xhr();
       const done = this.pendingTasks.add();
+      let timedOut = false;
+      // A timer of the page's rather than the request's own timeout, as for every other request.
+      const timer = setTimeout(() => {
+        timedOut = true;
+        xhr.abort();
+      }, deadline);
       const stop = () => xhr.abort();
       options.signal?.addEventListener('abort', stop, { once: true });
       const end = (settle: () => void) => {
+        clearTimeout(timer);
         options.signal?.removeEventListener('abort', stop);
         done();
         settle();
@@ -129,7 +136,6 @@ export class RestService {
       xhr.open('POST', url);
       xhr.setRequestHeader('Content-Type', 'application/json');
       xhr.setRequestHeader('Accept', ACCEPT);
-      xhr.timeout = deadline;
       const total = body.length;
       xhr.upload.onprogress = (event) =>
         options.onProgress?.({ sent: event.loaded, total: event.lengthComputable ? event.total : total, done: false });
@@ -144,8 +150,7 @@ export class RestService {
           }
         });
       xhr.onerror = () => end(() => reject(new TypeError('Failed to send')));
-      xhr.ontimeout = () => end(() => reject(new NoAnswerError(url, deadline)));
-      xhr.onabort = () => end(() => reject(new UploadCancelledError(url)));
+      xhr.onabort = () => end(() => reject(timedOut ? new NoAnswerError(url, deadline) : new UploadCancelledError(url)));
       xhr.send(body);
     }).then((reply) => asReply<PostEndpoints[P]['data']>(reply, url));
   }

@@ -5,7 +5,6 @@ export class FakeXhr {
   url = '';
   headers: Record<string, string> = {};
   body: string | null = null;
-  timeout = 0;
   status = 0;
   statusText = '';
   responseText = '';
@@ -13,7 +12,6 @@ export class FakeXhr {
   readonly upload: { onprogress: ((e: ProgressEvent) => void) | null; onload: (() => void) | null } = { onprogress: null, onload: null };
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
-  ontimeout: (() => void) | null = null;
   onabort: (() => void) | null = null;
 
   static readonly factory = () => {

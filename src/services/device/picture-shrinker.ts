@@ -13,7 +13,8 @@ export class PictureShrinker {
 
   /** The picture within `budget` bytes and `maxPixels`, as a new picture; the given one is left as it is. */
   async shrink(picture: Picture, budget: number, maxPixels: number): Promise<Picture> {
-    const file = await fetch(picture.preview).then((r) => r.blob());
+    // A phone's picture address is the app's own; a blob address would be outside what the page may fetch.
+    const file: Blob = picture.file ?? (await (await fetch(picture.preview)).blob());
     const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
     const canvas = this.document.createElement('canvas');
     try {
@@ -29,7 +30,7 @@ export class PictureShrinker {
           canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be written'))), 'image/jpeg', quality),
         );
       });
-      return { text: await readAsDataUrl(jpeg), preview: URL.createObjectURL(jpeg) };
+      return { text: await readAsDataUrl(jpeg), preview: URL.createObjectURL(jpeg), file: jpeg };
     } finally {
       bitmap.close();
       canvas.width = canvas.height = 0;

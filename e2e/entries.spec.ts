@@ -4,6 +4,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { test, expect, snap, expectAccessible, type Resident } from './support/fixtures';
 import type { MyEntriesData } from '../contract/received';
+import { PICTURE_PREFIX } from '../contract/picture-prefix';
 import { consoleApi, officialCommand, type Official, type TestServer } from './support/console';
 import { categoryOfType, currentEventOf, replyData } from './support/demo';
 import { openContest, pickThrough, type JpegFile } from './support/pictures';
@@ -21,7 +22,7 @@ const MB = 1024 * 1024;
 const SERVER: TestServer = { port: Number(process.env.E2E_PORT ?? 8190), dataDir: process.env.E2E_DATA_DIR!, databaseUrl: process.env.E2E_DATABASE_URL };
 
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
-const categoryCard = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`, 'i') });
+const categoryCard = (page: Page, name: string) => page.locator('ion-card.category').filter({ hasText: name });
 
 /** A photo of noise (which compresses badly, so sizes are easy to reach), red in its top-left corner as stored, tagged to be shown turned a quarter right. */
 async function cameraPhoto(width: number, height: number, name: string): Promise<JpegFile> {
@@ -41,17 +42,16 @@ async function cornerColour(jpeg: Buffer, corner: 'top-left' | 'top-right'): Pro
   const { width, height } = await sharp(jpeg).metadata();
   const side = Math.round(Math.min(width!, height!) / 20);
   const left = corner === 'top-left' ? side : width! - 2 * side;
-  const { channels } = await sharp(jpeg).extract({ left, top: side, width: side, height: side }).stats();
+  // Statistics are of a pipeline's input, so the corner is cut out first.
+  const cut = await sharp(jpeg).extract({ left, top: side, width: side, height: side }).toBuffer();
+  const { channels } = await sharp(cut).stats();
   return { r: channels[0]!.mean, g: channels[1]!.mean, b: channels[2]!.mean };
 }
 
-/** The newest stored upload of this run's server. */
-function newestUpload(): Buffer {
+/** Whether this run's server stored exactly these bytes as an upload. */
+function storedUpload(bytes: Buffer): boolean {
   const folder = join(SERVER.dataDir, 'uploads');
-  const newest = readdirSync(folder)
-    .map((name) => ({ name, at: statSync(join(folder, name)).mtimeMs }))
-    .sort((a, b) => b.at - a.at)[0]!;
-  return readFileSync(join(folder, newest.name));
+  return readdirSync(folder).some((name) => statSync(join(folder, name)).size === bytes.length && readFileSync(join(folder, name)).equals(bytes));
 }
 
 const myEntries = (api: APIRequestContext, resident: Resident) => replyData<MyEntriesData>(api.post('entries/mine', { data: { ph_number: resident.phone } }));
@@ -80,7 +80,7 @@ for (const size of [PHONE, NARROW]) {
       const shown = Number((await overlay.getByText(/% sent$/).textContent())!.replace(/\D/g, ''));
       await expect(overlay.getByRole('progressbar')).toHaveAttribute('value', /^0\.\d+$/);
       // The screen under it is out of reach.
-      await expect(page.getByRole('button', { name: 'Select Image' })).toHaveCount(0);
+      await expect(page.locator('ion-content').filter({ has: page.getByRole('button', { name: 'Select Image' }) })).toHaveJSProperty('inert', true);
       await snap(page, 'upload-progress');
       await expectAccessible(page, 'the upload overlay with its progress', 'app-upload-overlay');
       // It moves on as the bytes go.
@@ -126,7 +126,8 @@ test('a 19 MB photo is made smaller on the phone, keeps its orientation and is a
   expect(body.length).toBeLessThan(limits.upload_max_bytes);
   await expect(page.getByText('Suceesfully Submitted')).toBeVisible({ timeout: 60_000 });
 
-  const stored = newestUpload();
+  const stored = Buffer.from((JSON.parse(body).photo as string).slice(PICTURE_PREFIX.length), 'base64');
+  expect(storedUpload(stored), 'the server keeps the picture as sent').toBe(true);
   expect(stored.length).toBeLessThanOrEqual(limits.picture_max_bytes);
   // Just enough: most of what the server takes is used.
   expect(stored.length).toBeGreaterThan(limits.picture_max_bytes * 0.6);
@@ -196,9 +197,9 @@ test('an entry on the Notification tab: received, not accepted with the reason, 
   await page.setViewportSize(PHONE);
   await expectAccessible(page, 'the Notification tab with an entry');
 
-  await officials.post(`/events/${event.id}/decisions`, { entries: [entryId], action: 'disqualify', reason: 'Not original work', note: 'Seen in a shop' });
+  await officials.post(`/events/${event.id}/decisions`, { entries: [entryId], action: 'disqualify', reason: 'Does not fit the contest', note: 'Seen in a shop' });
   await reload();
-  await expect(row.getByText('Not accepted: Not original work')).toBeVisible();
+  await expect(row.getByText('Not accepted: Does not fit the contest')).toBeVisible();
   await expect(row).not.toContainText('Seen in a shop');
   await snap(page, 'my-entries-not-accepted');
 
@@ -225,6 +226,7 @@ test('an entry on the Notification tab: received, not accepted with the reason, 
     await page.setViewportSize(size);
     await snap(page, 'my-entries-published');
   }
+  await page.setViewportSize(PHONE);
   await expectAccessible(page, 'the Notification tab with a published entry');
   expect(await (await adminRequest.get(`${base}/results/${event.id}`)).text()).toContain(event.name);
 });
@@ -282,12 +284,13 @@ test('a reload of the Notification tab stays signed in, and About tells whom the
   await expect(page.getByRole('button', { name: 'Submit' })).toHaveCount(0);
 
   await page.getByRole('tab', { name: 'About' }).click();
-  const registered = page.getByText(/^Registered as/);
-  await expect(registered).toHaveText(new RegExp(`^Registered as Test, number ending in •+${resident.phone.slice(-3)}$`));
+  const registered = page.getByRole('paragraph').filter({ hasText: 'Registered as' });
+  await expect(registered).toHaveText(new RegExp(`^\\s*Registered as Test, number ending in •+${resident.phone.slice(-3)}\\s*$`));
   for (const size of [PHONE, NARROW]) {
     await page.setViewportSize(size);
     await snap(page, 'about-registered');
   }
+  await page.setViewportSize(PHONE);
   await expectAccessible(page, 'the About tab of a registered resident');
 });
 

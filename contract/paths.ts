@@ -25,8 +25,15 @@ export const POST = {
   examFinish: 'exams/finish',
   /** Ours: the resident's picture entries with their outcome, and the events entered or sat. */
   myEntries: 'entries/mine',
+  // Ours: a server that proves residents' numbers asks for these through `verify` in a reply.
+  verifySend: 'verify/send',
+  verifyCheck: 'verify/check',
+  verifyForget: 'verify/forget',
 } as const;
 export type PostPath = (typeof POST)[keyof typeof POST];
 
 /** The upload endpoints of the picture contests. */
 export type UploadPath = typeof POST.paintings | typeof POST.handcrafts | typeof POST.makeups | typeof POST.photographic | typeof POST.selfie;
+
+/** The header that carries a resident token, sent only by an app that holds one. */
+export const RESIDENT_TOKEN_HEADER = 'x-resident-token';

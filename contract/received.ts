@@ -41,6 +41,7 @@ export type Contestant = Received<Records.ContestantRecord> & { [more: string]: 
 export type CheckUpdateData = Received<Records.CheckUpdateData>;
 export type OptionRecord = Received<Records.OptionRecord>;
 export type QuizQuestion = Received<Records.QuizQuestion>;
+export type SavedAnswer = Received<Records.SavedAnswer>;
 export type ExamStartData = Received<Records.ExamStartData>;
 export type DurationData = Received<Records.DurationData>;
 export type ReportRecord = Received<Records.ReportRecord>;

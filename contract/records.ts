@@ -53,6 +53,8 @@ export const AttemptCheckRequest = Type.Object({ ph_number: PhNumber, event_id: 
 /** The category id in the path of the event by category. */
 export const EventByCategoryParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 export const ExamStartRequest = Type.Object({ ph_number: PhNumber, quiz_id: Id });
+export const VerifyCheckRequest = Type.Object({ ph_number: PhNumber, code: Type.String({ pattern: '^[0-9]{6}$' }) });
+export const EmptyRequest = Type.Object({});
 export const AnswerRequest = Type.Object({
   question_id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
   answer: Type.String({ minLength: 1, maxLength: 200 }),
@@ -110,13 +112,43 @@ export const EventRecord = Type.Object({
   readonly: Type.Boolean(),
 });
 
-/** What registration answers in `data`; the app reads only `ph_number`. */
+/** Ours: a code is on its way to the number; the registration completes once it is typed in. */
+export const CodePending = Type.Object({
+  /** Seconds the code stays valid. */
+  expires_in: Type.Integer(),
+  /** Seconds before a new code may be asked for. */
+  resend_in: Type.Integer(),
+});
+
+/** What registration answers in `data`; the app reads only `ph_number`, and `verify` where it is. */
 export const ContestantRecord = Type.Object({
   ph_number: Type.String(),
   name: Type.String(),
   ward: Type.String(),
   address: Type.String(),
   registered_at: Type.Optional(Type.String()),
+  verify: Type.Optional(CodePending),
+});
+
+export const CodeSentData = Type.Object({ ph_number: Type.String(), verify: CodePending });
+
+/** A right code: the resident (when registered) and the token that proves the number from now on. */
+export const VerifiedData = Type.Object({
+  ph_number: Type.String(),
+  name: Type.Optional(Type.String()),
+  ward: Type.Optional(Type.String()),
+  address: Type.Optional(Type.String()),
+  registered_at: Type.Optional(Type.String()),
+  resident_token: Type.String(),
+});
+
+/** What a refusal of ours may carry besides its message. */
+export const RefusalData = Type.Object({
+  /** Why, in a word: "verify_phone" when the number must be proved first. */
+  refused: Type.Optional(Type.String()),
+  /** Seconds until a new code may be asked for. */
+  retry_in: Type.Optional(Type.Integer()),
+  tries_left: Type.Optional(Type.Integer()),
 });
 
 export const CheckUpdateData = Type.Object({
@@ -141,7 +173,15 @@ export const QuizQuestion = Type.Object({
   image_options: Type.Array(OptionRecord),
 });
 
-export const ExamStartData = Type.Object({ token: Type.String(), questions: Type.Array(QuizQuestion) });
+/** A choice the server holds for an attempt. */
+export const SavedAnswer = Type.Object({ question_id: Type.Integer(), answer: Type.String() });
+
+export const ExamStartData = Type.Object({
+  token: Type.String(),
+  questions: Type.Array(QuizQuestion),
+  /** Ours only: the choices already saved, so a resumed attempt shows them ticked. */
+  answers: Type.Optional(Type.Array(SavedAnswer)),
+});
 
 export const DurationData = Type.Object({
   exam: Type.Boolean(),
@@ -152,7 +192,14 @@ export const DurationData = Type.Object({
 /** A refused finish carries a readable text in `data`. */
 export const FinishData = Type.Union([Type.String(), Type.Object({ right_ques: Type.Integer() })]);
 
-export const ReportRecord = Type.Object({ token: Type.String(), quiz_name: Type.String(), right_ques: Type.Integer() });
+export const ReportRecord = Type.Object({
+  token: Type.String(),
+  quiz_name: Type.String(),
+  right_ques: Type.Integer(),
+  /** Ours only: how many questions the quiz had, and which quiz (event) it was. */
+  total_ques: Type.Optional(Type.Integer()),
+  quiz_id: Type.Optional(Type.Integer()),
+});
 
 export const SummaryRecord = Type.Object({
   type: Type.String(),
@@ -161,6 +208,8 @@ export const SummaryRecord = Type.Object({
   image_options: Type.Array(OptionRecord),
   your_value: Type.String(),
   option_a: Type.String(),
+  /** Ours only: the resident's answer was the right one. */
+  right: Type.Optional(Type.Boolean()),
 });
 export const SummaryData = Type.Object({ quiz_summary: Type.Array(SummaryRecord) });
 
@@ -231,6 +280,9 @@ export const POST_RECORDS = {
   [POST.examAnswer]: { body: AnswerRequest },
   [POST.examFinish]: { body: TokenRequest, data: FinishData },
   [POST.myEntries]: { body: PhoneRequest, data: MyEntriesData },
+  [POST.verifySend]: { body: PhoneRequest, data: CodeSentData },
+  [POST.verifyCheck]: { body: VerifyCheckRequest, data: VerifiedData },
+  [POST.verifyForget]: { body: EmptyRequest },
 } as const satisfies Record<PostPath, { body: TSchema; data?: TSchema }>;
 
 /** The schema of a POST path's reply `data`; undefined where it carries none. */
@@ -251,6 +303,7 @@ export type ContestantRecord = Static<typeof ContestantRecord>;
 export type CheckUpdateData = Static<typeof CheckUpdateData>;
 export type OptionRecord = Static<typeof OptionRecord>;
 export type QuizQuestion = Static<typeof QuizQuestion>;
+export type SavedAnswer = Static<typeof SavedAnswer>;
 export type ExamStartData = Static<typeof ExamStartData>;
 export type DurationData = Static<typeof DurationData>;
 export type FinishData = Static<typeof FinishData>;
@@ -261,3 +314,7 @@ export type PictureLimits = Static<typeof PictureLimits>;
 export type EntryStatus = (typeof ENTRY_STATUSES)[number];
 export type EntryStatusRecord = Static<typeof EntryStatusRecord>;
 export type MyEntriesData = Static<typeof MyEntriesData>;
+export type CodePending = Static<typeof CodePending>;
+export type CodeSentData = Static<typeof CodeSentData>;
+export type VerifiedData = Static<typeof VerifiedData>;
+export type RefusalData = Static<typeof RefusalData>;

@@ -183,7 +183,7 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
     await expect(resident.getByText('Suceesfully Submitted')).toBeVisible();
     await resident.getByRole('button', { name: 'Go Home' }).click();
     await resident.getByRole('tab', { name: 'Notification' }).click();
-    await expect(resident.getByRole('button', { name: /^Winter Quiz\s*Correct 2 of 10$/ })).toBeVisible();
+    await expect(resident.getByRole('button', { name: /^Winter Quiz\s*Correct 2 of 3$/ })).toBeVisible();
   });
 
   await test.step('the questions are frozen now, and closing the category shows "Coming Soon" after a refresh', async () => {

@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, snap } from './support/fixtures';
 import type { ExamStartData, Reply } from '../contract/received';
-import { currentEventOf } from './support/demo';
+import { currentEventOf, replyData } from './support/demo';
 import { drawJpegs, openContest, pickThrough, type JpegFile } from './support/pictures';
 import { countLine, openQuizFromHome, quizCategory, shown } from './support/quiz';
 import { atRest } from './support/at-rest';
@@ -303,6 +303,80 @@ test.describe('a quiz is not lost by leaving it', () => {
     await expect(page.getByText('You Already Submitted this Quiz. Please wait for a new Event.')).toBeHidden();
     await expect(page.locator('app-quiz-page').getByRole('timer')).toHaveText(/^\d\d:\d\d$/);
     expect(seconds(await page.locator('app-quiz-page').getByRole('timer').textContent())).toBeLessThan(left);
+  });
+
+  test('Leave, then back: the choices made before are ticked, and the dots say so', async ({ page, api, openAsResident }) => {
+    const category = await quizCategory(api);
+    await openAsResident('/');
+    const first = nextStart(page);
+    await openQuizFromHome(page, category);
+    const exam = await first;
+    const choices = [exam.questions[0]!, exam.questions[1]!].map((q) => (q.type === 'image' ? q.image_options : q.text_options)[1]!);
+
+    await shown(page).getByRole('radio').nth(1).click();
+    await expect(page.getByText('Answer accepted').first()).toBeVisible();
+    await shown(page).getByRole('button', { name: 'Next' }).click();
+    const saved = page.waitForResponse('**/api/v1/exams/attempt-questions');
+    await shown(page).getByRole('radio').nth(1).click();
+    await saved;
+    await page.locator('app-quiz-page').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Leave' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+
+    const again = nextStart(page);
+    await openQuizFromHome(page, category);
+    expect((await again).answers).toEqual(exam.questions.slice(0, 2).map((q, i) => ({ question_id: Number(q.id), answer: choices[i]!.option })));
+    await expect(shown(page).getByRole('radio').nth(1)).toHaveAttribute('aria-checked', 'true');
+    await expect(shown(page).getByRole('radio').nth(0)).toHaveAttribute('aria-checked', 'false');
+    const dots = page.getByRole('list', { name: 'Questions' }).getByRole('button');
+    await expect(dots.nth(0)).toHaveAccessibleName('Question 1, answered');
+    await expect(dots.nth(1)).toHaveAccessibleName('Question 2, answered');
+    await expect(dots.nth(2)).toHaveAccessibleName('Question 3, not answered');
+    await atRest(page);
+    await snap(page, 'quiz-resumed');
+    await shown(page).getByRole('button', { name: 'Next' }).click();
+    await expect(shown(page).getByRole('radio').nth(1)).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('answers given with the server away survive a reload, and reach it once it is back', async ({ page, api, openAsResident }) => {
+    const category = await quizCategory(api);
+    const resident = await openAsResident('/');
+    const first = nextStart(page);
+    await openQuizFromHome(page, category);
+    const exam = await first;
+    await expect(page.getByRole('timer')).toHaveText(/^\d\d:\d\d$/);
+
+    // The server goes away mid-quiz; the pages themselves stay cached, as an installed app's are.
+    await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
+    await shown(page).getByRole('radio').nth(2).click();
+    await shown(page).getByRole('button', { name: 'Next' }).click();
+    await shown(page).getByRole('radio').nth(3).click();
+    await expect(page.getByText('Connection lost. Your answers are kept and will be sent.')).toBeVisible();
+    const startFailed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/exams/start'));
+    await page.reload();
+    await startFailed;
+
+    // Back again: the resident goes home and finds the quiz there, and the two answers go out on their own.
+    await page.unroute('**/api/v1/**');
+    await page.locator('app-quiz-page').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    const sent: unknown[] = [];
+    page.on('request', (r) => r.url().endsWith('/exams/attempt-questions') && sent.push(r.postDataJSON()));
+    const again = nextStart(page);
+    await openQuizFromHome(page, category);
+    expect((await again).token).toBe(exam.token);
+    const expected = [
+      { question_id: Number(exam.questions[0]!.id), answer: 'c' },
+      { question_id: Number(exam.questions[1]!.id), answer: 'd' },
+    ];
+    await expect.poll(() => sent.length).toBe(2);
+    expect(sent).toEqual(expected.map((a) => ({ ...a, ph_number: resident.phone, token: exam.token })));
+    await expect(shown(page).getByRole('radio').nth(2)).toHaveAttribute('aria-checked', 'true');
+
+    // In the server's own records: its start reply for the attempt carries them.
+    const quiz = await currentEventOf(api, 'quiz');
+    const held = () => replyData<ExamStartData>(api.post('exams/start', { data: { ph_number: resident.phone, quiz_id: quiz.id } }));
+    await expect.poll(async () => (await held()).answers).toEqual(expected);
   });
 });
 

@@ -2,6 +2,7 @@ import type { APIRequestContext } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply, type Resident } from './support/fixtures';
 import type { ExamStartData } from '../contract/received';
 import { currentEventOf, replyData } from './support/demo';
+import { quizCategory, shown, startQuizFromHome } from './support/quiz';
 
 /** The report row as a screen reader names it: the quiz, then the score. */
 const SCORED_ROW = /^Know Your Town Quiz\s*Correct 1 of 10$/;
@@ -57,6 +58,11 @@ test.describe('notifications tab', () => {
     await expect(shapes.getByRole('img')).toHaveCount(4);
     await expect(shapes.getByRole('heading', { name: 'Your Answer: Circle' })).toBeVisible();
     await expect(shapes.getByRole('heading', { name: 'Correct Answer: Triangle' })).toBeVisible();
+    // Each question says how it went: right, wrong, or left blank.
+    await expect(washing.locator('.verdict')).toHaveText('✓ Right');
+    await expect(shapes.locator('.verdict')).toHaveText('✗ Wrong');
+    // The first two demo questions were answered, the other eight left blank.
+    await expect(dialog.locator('.verdict')).toHaveText(['✓ Right', '✗ Wrong', ...Array<string>(8).fill('✗ Not answered')]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     // Pictures load lazily: bring the first picture question into view before the screenshot.
     await shapes.scrollIntoViewIfNeeded();
@@ -128,6 +134,45 @@ test.describe('notifications tab', () => {
     const last = page.getByRole('button', { name: /^Ward Quiz 14\s*Correct 2 of 10$/ });
     await last.scrollIntoViewIfNeeded();
     await expect(last).toBeInViewport();
+  });
+
+  test('each row counts its own quiz\'s questions, and "of 10" from a server that does not send the count', async ({ page, openAsResident }) => {
+    const reports = [
+      { token: 't-1', quiz_name: 'Short Quiz', right_ques: 2, total_ques: 3 },
+      { token: 't-2', quiz_name: 'Old Quiz', right_ques: 4 },
+      { token: 't-3', quiz_name: 'Odd Quiz', right_ques: 1, total_ques: 'many' },
+    ];
+    await scriptReply(page, 'quiz/my-reports', { success: true, message: 'Your quiz reports', data: reports });
+    await openAsResident('/');
+    await page.getByRole('tab', { name: 'Notification' }).click();
+    await expect(page.locator('.score')).toHaveText(['Correct 2 of 3', 'Correct 4 of 10', 'Correct 1 of 10']);
+  });
+
+  test('a quiz ended here shows as being scored until its report comes, then as the report', async ({ page, api, openAsResident }) => {
+    await openAsResident('/');
+    const exam = await startQuizFromHome(page, await quizCategory(api));
+    await shown(page).getByRole('radio').first().click();
+    await expect(page.getByText('Answer accepted').first()).toBeVisible();
+    // The finish is lost on the way: the attempt stays open on the server until its time is over.
+    await page.route('**/api/v1/exams/finish', (route) => route.abort('internetdisconnected'));
+    for (let i = 1; i < exam.questions.length; i++) await shown(page).getByRole('button', { name: 'Next' }).click();
+    await shown(page).getByRole('button', { name: 'Submit' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+
+    await page.getByRole('tab', { name: 'Notification' }).click();
+    const scoring = page.locator('ion-item.being-scored');
+    await expect(scoring).toHaveText(/Know Your Town Quiz\s*Being scored: your result will show here soon/);
+    await expect(page.getByRole('heading', { name: 'No notifications found' })).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await snap(page, 'notifications-being-scored');
+    await expectAccessible(page, 'a quiz being scored');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'notifications-being-scored');
+
+    // The finish reaches the server after all: the tab, still open, turns the row into the report.
+    await replyData(api.post('exams/finish', { data: { token: exam.token } }));
+    await expect(page.getByRole('button', { name: /^Know Your Town Quiz\s*Correct \d+ of 10$/ })).toBeVisible({ timeout: 15_000 });
+    await expect(scoring).toHaveCount(0);
   });
 
   test('a refused summary leaves only the header, and Close still returns to the list', async ({ page, api, newResident, openAs }) => {

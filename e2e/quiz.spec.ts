@@ -2,7 +2,10 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply } from './support/fixtures';
 import type { ExamStartData, QuizQuestion, Reply, ReportRecord } from '../contract/received';
-import { countLine, openQuizFromHome, quizCategory, shown } from './support/quiz';
+import { countLine, openQuizFromHome, quizCategory, shown, startQuizFromHome } from './support/quiz';
+import { atRest } from './support/at-rest';
+
+const DANGER = 'rgb(192, 39, 45)';
 
 interface DemoQuestion {
   question: string;
@@ -224,5 +227,94 @@ test.describe('quiz', () => {
     await expect.poll(() => answers.length, { message: 'the lost answer sent again on a later tick' }).toBe(2);
     expect(answers[1]).toBe(answers[0]);
     await expect(page.getByText('Answer accepted').first()).toBeVisible();
+  });
+
+  test('the dots show answered and blank questions, an earlier one is a tap away, and the last slide counts the blanks', async ({
+    page,
+    api,
+    openAsResident,
+  }) => {
+    const category = await quizCategory(api);
+    await openAsResident('/');
+    const n = (await startQuizFromHome(page, category)).questions.length;
+    const dots = page.getByRole('list', { name: 'Questions' }).getByRole('button');
+    const dot = (i: number) => dots.nth(i - 1);
+    await expect(dots).toHaveCount(n);
+    await expect(dot(1)).toHaveAccessibleName('Question 1, not answered');
+    await expect(dot(1)).toHaveAttribute('aria-current', 'step');
+    // Nothing ahead can be reached from the dots: forward is Next alone.
+    for (const i of [1, 2, n]) await expect(dot(i)).toBeDisabled();
+
+    await shown(page).getByRole('radio').first().click();
+    await expect(dot(1)).toHaveAccessibleName('Question 1, answered');
+    await shown(page).getByRole('button', { name: 'Next' }).click();
+    await shown(page).getByRole('button', { name: 'Next' }).click();
+    await expect(countLine(page)).toHaveText(`Questions: [3 / ${n}]`);
+    await expect(dot(2)).toHaveAccessibleName('Question 2, not answered');
+    await expect(dot(2)).toBeEnabled();
+    await expect(dot(4)).toBeDisabled();
+    await snap(page, 'quiz-dots');
+
+    await dot(1).click();
+    await expect(countLine(page)).toHaveText(`Questions: [1 / ${n}]`);
+    await expect(shown(page).getByRole('radio').first()).toHaveAttribute('aria-checked', 'true');
+    await expect(dot(3)).toBeDisabled();
+
+    for (let i = 1; i < n; i++) await shown(page).getByRole('button', { name: 'Next' }).click();
+    await expect(shown(page).getByText(`${n - 1} not answered`)).toBeVisible();
+    await shown(page).getByRole('radio').first().click();
+    await expect(shown(page).getByText(`${n - 2} not answered`)).toBeVisible();
+    await atRest(page);
+    await snap(page, 'quiz-blanks');
+    await expectAccessible(page, 'the last question with its count of blanks');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'quiz-blanks');
+    await expectAccessible(page, 'the dots at 320 px');
+
+    // Submit is as it was: no question asked, the finish goes at once.
+    const finish = page.waitForRequest('**/api/v1/exams/finish');
+    await shown(page).getByRole('button', { name: 'Submit' }).click();
+    await finish;
+    await expect(page.getByText('Suceesfully Submitted')).toBeVisible();
+  });
+
+  test('the clock runs on while the server is away, the next answer sets it right, and the last minute is in red', async ({
+    page,
+    api,
+    openAsResident,
+  }) => {
+    const category = await quizCategory(api);
+    await openAsResident('/');
+    let server: 'up' | 'down' | string = 'up';
+    await page.route('**/api/v1/exams/update-duration', (route) => {
+      if (server === 'up') return route.fallback();
+      if (server === 'down') return route.abort('internetdisconnected');
+      return route.fulfill({ json: { success: true, message: 'The quiz is running.', data: { exam: true, time: server } } });
+    });
+    await openQuizFromHome(page, category);
+    const timer = page.getByRole('timer');
+    await expect(timer).toHaveText(/^0[1-5]:\d\d$/);
+
+    // The server steps away: the time goes on counting from the last it sent.
+    server = '02:00';
+    await expect(timer).toHaveText('02:00');
+    server = 'down';
+    await expect(timer).toHaveText('01:58', { timeout: 5000 });
+    await expect(timer).toHaveText('01:56', { timeout: 5000 });
+    await expect(timer).not.toHaveClass(/last-minute/);
+
+    // Back, with a time of its own: that is the time shown.
+    server = '00:50';
+    await expect(timer).toHaveText('00:50');
+    await expect(timer).toHaveClass(/last-minute/);
+    await expect(timer).toHaveCSS('color', DANGER);
+    await atRest(page);
+    await snap(page, 'quiz-last-minute');
+    await expectAccessible(page, 'the time in its last minute');
+
+    // And the real server's own time once it answers again: minutes left, not the scripted seconds.
+    server = 'up';
+    await expect(timer).toHaveText(/^0[1-5]:\d\d$/);
+    await expect(timer).not.toHaveClass(/last-minute/);
   });
 });

@@ -78,20 +78,42 @@ test.describe('event terms gate', () => {
     await snap(page, 'terms-running');
   });
 
-  test('a refused event leaves the empty card, and either Cancel goes home', async ({ page }) => {
+  test('a category without an event says so in place of an empty card, and either Cancel goes home', async ({ page }) => {
     for (const which of [0, 1]) {
-      await openTerms(page, { success: false, message: 'Make Up has no event yet.' });
-      await expect(page.getByText('Event Name:', { exact: true })).toBeVisible();
-      await expect(cardTitle(page)).toHaveText('Please Read Before Proceed');
-      await expect(page.locator('.time')).toHaveText('Starts In:');
+      await openTerms(page, { success: false, message: 'Make Up has no event yet. Please check again later.' });
+      await expect(page.getByRole('heading', { name: 'No event right now' })).toBeVisible();
+      await expect(page.getByText('Make Up has no event yet. Please check again later.')).toBeVisible();
+      await expect(page.getByText('Event Name:')).toHaveCount(0);
       await expect(agree(page)).toHaveCount(0);
-      await expect(page.getByText('Make Up has no event yet.')).toHaveCount(0);
-      if (which === 1) await snap(page, 'terms-refused');
+      if (which === 1) {
+        await snap(page, 'terms-no-event');
+        await expectAccessible(page, 'a category without an event');
+      }
 
       await page.getByRole('button', { name: 'Cancel' }).nth(which).click();
       await expect(page).toHaveURL(/\/tabs\/tab1$/);
       await expect(page.getByRole('button', { name: /^Make Up/i })).toBeVisible();
     }
+  });
+
+  test('the server away: "Could not load the event" and "Try again", which shows the terms once it is back', async ({ page }) => {
+    await scriptReply(page, 'categories', { success: true, data: [CATEGORY] });
+    await page.route(`**/api/v1/events/by-category/${CATEGORY.id}`, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await page.getByRole('button', { name: /^Make Up/i }).click();
+    await settled(page);
+    await expect(page.getByRole('heading', { name: 'Could not load the event' })).toBeVisible();
+    await snap(page, 'terms-load-failed');
+    await expectAccessible(page, 'the terms that could not load');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'terms-load-failed');
+
+    await page.unroute(`**/api/v1/events/by-category/${CATEGORY.id}`);
+    await scriptReply(page, `events/by-category/${CATEGORY.id}`, { success: true, data: event() });
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByText('Event Name: Festival Look')).toBeVisible();
+    await expect(agree(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Could not load the event' })).toHaveCount(0);
   });
 
   test('markup that tries to run code shows its text and runs nothing', async ({ page, policyViolations }) => {

@@ -1,9 +1,13 @@
 #!/usr/bin/env node
-// Runs every suite (unit, server, browser) even when one fails, then prints
-// one closing line with the totals.
+// Runs the type check and the lint, then every suite (unit, server, browser),
+// each even when one before it failed, then prints one closing line with the
+// totals. A check or a suite that fails fails the run.
 import { spawn } from 'node:child_process';
+import { stripVTControlCharacters } from 'node:util';
 
 const suites = [
+  { name: 'type check', check: true, cmd: 'npm', args: ['run', '--silent', 'typecheck'] },
+  { name: 'lint', check: true, cmd: 'npm', args: ['run', '--silent', 'lint'] },
   { name: 'unit', cmd: 'npm', args: ['run', '--silent', 'test:unit'] },
   { name: 'server', cmd: 'npm', args: ['run', '--silent', 'test:server'] },
   { name: 'e2e', cmd: 'npm', args: ['run', '--silent', 'test:e2e'] },
@@ -25,7 +29,7 @@ function run({ cmd, args }) {
 
 /** Reads "N passed, N failed" (ours) or node's TAP totals "# pass N" / "# fail N". */
 function counts(out) {
-  const plain = out.replace(/\x1b\[[0-9;]*m/g, '');
+  const plain = stripVTControlCharacters(out);
   const ours = [...plain.matchAll(/(\d+) passed, (\d+) failed/g)].at(-1);
   if (ours) return { passed: Number(ours[1]), failed: Number(ours[2]) };
   const pass = [...plain.matchAll(/^# pass (\d+)$/gm)].at(-1);
@@ -40,6 +44,11 @@ let broken = false;
 const lines = [];
 for (const suite of suites) {
   const { code, out } = await run(suite);
+  if (suite.check) {
+    if (code !== 0) broken = true;
+    lines.push(`${suite.name}: ${code === 0 ? 'clean' : 'failed'} (exit ${code})`);
+    continue;
+  }
   const c = counts(out);
   if (c) {
     passed += c.passed;

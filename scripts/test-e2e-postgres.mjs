@@ -12,7 +12,7 @@ const specs = args.filter((arg) => !arg.startsWith('--'));
 if (build && spawnSync('node', ['scripts/build.mjs', '--e2e'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 
 const cluster = await startCluster();
-let status = 1;
+let status;
 try {
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();

@@ -10,7 +10,7 @@ const engines = (process.env.NIDHURA_TEST_ENGINES ?? 'sqlite,postgres').split(',
 const named = process.argv.slice(2);
 const files = named.length
   ? named
-  : execFileSync('find', ['server', 'scripts', '(', '-name', '*.test.ts', '-o', '-name', '*.test.mjs', ')', '-not', '-path', '*/node_modules/*'], {
+  : execFileSync('find', ['server', 'scripts', 'contract', '(', '-name', '*.test.ts', '-o', '-name', '*.test.mjs', ')', '-not', '-path', '*/node_modules/*'], {
       encoding: 'utf8',
     })
       .split('\n')

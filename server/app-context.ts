@@ -14,6 +14,7 @@ import type { Clock } from './domain/clock.ts';
 import type { QuizAttempts } from './domain/quiz-attempts.ts';
 import type { PictureFiles } from './picture-files.ts';
 import type { Settings } from './settings.ts';
+import type { PhoneVerification } from './verify/phone-verification.ts';
 
 /** What the routes share: settings, the clock and the repositories of the one database. */
 export interface AppContext {
@@ -44,4 +45,6 @@ export interface AppContext {
   sweep(): Promise<number | null>;
   /** The officials' console: officials, sessions, audit log. */
   console: ConsoleStore;
+  /** Codes to residents' phones and their tokens; null unless `NIDHURA_VERIFY_PHONES=sms`. */
+  verification: PhoneVerification | null;
 }

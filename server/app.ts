@@ -36,10 +36,15 @@ import { examRoutes } from './routes/exams.ts';
 import { healthRoutes } from './routes/health.ts';
 import { myEntryRoutes } from './routes/my-entries.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { verifyRoutes } from './routes/verify.ts';
 import { resultsPageRoutes } from './routes/results-page.ts';
 import { validationMessage } from './routes/validation-messages.ts';
 import type { Settings } from './settings.ts';
 import { apiCompression } from './web/api-compression.ts';
+import { Verification } from './db/verification.ts';
+import { PhoneVerification } from './verify/phone-verification.ts';
+import { smsGateway, type SmsGateway } from './verify/sms-gateway.ts';
+import { loadVerifyKey } from './verify/verify-key.ts';
 import { appFiles } from './web/app-files.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -64,6 +69,8 @@ export interface AppOptions {
   catalogue?: Catalogue;
   /** Where the one-time setup link of the console is told; the log by default. */
   announce?: (line: string) => void;
+  /** Where the codes' texts go in place of the settings' gateway. */
+  smsGateway?: SmsGateway;
 }
 
 declare module 'fastify' {
@@ -193,7 +200,24 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
     sweep: () => exclusively(database, SWEEP_LOCK, (trx) => Attempts.closeDueIn(trx, quizAttempts.dueCutoff(), clock.now())),
     console: new ConsoleStore(consoleDb(db), settings.signInLimit),
+    verification: null,
   };
+  const verifying = settings.verification;
+  if (verifying) {
+    if (verifying.gateway.kind === 'log' && !options.smsGateway) {
+      app.log.warn('Phones are verified with the log gateway: codes are written to this log and no resident receives a text');
+    }
+    ctx.verification = new PhoneVerification(
+      new Verification(db),
+      verifying,
+      loadVerifyKey(verifying.key, settings.dataDir),
+      options.smsGateway ?? smsGateway(verifying.gateway, app.log),
+      clock,
+      settings.timeZone,
+      // The reason only: the text holds the code.
+      (error) => app.log.error(`A verification text could not be sent: ${error instanceof Error ? error.message : 'unknown failure'}`),
+    );
+  }
   app.decorate('nidhura', ctx);
 
   guardConnections(app, settings);
@@ -241,7 +265,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(
     async (api) => {
       await api.register(apiCompression);
-      for (const routes of [healthRoutes, appUpdateRoutes, contestantRoutes, categoryRoutes, eventRoutes, entryRoutes, myEntryRoutes, examRoutes, reportRoutes]) {
+      for (const routes of [healthRoutes, appUpdateRoutes, contestantRoutes, categoryRoutes, eventRoutes, entryRoutes, myEntryRoutes, examRoutes, reportRoutes, verifyRoutes]) {
         await api.register(routes);
       }
     },

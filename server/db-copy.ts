@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { moveIdCountersPast, openDatabase, redactUrl, type Database, type Db } from './db/database.ts';
 import type { Tables } from './db/tables.ts';
 
@@ -40,6 +40,9 @@ const COPIED = [
   'judgement_points',
   'published_results',
   'result_places',
+  'phone_codes',
+  'resident_tokens',
+  'verify_days',
 ] as const;
 /** The tables whose ids the database numbers itself. */
 const NUMBERED = [
@@ -54,10 +57,12 @@ const NUMBERED = [
   'audit_log',
   'entry_decisions',
   'judgements',
+  'phone_codes',
 ] as const;
 const BATCH = 500;
 
-type AnyDb = Db & { selectFrom(table: string): any; insertInto(table: string): any };
+/** Any table by its name: the copy moves rows it never reads. */
+type AnyDb = Kysely<Record<string, Record<string, unknown>>>;
 
 function open(address: string): Promise<Database> {
   if (address.startsWith('sqlite:')) return openDatabase({ dataDir: path.resolve(address.slice('sqlite:'.length) || '.'), url: null, poolSize: 1 });
@@ -70,7 +75,7 @@ export class CopyError extends Error {}
 async function counts(db: Db): Promise<Map<string, number>> {
   const result = new Map<string, number>();
   for (const table of COPIED) {
-    const row = await (db as AnyDb).selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+    const row = await (db as unknown as AnyDb).selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
     result.set(table, Number(row.n));
   }
   return result;
@@ -87,9 +92,9 @@ export async function copyDatabase(from: Database, to: Database): Promise<Map<st
       for (const table of COPIED) {
         // Keyset pages would need a key per table; offset pages inside one read transaction see one state.
         for (let offset = 0; ; offset += BATCH) {
-          const rows = await (source as AnyDb).selectFrom(table).selectAll().limit(BATCH).offset(offset).execute();
+          const rows = await (source as unknown as AnyDb).selectFrom(table).selectAll().limit(BATCH).offset(offset).execute();
           if (rows.length === 0) break;
-          await (target as AnyDb).insertInto(table).values(rows).execute();
+          await (target as unknown as AnyDb).insertInto(table).values(rows).execute();
           if (rows.length < BATCH) break;
         }
       }

@@ -18,6 +18,33 @@ test('without environment variables the settings are the documented defaults', (
   assert.equal(settings.latestApp.version, '1.04');
   assert.equal(settings.publicUrl, null);
   assert.match(settings.demoFile ?? '', /demo[/\\]contests\.json$/);
+  assert.equal(settings.verification, null);
+});
+
+test('verified phones: the mode with its gateway, budgets and the municipality the texts sign with', () => {
+  const logged = readSettings({ NIDHURA_VERIFY_PHONES: 'sms', NIDHURA_MUNICIPALITY: 'Testpur Municipality' }, '/srv');
+  assert.deepEqual(
+    { ...logged.verification, mobilePattern: logged.verification?.mobilePattern.source },
+    { municipality: 'Testpur Municipality', key: null, mobilePattern: '^[6-9][0-9]{9}$', codesPerAddressPerHour: 10, dailyCap: 2000, gateway: { kind: 'log' } },
+  );
+  const posted = readSettings(
+    {
+      NIDHURA_VERIFY_PHONES: 'SMS',
+      NIDHURA_MUNICIPALITY: 'Testpur',
+      NIDHURA_VERIFY_KEY: 'k'.repeat(32),
+      NIDHURA_SMS_GATEWAY: 'http',
+      NIDHURA_SMS_URL: 'https://sms.example/v1/send',
+      NIDHURA_SMS_KEY_HEADER: 'X-Api-Key',
+      NIDHURA_SMS_KEY: 'secret',
+      NIDHURA_SMS_TIMEOUT_SECONDS: '2',
+      NIDHURA_SMS_DAILY_CAP: '500',
+      NIDHURA_MOBILE_PATTERN: '^[0-9]{10}$',
+    },
+    '/srv',
+  ).verification;
+  assert.deepEqual(posted?.gateway, { kind: 'http', url: 'https://sms.example/v1/send', keyHeader: 'X-Api-Key', key: 'secret', timeoutMs: 2000 });
+  assert.equal(posted?.dailyCap, 500);
+  assert.equal(posted?.mobilePattern.test('1234567890'), true);
 });
 
 test('environment variables override the defaults', () => {
@@ -61,6 +88,12 @@ test('a setting that cannot be read stops the start with its name', () => {
     [{ NIDHURA_PUBLIC_URL: 'city.example' }, /NIDHURA_PUBLIC_URL/],
     [{ NIDHURA_TIME_ZONE: 'Mars/Olympus' }, /NIDHURA_TIME_ZONE/],
     [{ NIDHURA_TRUST_PROXY: 'maybe' }, /NIDHURA_TRUST_PROXY/],
+    [{ NIDHURA_VERIFY_PHONES: 'email' }, /NIDHURA_VERIFY_PHONES/],
+    [{ NIDHURA_VERIFY_PHONES: 'sms' }, /NIDHURA_MUNICIPALITY/],
+    [{ NIDHURA_VERIFY_PHONES: 'sms', NIDHURA_MUNICIPALITY: 'T', NIDHURA_VERIFY_KEY: 'short' }, /NIDHURA_VERIFY_KEY/],
+    [{ NIDHURA_VERIFY_PHONES: 'sms', NIDHURA_MUNICIPALITY: 'T', NIDHURA_SMS_GATEWAY: 'pigeon' }, /NIDHURA_SMS_GATEWAY/],
+    [{ NIDHURA_VERIFY_PHONES: 'sms', NIDHURA_MUNICIPALITY: 'T', NIDHURA_SMS_GATEWAY: 'http' }, /NIDHURA_SMS_URL/],
+    [{ NIDHURA_VERIFY_PHONES: 'sms', NIDHURA_MUNICIPALITY: 'T', NIDHURA_MOBILE_PATTERN: '[' }, /NIDHURA_MOBILE_PATTERN/],
   ];
   for (const [env, expected] of cases) {
     assert.throws(() => readSettings(env, '/srv'), (error: unknown) => error instanceof SettingsError && expected.test(error.message));

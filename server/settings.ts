@@ -14,6 +14,25 @@ export interface LatestApp {
   description: string;
 }
 
+/** Phone numbers proved by a one-time code before they can act; null when the mode is off. */
+export interface Verification {
+  /** The municipality named in the text. */
+  municipality: string;
+  /** Key of the codes' and tokens' hashes; null reads or makes one in the data folder. */
+  key: string | null;
+  /** What a number must look like to be sent a text. */
+  mobilePattern: RegExp;
+  /** Codes asked for per client address per hour. */
+  codesPerAddressPerHour: number;
+  /** Texts sent in the whole municipality per day. */
+  dailyCap: number;
+  gateway: SmsGatewaySettings;
+}
+
+export type SmsGatewaySettings =
+  | { kind: 'log' }
+  | { kind: 'http'; url: string; keyHeader: string | null; key: string | null; timeoutMs: number };
+
 export interface Settings {
   port: number;
   host: string;
@@ -61,6 +80,8 @@ export interface Settings {
   logRequests: boolean;
   /** Failed console sign-ins allowed per sign-in name and per address within the window. */
   signInLimit: { perAccount: number; perAddress: number; windowMs: number };
+  /** `NIDHURA_VERIFY_PHONES=sms`; null (the default) leaves residents known by their number alone. */
+  verification: Verification | null;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -129,6 +150,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   const corsOrigins = env['NIDHURA_CORS_ORIGINS']?.trim();
 
   return {
+    verification: readVerification(env, text, number),
     port,
     host: text('HOST', 'localhost'),
     dataDir: folder('NIDHURA_DATA_DIR', './data'),
@@ -173,5 +195,56 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       perAddress: Math.floor(number('NIDHURA_SIGN_IN_FAILURES_PER_ADDRESS', 20, 1)),
       windowMs: Math.round(number('NIDHURA_SIGN_IN_WINDOW_MINUTES', 15, 1) * 60_000),
     },
+  };
+}
+
+function readVerification(
+  env: Env,
+  text: (name: string, fallback: string) => string,
+  number: (name: string, fallback: number, min?: number) => number,
+): Verification | null {
+  const mode = text('NIDHURA_VERIFY_PHONES', 'off').toLowerCase();
+  if (mode === 'off') return null;
+  if (mode !== 'sms') throw new SettingsError(`NIDHURA_VERIFY_PHONES must be off or sms, not "${mode}"`);
+  const municipality = env['NIDHURA_MUNICIPALITY']?.trim();
+  if (!municipality) throw new SettingsError('NIDHURA_MUNICIPALITY (the name the texts sign with) is required when NIDHURA_VERIFY_PHONES=sms');
+  const key = env['NIDHURA_VERIFY_KEY']?.trim() || null;
+  // Never echo the key.
+  if (key !== null && key.length < 32) throw new SettingsError('NIDHURA_VERIFY_KEY must be at least 32 characters');
+  const pattern = text('NIDHURA_MOBILE_PATTERN', '^[6-9][0-9]{9}$');
+  let mobilePattern: RegExp;
+  try {
+    mobilePattern = new RegExp(pattern);
+  } catch {
+    throw new SettingsError(`NIDHURA_MOBILE_PATTERN must be a regular expression, not "${pattern}"`);
+  }
+  const kind = text('NIDHURA_SMS_GATEWAY', 'log').toLowerCase();
+  let gateway: SmsGatewaySettings;
+  if (kind === 'log') {
+    gateway = { kind: 'log' };
+  } else if (kind === 'http') {
+    const url = env['NIDHURA_SMS_URL']?.trim() ?? '';
+    if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(url)) throw new SettingsError('NIDHURA_SMS_URL must be the http(s) address the texts are posted to');
+    const keyHeader = env['NIDHURA_SMS_KEY_HEADER']?.trim() || null;
+    if (keyHeader !== null && !/^[A-Za-z0-9-]+$/.test(keyHeader)) {
+      throw new SettingsError(`NIDHURA_SMS_KEY_HEADER must be a header name, not "${keyHeader}"`);
+    }
+    gateway = {
+      kind: 'http',
+      url,
+      keyHeader,
+      key: env['NIDHURA_SMS_KEY'] ?? null,
+      timeoutMs: Math.round(number('NIDHURA_SMS_TIMEOUT_SECONDS', 5, 0.05) * 1000),
+    };
+  } else {
+    throw new SettingsError(`NIDHURA_SMS_GATEWAY must be log or http, not "${kind}"`);
+  }
+  return {
+    municipality,
+    key,
+    mobilePattern,
+    codesPerAddressPerHour: Math.floor(number('NIDHURA_CODES_PER_ADDRESS_PER_HOUR', 10, 1)),
+    dailyCap: Math.floor(number('NIDHURA_SMS_DAILY_CAP', 2000, 1)),
+    gateway,
   };
 }

@@ -8,6 +8,7 @@ import { UPLOADS_FOLDER } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { RESIDENT, tempDir, testDatabaseUrl } from './test/build.ts';
 import { pictureText } from './test/jpeg-fixture.ts';
+import { testSmsGateway } from './test/sms-gateway.ts';
 
 const WORKERS = 4;
 
@@ -20,7 +21,7 @@ interface Running {
 }
 
 /** The server as `NIDHURA_WORKERS=4` runs it, on a free loopback port, with the demo catalogue. */
-async function startWorkers(t: TestContext): Promise<Running> {
+async function startWorkers(t: TestContext, env: Record<string, string> = {}): Promise<Running> {
   const dir = tempDir(t);
   const url = await testDatabaseUrl(t, dir);
   const dataDir = path.join(dir, 'data');
@@ -37,6 +38,7 @@ async function startWorkers(t: TestContext): Promise<Running> {
       NIDHURA_REGISTER_PER_MINUTE: '0',
       NIDHURA_UPLOADS_PER_MINUTE: '0',
       NIDHURA_IDENTITY_PER_MINUTE: '0',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -152,4 +154,27 @@ test('kill -9 of one process of four under load: the others answer, it is starte
   await until(() => workerPids(primary).length === WORKERS && !workerPids(primary).includes(victim), 20_000, () => 'no new process');
   assert.ok(accepted.length >= 600 - 40, `${accepted.length} accepted; ${failures.length} failed: ${[...new Set(failures)].join(', ')}`);
   assert.equal(await count(running, 'contestants'), accepted.length, 'every accepted registration is stored, and only those');
+});
+
+test('four processes verifying phones: one code sent however many ask at once, and one of its parallel checks wins', { timeout: 90_000 }, async (t) => {
+  const gateway = await testSmsGateway(t);
+  const running = await startWorkers(t, {
+    NIDHURA_VERIFY_PHONES: 'sms',
+    NIDHURA_MUNICIPALITY: 'Testpur',
+    NIDHURA_SMS_GATEWAY: 'http',
+    NIDHURA_SMS_URL: gateway.url,
+  });
+  const sends = await Promise.all(Array.from({ length: 12 }, () => post(running.port, 'contestants', RESIDENT)));
+  assert.deepEqual(
+    sends.map((one) => one.status).sort(),
+    [200, ...Array.from({ length: 11 }, () => 429)],
+  );
+  assert.equal(gateway.texts.length, 1);
+  const code = gateway.codeFor(RESIDENT.ph_number);
+  const checks = await Promise.all(Array.from({ length: 12 }, () => post(running.port, 'verify/check', { ph_number: RESIDENT.ph_number, code })));
+  const won = checks.filter((one) => one.status === 200);
+  assert.equal(won.length, 1);
+  assert.equal(won[0]!.reply.data.name, RESIDENT.name);
+  // Every process made or read the same key.
+  assert.ok(fs.existsSync(path.join(running.dataDir, 'verify-key')));
 });

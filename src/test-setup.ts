@@ -3,11 +3,10 @@ if (!('part' in Element.prototype)) {
   Object.defineProperty(Element.prototype, 'part', {
     configurable: true,
     get(this: Element) {
-      const el = this;
       return {
-        add: (...names: string[]) => el.setAttribute('part', [el.getAttribute('part') ?? '', ...names].join(' ').trim()),
+        add: (...names: string[]) => this.setAttribute('part', [this.getAttribute('part') ?? '', ...names].join(' ').trim()),
         remove: () => undefined,
-        contains: (name: string) => (el.getAttribute('part') ?? '').split(' ').includes(name),
+        contains: (name: string) => (this.getAttribute('part') ?? '').split(' ').includes(name),
       };
     },
   });

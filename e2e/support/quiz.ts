@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import type { Category, ExamStartData } from '../../contract/received';
+import type { Category, ExamStartData, Reply } from '../../contract/received';
 import { categoryOfType, currentEventOf, replyData } from './demo';
 
 /** Sits the demo quiz on the server, answering the first question (with its first choice) only, so the resident has one report. */
@@ -20,6 +20,13 @@ export async function openQuizFromHome(page: Page, category: Category): Promise<
   await expect(page).toHaveURL(/\/terms$/);
   await page.getByRole('button', { name: 'Agree' }).click();
   await expect(page).toHaveURL(/\/quiz$/);
+}
+
+/** From home into the quiz, as openQuizFromHome; answers the exam the server handed out. */
+export async function startQuizFromHome(page: Page, category: Category): Promise<ExamStartData> {
+  const started = page.waitForResponse('**/api/v1/exams/start');
+  await openQuizFromHome(page, category);
+  return ((await (await started).json()) as Reply<ExamStartData>).data!;
 }
 
 /** The slide on screen. */

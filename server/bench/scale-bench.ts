@@ -85,7 +85,7 @@ async function startServer(name: string, env: Record<string, string>): Promise<S
 
 async function call(base: string, route: string, body: object) {
   const response = await fetch(`${base}/api/v1/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await response.json()) as { success: boolean; message: string; data: any };
+  return (await response.json()) as { success: boolean; message: string; data: { token: string; questions: [{ id: number }] } };
 }
 
 /** Registers residents and starts the demo quiz for each; answers their tokens and the first question's id. */

@@ -1,6 +1,6 @@
 import { CATEGORY_TYPES } from '../../contract/categories.ts';
 import type { CategoryInput, EventInput, Question } from '../../contract/console/catalogue.ts';
-import { fromLocalText } from '../domain/zoned-time.ts';
+import { fromLocalText } from '../../contract/zoned-time.ts';
 import type { FieldProblems } from './official-fields.ts';
 import { plainText, sanitizeRichText } from './rich-text.ts';
 

@@ -13,4 +13,5 @@ const RICH_TEXT: sanitizeHtml.IOptions = {
 export const sanitizeRichText = (html: string): string => sanitizeHtml(html, RICH_TEXT).trim();
 
 /** Names are plain text: any markup in them is kept as characters, never read as tags. */
+// eslint-disable-next-line no-control-regex -- control characters are what this strips
 export const plainText = (text: string): string => text.replace(/[\u0000-\u001f\u007f]/g, ' ').trim();

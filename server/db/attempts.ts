@@ -40,6 +40,8 @@ export interface ReportListRow {
   token: string;
   quiz_name: string;
   right_ques: number;
+  total_ques: number;
+  quiz_id: number;
 }
 
 export interface ReportRow {
@@ -141,7 +143,9 @@ export class Attempts {
       .selectFrom('reports as r')
       .innerJoin('attempts as a', 'a.id', 'r.attempt_id')
       .innerJoin('events as e', 'e.id', 'a.event_id')
-      .select(['r.token', 'e.name as quiz_name', 'r.right_ques'])
+      .select(['r.token', 'e.name as quiz_name', 'r.right_ques', 'a.event_id as quiz_id'])
+      // A sat quiz's questions are frozen, so their count now is the count the attempt was scored on.
+      .select(sql<number>`(select cast(count(*) as integer) from questions q where q.event_id = a.event_id)`.as('total_ques'))
       .where('a.contestant_id', '=', contestantId)
       .orderBy('r.created_at', 'desc')
       .orderBy('r.attempt_id', 'desc')

@@ -1,5 +1,4 @@
 import type { Db } from './database.ts';
-import { sql } from 'kysely';
 import { photoCount, readable, stands } from './standing.ts';
 
 /**

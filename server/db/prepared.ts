@@ -10,7 +10,7 @@ type Arguments = readonly unknown[];
  * Each argument must reach the query as a bound parameter.
  */
 export function prepare<Args extends Arguments, Row>(
-  db: Kysely<any>,
+  db: Pick<Kysely<unknown>, 'executeQuery'>,
   arity: Args['length'],
   build: (...args: Args) => Compilable<Row>,
 ): (...args: Args) => Promise<Row[]> {

@@ -24,6 +24,9 @@ export interface Tables {
   judgement_points: JudgementPointsTable;
   published_results: PublishedResultsTable;
   result_places: ResultPlacesTable;
+  phone_codes: PhoneCodesTable;
+  resident_tokens: ResidentTokensTable;
+  verify_days: VerifyDaysTable;
 }
 
 export type Flag = 0 | 1;
@@ -188,4 +191,37 @@ export interface ResultPlacesTable {
   first_name: string;
   ward: string;
   score: string;
+}
+
+export interface PhoneCodesTable {
+  id: Generated<number>;
+  ph_number: string;
+  code_hash: string;
+  status: 'sending' | 'sent' | 'failed';
+  /** The client address that asked for it. */
+  client: string;
+  sent_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  used_at: number | null;
+  name: string | null;
+  ward: string | null;
+  address: string | null;
+}
+
+export interface ResidentTokensTable {
+  token_hash: string;
+  ph_number: string;
+  issued_at: number;
+  revoked_at: number | null;
+  /** Who revoked it: "change-number", "verified-again" or "official:<id>". */
+  revoked_by: string | null;
+}
+
+export interface VerifyDaysTable {
+  day: string;
+  sent: Generated<number>;
+  verified: Generated<number>;
+  failed: Generated<number>;
+  blocked: Generated<number>;
 }

@@ -1,7 +1,7 @@
 import type { CategoryType } from '../../contract/categories.ts';
 import type { EventRow } from '../db/catalogue.ts';
 import { hasEnded, hasStarted } from './event-status.ts';
-import { formatDateTime } from './time-text.ts';
+import { formatDateTime } from '../../contract/zoned-time.ts';
 
 export interface EnterableEvent {
   categoryType: CategoryType;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { formatDateTime, formatTimeLeft } from './time-text.ts';
+import { formatDateTime } from '../../contract/zoned-time.ts';
+import { formatTimeLeft } from './time-text.ts';
 
 test('time left reads mm:ss, rounded up to whole seconds', () => {
   const cases: [number, string][] = [

@@ -1,7 +1,7 @@
 import type { Exports } from '../db/exports.ts';
 import type { Participation } from '../domain/participation.ts';
 import { timeTaken, wardNumber } from '../domain/ranking.ts';
-import { formatDateTime } from '../domain/time-text.ts';
+import { formatDateTime } from '../../contract/zoned-time.ts';
 import type { EventRanking } from '../review/event-ranking.ts';
 import { csvFile, type Cell } from './csv.ts';
 

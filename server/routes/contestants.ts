@@ -4,6 +4,8 @@ import { POST } from '../../contract/paths.ts';
 import type { ContestantRecord } from '../../contract/records.ts';
 import { WARD_SEPARATOR } from '../../contract/wards.ts';
 import { ok, postSchema, refuse } from './envelope.ts';
+import { residentToken } from './resident-guard.ts';
+import { codeSentMessage, pendingOf, sendRefusal } from './verify.ts';
 
 export const contestantRoutes: FastifyPluginAsync = async (api) => {
   const ctx = api.nidhura;
@@ -14,12 +16,20 @@ export const contestantRoutes: FastifyPluginAsync = async (api) => {
       onRequest: perMinute > 0 ? [api.rateLimit({ max: perMinute, timeWindow: 60_000 })] : [],
       schema: postSchema(POST.contestants),
     },
-    async (request) => {
+    async (request, reply) => {
       const name = request.body.name.trim();
       if (name.length < 3) return refuse('Please enter your name: at least 3 letters.');
       const separator = request.body.address.indexOf(WARD_SEPARATOR);
       const ward = request.body.address.slice(0, separator);
       const address = request.body.address.slice(separator + 1).trim();
+      const verification = ctx.verification;
+      // A phone that has not proved the number gets a code; the registration completes when it is typed in.
+      if (verification && (await verification.holderOf(residentToken(request))) !== request.body.ph_number) {
+        const { ph_number } = request.body;
+        const sent = await verification.send(ph_number, request.ip, { name, ward, address });
+        if ('refused' in sent) return sendRefusal(reply, sent);
+        return ok(codeSentMessage(ph_number), { ph_number, name, ward, address, verify: pendingOf(sent) });
+      }
       const row = await ctx.contestants.register({ phNumber: request.body.ph_number, name, ward, address }, ctx.clock.now());
       const record: ContestantRecord = {
         ph_number: row.ph_number,

@@ -10,6 +10,7 @@ import { isUniqueViolation } from '../db/database.ts';
 import { eventEntryRefusal, NOT_REGISTERED } from '../domain/entry-rules.ts';
 import { decodePicture } from '../domain/picture-text.ts';
 import { identityBudget } from './identity-budget.ts';
+import { residentGuard } from './resident-guard.ts';
 import { useUploadBodyParser } from './upload-body.ts';
 import { ok, postSchema, refuse, responses, type Envelope } from './envelope.ts';
 import { toId } from './schemas.ts';
@@ -32,7 +33,7 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
 
   api.withTypeProvider<TypeBoxTypeProvider>().post(
     `/${POST.attemptedCheck}`,
-    { onRequest: identityBudget(api, ctx), schema: postSchema(POST.attemptedCheck) },
+    { onRequest: identityBudget(api, ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.attemptedCheck) },
     async (request) => {
       const admitted = await admit(request.body.ph_number, toId(request.body.event_id), request.body.type);
       if ('refusal' in admitted) return refuse(admitted.refusal);
@@ -56,6 +57,7 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
         {
           bodyLimit: ctx.settings.uploadBodyLimit,
           onRequest: uploadLimit,
+          preHandler: residentGuard(ctx),
           schema: { body: uploadRequest(upload.uploadKeys), response: responses() },
         },
         async (request, reply): Promise<Envelope> => {

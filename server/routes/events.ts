@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { EVENT_BY_CATEGORY } from '../../contract/paths.ts';
 import { EventByCategoryParams, EventRecord } from '../../contract/records.ts';
 import { currentEvent, hasEnded, hasStarted } from '../domain/event-status.ts';
-import { formatDateTime } from '../domain/time-text.ts';
+import { formatDateTime } from '../../contract/zoned-time.ts';
 import { ok, refuse, responses } from './envelope.ts';
 
 export const eventRoutes: FastifyPluginAsync = async (api) => {

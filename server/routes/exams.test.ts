@@ -65,10 +65,11 @@ test('a resident sits a quiz once: a start while it runs hands back the same att
   const first = replies[0]!.reply.data;
   await answer(app, first.token, first.questions[0]!.id, 'b');
 
-  // Coming back later: the same token and questions, and the time has gone on, not started again.
+  // Coming back later: the same token and questions, the answer given so far, and the time has gone on, not started again.
   clock.advance(30_000);
   const again = await start(app);
-  assert.deepEqual(again, first);
+  assert.deepEqual(first.answers, []);
+  assert.deepEqual(again, { ...first, answers: [{ question_id: first.questions[0]!.id, answer: 'b' }] });
   assert.equal((await poll(app, again.token)).reply.data.time, '01:30');
 
   // Finished: no way back in, and the answer given before leaving was scored.

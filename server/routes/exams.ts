@@ -9,6 +9,7 @@ import { questionRecord } from '../domain/question-record.ts';
 import { formatTimeLeft } from '../domain/time-text.ts';
 import { newToken } from '../domain/tokens.ts';
 import { identityBudget } from './identity-budget.ts';
+import { residentGuard } from './resident-guard.ts';
 import { ok, postSchema, refuse } from './envelope.ts';
 import { toId } from './schemas.ts';
 
@@ -46,7 +47,7 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   typed.post(
     `/${POST.examStart}`,
-    { onRequest: identityBudget(api, ctx), schema: postSchema(POST.examStart) },
+    { onRequest: identityBudget(api, ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.examStart) },
     async (request) => {
       const contestant = await ctx.contestants.byPhone(request.body.ph_number);
       if (!contestant) return refuse(NOT_REGISTERED);
@@ -58,9 +59,10 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
       const questions = await ctx.catalogue.questions(event.id);
       if (questions.length === 0 || event.quiz_seconds === null) return refuse('This quiz has no questions yet.');
 
-      const examData = (examToken: string): ExamStartData => ({
+      const examData = (examToken: string, saved: Map<number, string> = new Map()): ExamStartData => ({
         token: examToken,
         questions: questions.map((row) => questionRecord(row, pictureUrl(request))),
+        answers: [...saved].sort(([a], [b]) => a - b).map(([question_id, answer]) => ({ question_id, answer })),
       });
 
       const examToken = newToken();
@@ -74,7 +76,7 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
         // time runs the same attempt is handed back, with its own token and deadline.
         const earlier = await ctx.attempts.ofContestant(contestant.id, event.id);
         if (!earlier || earlier.closed_at !== null || earlier.deadline <= now) return refuse(ALREADY_SAT);
-        return ok(`${event.name}: welcome back, your time is still running.`, examData(earlier.token));
+        return ok(`${event.name}: welcome back, your time is still running.`, examData(earlier.token, await ctx.attempts.answersOf(earlier.id)));
       }
       return ok(`${event.name}: good luck!`, examData(examToken));
     },
@@ -99,7 +101,7 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
   // Sent every few seconds by everyone sitting a quiz; its replies are short sentences, below the compression threshold.
   typed.post(
     `/${POST.examAnswer}`,
-    { schema: postSchema(POST.examAnswer), compress: false },
+    { schema: postSchema(POST.examAnswer), compress: false, preHandler: residentGuard(ctx) },
     async (request) => {
       const { question_id, answer, ph_number } = request.body;
       const found = await attempts.find(request.body.token);

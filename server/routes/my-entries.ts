@@ -4,6 +4,7 @@ import { POST } from '../../contract/paths.ts';
 import type { EntryStatusRecord, MyEntriesData } from '../../contract/records.ts';
 import type { EntryStanding } from '../db/entries.ts';
 import { identityBudget } from './identity-budget.ts';
+import { residentGuard } from './resident-guard.ts';
 import { ok, postSchema } from './envelope.ts';
 
 /** How an entry stands for its sender: a disqualification outweighs a place won before it. */
@@ -25,7 +26,7 @@ export const myEntryRoutes: FastifyPluginAsync = async (api) => {
   const ctx = api.nidhura;
   api.withTypeProvider<TypeBoxTypeProvider>().post(
     `/${POST.myEntries}`,
-    { onRequest: identityBudget(api, ctx), schema: postSchema(POST.myEntries) },
+    { onRequest: identityBudget(api, ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.myEntries) },
     async (request) => {
       const contestant = await ctx.contestants.byPhone(request.body.ph_number);
       // An unknown number reads like a resident with no entries, as the quiz reports do.

@@ -22,16 +22,21 @@ test("a resident's reports list their quizzes newest first, and no one else's", 
 
   await post(app, 'exams/finish', { token: await sit(app, EVENT.quiz, ['b', 'a', 'c']) });
   clock.advance(1000);
+  // The late quiz cut to two questions, so each report's count is its own quiz's.
+  const db = app.nidhura.db;
+  const last = await db.selectFrom('questions').select('id').where('event_id', '=', EVENT.lateQuiz).orderBy('position', 'desc').executeTakeFirstOrThrow();
+  await db.deleteFrom('options').where('question_id', '=', last.id).execute();
+  await db.deleteFrom('questions').where('id', '=', last.id).execute();
   await post(app, 'exams/finish', { token: await sit(app, EVENT.lateQuiz, ['a']) });
   await post(app, 'exams/finish', { token: await sit(app, EVENT.quiz, ['b'], OTHER_RESIDENT.ph_number) });
 
   const mine = await reports(app);
   assert.equal(mine.success, true);
   assert.deepEqual(
-    mine.data.map(({ quiz_name, right_ques }: { quiz_name: string; right_ques: number }) => ({ quiz_name, right_ques })),
+    mine.data.map(({ token: _, ...rest }: { token: string }) => rest),
     [
-      { quiz_name: 'Late Quiz', right_ques: 0 },
-      { quiz_name: 'Town Quiz', right_ques: 3 },
+      { quiz_name: 'Late Quiz', right_ques: 0, total_ques: 2, quiz_id: EVENT.lateQuiz },
+      { quiz_name: 'Town Quiz', right_ques: 3, total_ques: 3, quiz_id: EVENT.quiz },
     ],
   );
   assert.match(mine.data[0].token, /^[A-Za-z0-9_-]{43}$/);
@@ -69,11 +74,11 @@ test('the summary gives each question in order with the chosen and the correct c
   assert.equal(success, true);
   const summary = data.quiz_summary;
   assert.deepEqual(
-    summary.map((s: Record<string, unknown>) => [s['type'], s['your_value'], s['option_a']]),
+    summary.map((s: Record<string, unknown>) => [s['type'], s['your_value'], s['option_a'], s['right']]),
     [
-      ['text', 'Four', 'Four'],
-      ['image', 'Banana', 'Apple'],
-      ['text', '', 'Blue'],
+      ['text', 'Four', 'Four', true],
+      ['image', 'Banana', 'Apple', false],
+      ['text', '', 'Blue', false],
     ],
   );
   assert.equal(summary[0].question, '<p>Two plus two?</p>');

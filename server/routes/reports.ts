@@ -5,6 +5,7 @@ import type { ReportRecord, SummaryData, SummaryRecord } from '../../contract/re
 import type { OptionRow, QuestionRow } from '../db/catalogue.ts';
 import { questionRecord } from '../domain/question-record.ts';
 import { identityBudget } from './identity-budget.ts';
+import { residentGuard } from './resident-guard.ts';
 import { ok, postSchema, refuse } from './envelope.ts';
 
 /**
@@ -19,7 +20,7 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   typed.post(
     `/${POST.myReports}`,
-    { onRequest: identityBudget(api, ctx), schema: postSchema(POST.myReports) },
+    { onRequest: identityBudget(api, ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.myReports) },
     async (request) => {
       const contestant = await ctx.contestants.byPhone(request.body.ph_number);
       if (!contestant) return ok('No reports yet.', [] as ReportRecord[]);
@@ -39,6 +40,7 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
       const [answers, questions] = await Promise.all([ctx.attempts.answersOf(found.attempt_id), ctx.catalogue.questions(found.event_id)]);
       const quizSummary: SummaryRecord[] = questions.map((question) => {
         const given = answers.get(question.id);
+        const chosen = question.options.find((option) => option.option === given);
         const { type, question: text, text_options, image_options } = questionRecord(question, (picture) =>
           ctx.mediaUrl(request, picture),
         );
@@ -47,8 +49,9 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
           question: text,
           text_options,
           image_options,
-          your_value: choiceText(question, question.options.find((option) => option.option === given)),
+          your_value: choiceText(question, chosen),
           option_a: choiceText(question, question.options.find((option) => option.option === question.answer)),
+          right: chosen !== undefined && chosen.option === question.answer,
         };
       });
       return ok('Quiz summary', { quiz_summary: quizSummary } satisfies SummaryData);

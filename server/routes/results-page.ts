@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../app-context.ts';
 import type { RenditionRow } from '../db/renditions.ts';
-import { formatDateTime } from '../domain/time-text.ts';
+import { formatDateTime } from '../../contract/zoned-time.ts';
 import { renditionFile } from '../pictures/renditions.ts';
 import { RESULTS_CSS, RESULTS_STYLE, resultsPage } from '../results/results-page.ts';
 

@@ -5,6 +5,21 @@ import { AlertService } from '../services/alert-service';
 import { AuthService, phoneOf, type LoginRecord } from '../services/auth-service';
 import { FakeRest } from './fake-rest';
 import { requestFailureNotice } from '../services/failure-notice';
+import { STORAGE_BACKEND, type StorageBackend } from '../services/device/key-value-store';
+
+/** The phone's key-value store, in memory. */
+export class FakeStore implements StorageBackend {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
 
 /** Records what a screen asked of the overlays, in order: "present:Loading", "dismiss". */
 export class FakeLoader {
@@ -76,13 +91,15 @@ export function fakeServices(record: LoginRecord | null = loginRecordFor()) {
   const loader = new FakeLoader();
   const alerts = new FakeAlerts();
   const auth = new FakeAuth(record);
+  const store = new FakeStore();
   const providers: Provider[] = [
+    { provide: STORAGE_BACKEND, useValue: store },
     { provide: RestService, useValue: rest },
     { provide: LoaderService, useValue: loader },
     { provide: AlertService, useValue: alerts },
     { provide: AuthService, useValue: auth },
   ];
-  return { rest, loader, alerts, auth, providers };
+  return { rest, loader, alerts, auth, store, providers };
 }
 
 /** Lets pending promise callbacks run. */

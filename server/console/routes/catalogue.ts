@@ -22,7 +22,7 @@ import {
 } from '../../../contract/console/catalogue.ts';
 import { ProblemSchema } from '../../../contract/console/problem.ts';
 import type { CategoryType } from '../../../contract/categories.ts';
-import { toLocalText } from '../../domain/zoned-time.ts';
+import { toLocalText } from '../../../contract/zoned-time.ts';
 import { actor } from '../auth.ts';
 import { categoryProblems, checkEvent, cleanQuestion, questionProblems } from '../catalogue-fields.ts';
 import type { CategoryFields, CategoryRecord, EventFields, EventRecord } from '../catalogue-repository.ts';

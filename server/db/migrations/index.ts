@@ -3,6 +3,7 @@ import { initial } from './0001-initial.ts';
 import { officials } from './0002-officials.ts';
 import { catalogueEditing } from './0003-catalogue-editing.ts';
 import { reviewAndResults } from './0004-review-and-results.ts';
+import { phoneVerification } from './0005-phone-verification.ts';
 
 /** Every migration, oldest first. A new one gets the next number and its own file. */
-export const MIGRATIONS: readonly Migration[] = [initial, officials, catalogueEditing, reviewAndResults];
+export const MIGRATIONS: readonly Migration[] = [initial, officials, catalogueEditing, reviewAndResults, phoneVerification];

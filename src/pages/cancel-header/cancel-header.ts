@@ -14,7 +14,7 @@ import { close } from 'ionicons/icons';
     <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-buttons slot="end">
-          <ion-button (click)="cancel.emit()">
+          <ion-button (click)="cancelled.emit()">
             <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>
             Cancel
           </ion-button>
@@ -27,7 +27,8 @@ import { close } from 'ionicons/icons';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon],
 })
 export class CancelHeader {
-  readonly cancel = output<void>();
+  // Not `cancel`: that is also a DOM event, and a native one bubbling up would pass for a tap.
+  readonly cancelled = output<void>();
 
   constructor() {
     addIcons({ close });

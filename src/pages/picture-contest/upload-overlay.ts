@@ -14,7 +14,7 @@ import { IonButton } from '@ionic/angular/ion-button';
       <progress [attr.value]="share()" max="1" aria-labelledby="upload-title"></progress>
       <p id="upload-share" class="share" aria-live="polite">{{ shareText() }}</p>
       @if (cancellable()) {
-        <ion-button expand="block" fill="outline" color="danger" (click)="cancel.emit()">Cancel upload</ion-button>
+        <ion-button expand="block" fill="outline" color="danger" (click)="cancelled.emit()">Cancel upload</ion-button>
       }
     </div>
   `,
@@ -26,7 +26,7 @@ export class UploadOverlay {
   readonly share = input<number | undefined>();
   /** Once the last byte has gone the server may already hold the entry, so it can no longer be stopped. */
   readonly cancellable = input(true);
-  readonly cancel = output<void>();
+  readonly cancelled = output<void>();
 
   /** Whole per cent, and never 100 before the server has it all. */
   protected readonly shareText = computed(() => {

@@ -5,6 +5,9 @@ export function answerValue(questionId: Id, option: string): string {
   return `${questionId}|${option}`;
 }
 
+/** A question's id as the answers carry it: the decimal integer its text starts with. */
+export const questionIdOf = (id: Id): number => Number.parseInt(String(id), 10);
+
 export interface ParsedAnswer {
   question_id: number;
   answer: string;

@@ -3,20 +3,34 @@ import { NoAnswerError } from '../../services/request-deadline';
 import type { RestService } from '../../services/rest-service';
 import { FakeRest } from '../../testing/fake-rest';
 import { settle } from '../../testing/fake-services';
-import { ExamSession, POLL_MS, POLLS_LOST } from './exam-session';
+import { ExamSession, POLL_MS, POLLS_LOST, type AnswerKeeping } from './exam-session';
+import type { Choice } from './kept-answers';
 
 const PHONE = '9123456780';
 const QUESTIONS = [1, 2].map((id) => ({ id, type: 'text', question: `Q${id}`, text_options: [], image_options: [] }));
 const running = (time: string) => ({ success: true, message: 'running', data: { exam: true, time } });
 
+/** The phone's keeping of unsent choices, per token, as the last save left it. */
+class FakeKeeping implements AnswerKeeping {
+  readonly kept = new Map<string, Choice[]>();
+  async load(token: string): Promise<Choice[]> {
+    return this.kept.get(token) ?? [];
+  }
+  save(token: string, choices: Choice[]): void {
+    if (choices.length) this.kept.set(token, choices);
+    else this.kept.delete(token);
+  }
+}
+
 /** A session against the fake server, started with two questions, and what it told the screen. */
-async function started() {
-  const rest = new FakeRest().script(POST.examStart, { success: true, message: 'go', data: { token: 'T1', questions: QUESTIONS } });
+async function started(startData: object = {}, keeping = new FakeKeeping()) {
+  const rest = new FakeRest().script(POST.examStart, { success: true, message: 'go', data: { token: 'T1', questions: QUESTIONS, ...startData } });
   const said: (string | undefined)[] = [];
   const ended: (string | undefined)[] = [];
-  const session = new ExamSession(rest as unknown as RestService, { say: (t) => said.push(t), endedByServer: (m) => ended.push(m) }, PHONE, 7);
+  const events = { say: (t: string | undefined) => said.push(t), endedByServer: (m: string | undefined) => ended.push(m) };
+  const session = new ExamSession(rest as unknown as RestService, events, PHONE, 7, keeping);
   expect(await session.start()).toBe('running');
-  return { rest, session, said, ended };
+  return { rest, session, said, ended, keeping };
 }
 
 /** One poll tick: the time passes and the poll's reply (or failure) arrives. */
@@ -147,5 +161,112 @@ describe('ExamSession', () => {
     session.choose(1, 'a');
     vi.advanceTimersByTime(5 * POLL_MS);
     expect(rest.calls.map((c) => c.path)).toEqual([POST.examStart, POST.examDuration]);
+  });
+
+  describe('choices kept', () => {
+    const body = (question_id: number, answer: string) => ({ question_id, answer, ph_number: PHONE, token: 'T1' });
+
+    it('a resumed attempt ticks what the server holds, with what the phone kept over it, and sends only the kept', async () => {
+      const keeping = new FakeKeeping();
+      keeping.kept.set('T1', [{ question_id: 2, answer: 'c' }]);
+      const { rest, session } = await started({ answers: [{ question_id: 1, answer: 'a' }, { question_id: 2, answer: 'b' }, { answer: 'x' }] }, keeping);
+      expect([...session.chosen()]).toEqual([
+        [1, 'a'],
+        [2, 'c'],
+      ]);
+      expect(rest.callsTo(POST.examAnswer).map((c) => c.body)).toEqual([body(2, 'c')]);
+      rest.last(POST.examAnswer).resolve({ success: true, message: 'saved' });
+      await settle();
+      expect(keeping.kept.has('T1')).toBe(false);
+    });
+
+    it('keeps every choice on the phone until the server has answered it', async () => {
+      const { rest, session, keeping } = await started();
+      session.choose(1, 'a');
+      expect(keeping.kept.get('T1')).toEqual([{ question_id: 1, answer: 'a' }]);
+      rest.last(POST.examAnswer).reject(new Error('dropped'));
+      await settle();
+      session.choose(2, 'b');
+      session.choose(2, 'c');
+      expect(keeping.kept.get('T1')).toEqual([
+        { question_id: 1, answer: 'a' },
+        { question_id: 2, answer: 'c' },
+      ]);
+      expect([...session.chosen()]).toEqual([
+        [1, 'a'],
+        [2, 'c'],
+      ]);
+      const [, first, , latest] = rest.callsTo(POST.examAnswer);
+      first!.resolve({ success: true, message: 'saved' });
+      await settle();
+      expect(keeping.kept.get('T1')).toEqual([{ question_id: 2, answer: 'c' }]);
+      latest!.resolve({ success: false, message: 'Not a choice' });
+      await settle();
+      expect(keeping.kept.has('T1')).toBe(false);
+    });
+
+    it.each([
+      ['the server ends the exam', async (s: Awaited<ReturnType<typeof started>>) => tick(s.rest, { success: true, message: 'over', data: { exam: false } })],
+      ['a finish is accepted', async (s: Awaited<ReturnType<typeof started>>) => {
+        s.rest.script(POST.examFinish, { success: true, message: 'Submitted' });
+        await s.session.finish();
+      }],
+    ])('forgets what it kept once %s', async (_what, end) => {
+      const s = await started();
+      s.session.choose(1, 'a');
+      s.rest.last(POST.examAnswer).reject(new Error('dropped'));
+      await settle();
+      s.rest.script(POST.examAnswer, new Error('dropped') as never);
+      await end(s);
+      expect(s.keeping.kept.has('T1')).toBe(false);
+    });
+
+    it('keeps them when the screen is left, for the attempt to send when it comes back', async () => {
+      const { rest, session, keeping } = await started();
+      session.choose(1, 'a');
+      session.leave();
+      rest.last(POST.examAnswer).resolve({ success: true, message: 'saved' });
+      await settle();
+      expect(keeping.kept.get('T1')).toEqual([{ question_id: 1, answer: 'a' }]);
+    });
+  });
+
+  describe('the clock while polls go unanswered', () => {
+    type Step = string | Error | 'hung';
+    const down = new Error('no connection');
+    it.each<[string, Step[], (string | undefined)[]]>([
+      ['counts down from the last time sent, and takes the next one sent', ['02:00', down, down, '01:50', down], ['02:00', '01:59', '01:58', '01:50', '01:49']],
+      // A poll just sent may still be answered, so the count waits for the tick after it.
+      ['counts on while a poll hangs', ['02:00', 'hung', 'hung', 'hung'], ['02:00', '02:00', '01:58', '01:57']],
+      ['keeps the width of the minutes as sent', ['4:05', down], ['4:05', '4:04']],
+      ['stops at zero and leaves the end to the server', ['00:01', down, down, down], ['00:01', '00:00', '00:00', '00:00']],
+      ['leaves a time it cannot read as it is', ['about 2 minutes', down, down], ['about 2 minutes', 'about 2 minutes', 'about 2 minutes']],
+    ])('%s', async (_what, steps, shown) => {
+      const { rest, session, ended } = await started();
+      const seen: (string | undefined)[] = [];
+      for (const step of steps) {
+        vi.advanceTimersByTime(POLL_MS);
+        if (step !== 'hung') {
+          const call = rest.last(POST.examDuration);
+          if (step instanceof Error) call.reject(step);
+          else call.resolve(running(step));
+        }
+        await settle();
+        seen.push(session.remaining());
+      }
+      expect(seen).toEqual(shown);
+      expect(session.running()).toBe(true);
+      expect(ended).toEqual([]);
+    });
+
+    it('says the last 30 and 10 seconds also when they are counted here', async () => {
+      const { rest, session } = await started();
+      await tick(rest, running('00:31'));
+      await tick(rest, down);
+      expect(session.spokenTime()).toBe('30 seconds left');
+      for (let i = 0; i < 20; i++) await tick(rest, down);
+      expect(session.remaining()).toBe('00:10');
+      expect(session.spokenTime()).toBe('10 seconds left');
+    });
   });
 });

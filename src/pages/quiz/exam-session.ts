@@ -4,7 +4,8 @@ import type { AnswerRequest, Id, QuizQuestion, Reply } from '../../../contract/r
 import { isSet } from '../../services/flags';
 import { NoAnswerError } from '../../services/request-deadline';
 import type { RestService } from '../../services/rest-service';
-import { timeAnnouncement } from './time-announcement';
+import { choicesIn, type Choice, type KeptAnswers } from './kept-answers';
+import { secondsLeft, timeAnnouncement } from './time-announcement';
 
 export const POLL_MS = 1000;
 /** A time left older than a few seconds is of no use, so a poll waits no longer than this. */
@@ -31,6 +32,9 @@ export type FinishOutcome =
   /** The session was left while the answers were still on their way. */
   | 'left';
 
+/** Where the choices not yet answered wait across a reload; none given, they live as long as the session. */
+export type AnswerKeeping = Pick<KeptAnswers, 'load' | 'save'>;
+
 /** The latest choice on a question that the server has not answered yet. */
 interface UnsentAnswer {
   body: AnswerRequest;
@@ -44,8 +48,10 @@ interface UnsentAnswer {
  */
 export class ExamSession {
   readonly questions = signal<QuizQuestion[] | undefined>(undefined);
-  /** The time left as the server last sent it. */
+  /** The time left as the server last sent it, or counted down here while polls go unanswered. */
   readonly remaining = signal<string | undefined>(undefined);
+  /** The choice ticked on each question, by question id: saved on the server or still to be sent. */
+  readonly chosen = signal<ReadonlyMap<number, string>>(new Map());
   /** The last time worth reading aloud; see timeAnnouncement. */
   readonly spokenTime = signal('');
   /** Failed polls since the last one that was answered. */
@@ -62,6 +68,9 @@ export class ExamSession {
   /** A poll is out; the next tick waits for it rather than pile up requests on a slow link. */
   private polling = false;
   private left = false;
+  /** The last time the server sent, as seconds, when it arrived and how many digits its minutes had. */
+  private lastServerTime: { seconds: number; at: number; minuteDigits: number } | undefined;
+  private answeredSinceTick = false;
   /** Per question id; resent on the next tick, the next choice and before the finish. */
   private readonly unsentAnswers = new Map<number, UnsentAnswer>();
   private readonly answersInFlight = new Set<Promise<void>>();
@@ -71,6 +80,7 @@ export class ExamSession {
     private readonly events: ExamEvents,
     private readonly phone: string,
     private readonly quizId: Id,
+    private readonly kept?: AnswerKeeping,
   ) {}
 
   /** Asks the server to start the exam; a failed request rejects as it came. */
@@ -83,20 +93,28 @@ export class ExamSession {
       console.log('The exam start reply carried no token', reply);
       return 'no token';
     }
-    this.token = reply.data.token;
+    const token = reply.data.token;
+    // What never reached the server stands over what it holds: it was chosen later.
+    const unsent = (await this.kept?.load(token)) ?? [];
+    if (this.left) return 'left';
+    this.token = token;
     this.questions.set(reply.data.questions ?? []);
+    const chosen = new Map<number, string>();
+    for (const choice of [...choicesIn(reply.data.answers), ...unsent]) chosen.set(choice.question_id, choice.answer);
+    this.chosen.set(chosen);
+    for (const choice of unsent) this.unsentAnswers.set(choice.question_id, { body: this.answerBody(choice), inFlight: false });
     this.started.set(true);
     this.poll = setInterval(() => this.tick(), POLL_MS);
+    this.sendUnsentAnswers();
     return 'running';
   }
 
   /** The newest choice on a question replaces an older one still waiting to be sent. */
   choose(questionId: number, answer: string): void {
     if (this.left || this.ended() || this.token === undefined) return;
-    this.unsentAnswers.set(questionId, {
-      body: { question_id: questionId, answer, ph_number: this.phone, token: this.token },
-      inFlight: false,
-    });
+    this.unsentAnswers.set(questionId, { body: this.answerBody({ question_id: questionId, answer }), inFlight: false });
+    this.chosen.update((chosen) => new Map(chosen).set(questionId, answer));
+    this.keepUnsent();
     this.sendUnsentAnswers();
   }
 
@@ -119,6 +137,8 @@ export class ExamSession {
       return 'failed';
     }
     this.end();
+    // Accepted or refused, the attempt is closed: nothing kept can count any more.
+    this.kept?.save(this.token!, []);
     if (isSet(reply.success)) return { accepted: reply.message };
     // Servers put the readable reason of a refused finish in `data`.
     const reason = typeof reply.data === 'string' || typeof reply.data === 'number' ? String(reply.data) : reply.message;
@@ -143,6 +163,8 @@ export class ExamSession {
   }
 
   private tick(): void {
+    if (!this.answeredSinceTick) this.countDown();
+    this.answeredSinceTick = false;
     if (!this.finishing()) this.sendUnsentAnswers();
     if (this.polling) return;
     this.polling = true;
@@ -157,6 +179,7 @@ export class ExamSession {
         this.polling = false;
         this.failedPolls.update((n) => n + 1);
         console.log('Asking for the time left failed', err);
+        if (this.poll !== undefined) this.countDown();
       },
     );
   }
@@ -170,14 +193,46 @@ export class ExamSession {
       return;
     }
     if (isSet(reply.success) && isSet(data!.exam)) {
-      const previous = this.remaining();
-      this.remaining.set(data!.time === undefined || data!.time === null ? undefined : String(data!.time));
-      const spoken = timeAnnouncement(previous, this.remaining());
-      if (spoken !== null) this.spokenTime.set(spoken);
+      const time = data!.time === undefined || data!.time === null ? undefined : String(data!.time);
+      this.answeredSinceTick = true;
+      const seconds = secondsLeft(time);
+      this.lastServerTime = seconds === null ? undefined : { seconds, at: Date.now(), minuteDigits: time!.trim().indexOf(':') };
+      this.showTime(time);
       return;
     }
     this.end();
+    this.kept?.save(this.token!, []);
     this.events.endedByServer(reply.message);
+  }
+
+  /**
+   * A tick without an answered poll since the one before: the time goes on
+   * from what the server last sent, in its own format, until a poll is
+   * answered again. It stops at zero; the end is the server's to say.
+   */
+  private countDown(): void {
+    const last = this.lastServerTime;
+    if (!last) return;
+    const left = Math.max(0, last.seconds - Math.round((Date.now() - last.at) / 1000));
+    this.showTime(`${String(Math.floor(left / 60)).padStart(last.minuteDigits, '0')}:${String(left % 60).padStart(2, '0')}`);
+  }
+
+  private showTime(time: string | undefined): void {
+    const previous = this.remaining();
+    this.remaining.set(time);
+    const spoken = timeAnnouncement(previous, time);
+    if (spoken !== null) this.spokenTime.set(spoken);
+  }
+
+  private answerBody(choice: Choice): AnswerRequest {
+    return { question_id: choice.question_id, answer: choice.answer, ph_number: this.phone, token: this.token! };
+  }
+
+  private keepUnsent(): void {
+    this.kept?.save(
+      this.token!,
+      [...this.unsentAnswers.values()].map(({ body }) => ({ question_id: body.question_id, answer: body.answer })),
+    );
   }
 
   private sendUnsentAnswers(): void {
@@ -192,7 +247,10 @@ export class ExamSession {
     const sent: Promise<void> = this.rest.postrequest(POST.examAnswer, entry.body).then(
       (reply) => {
         // Answered, accepted or not: a refused answer is not sent again.
-        if (latest()) this.unsentAnswers.delete(questionId);
+        if (latest()) {
+          this.unsentAnswers.delete(questionId);
+          if (!this.left) this.keepUnsent();
+        }
         this.events.say(isSet(reply.success) ? 'Answer accepted' : reply.message);
       },
       (err) => {

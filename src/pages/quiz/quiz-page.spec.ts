@@ -365,7 +365,7 @@ describe('QuizPage duration poll', () => {
     expect(quiz.timeLine()).toBe('04:55');
   });
 
-  it('a failed ask changes nothing: the last time stays and the next tick asks again', async () => {
+  it('a failed ask a moment after the last answer keeps that time and the screen, and the next tick asks again', async () => {
     const quiz = await running3();
     await quiz.wait(1000);
     await quiz.answer(POLL, running('04:59'));
@@ -772,5 +772,57 @@ describe('QuizPage slides', () => {
     expect(question.querySelector('b')!.textContent).toBe('this');
     expect(question.querySelector('script')).toBeNull();
     expect(question.querySelector('img')!.hasAttribute('onerror')).toBe(false);
+  });
+});
+
+describe('QuizPage choices shown', () => {
+  const groupValues = (quiz: Quiz) =>
+    [...quiz.el.querySelectorAll('ion-radio-group')].map((g) => (g as HTMLElement & { value?: unknown }).value ?? null);
+  const dots = (quiz: Quiz) =>
+    [...quiz.el.querySelectorAll<HTMLButtonElement>('.dots button')].map((b) => `${b.getAttribute('aria-label')}${b.disabled ? ' (locked)' : ''}`);
+
+  it('a resumed attempt ticks the choices the server holds, and the dots and the count of blanks follow every choice', async () => {
+    const quiz = await open();
+    // The server keeps keys without their blanks; the radio carries the key as the question lists it.
+    const questions = [textQuestion(1), textQuestion(2, '<p>Two?</p>', ['a', ' b ']), textQuestion(3)];
+    await quiz.start({ ...started(questions), data: { token: TOKEN, questions, answers: [{ question_id: 2, answer: 'b' }] } });
+    expect(groupValues(quiz)).toEqual([null, '2| b ', null]);
+    expect(dots(quiz)).toEqual(['Question 1, not answered (locked)', 'Question 2, answered (locked)', 'Question 3, not answered (locked)']);
+    expect(bodies(quiz, ANSWER)).toEqual([]);
+
+    await quiz.choose(0, 'a');
+    await quiz.tap('Next');
+    await quiz.tap('Next');
+    expect(dots(quiz)).toEqual(['Question 1, answered', 'Question 2, answered', 'Question 3, not answered (locked)']);
+    expect(quiz.activeSlide().querySelector('.blanks')!.textContent!.trim()).toBe('1 not answered');
+    await quiz.choose(2, 'c');
+    expect(quiz.activeSlide().querySelector('.blanks')!.textContent!.trim()).toBe('All answered');
+    expect(groupValues(quiz)).toEqual(['1|a', '2| b ', '3|c']);
+  });
+
+  it('a dot of an earlier question moves back to it', async () => {
+    const quiz = await open();
+    await quiz.start(started(exam(4)));
+    await quiz.tap('Next');
+    await quiz.tap('Next');
+    expect(quiz.countLine()).toBe('Questions: [3 / 4]');
+    quiz.el.querySelectorAll<HTMLButtonElement>('.dots button')[0]!.click();
+    await quiz.render();
+    quiz.slides.swiper.wrapperEl.dispatchEvent(new Event('transitionend'));
+    await quiz.render();
+    expect(quiz.countLine()).toBe('Questions: [1 / 4]');
+  });
+
+  it.each([
+    ['01:00', false],
+    ['00:59', true],
+    ['0:05', true],
+    ['soon', false],
+  ])('the time %s is in the danger colour: %s', async (time, danger) => {
+    const quiz = await open();
+    await quiz.start();
+    await quiz.wait(1000);
+    await quiz.answer(POLL, running(time));
+    expect(quiz.el.querySelector('.remaining')!.classList.contains('last-minute')).toBe(danger);
   });
 });

@@ -28,14 +28,17 @@ import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/
 import { register as registerSwiper } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
-import type { Id } from '../../../contract/received';
+import type { Id, QuizQuestion } from '../../../contract/received';
 import { ExamSession } from './exam-session';
 import { AuthService } from '../../services/auth-service';
 import { RestService } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
 import { openingState, type EventNavigationState } from '../../services/navigation-state';
-import { answerValue, parseAnswerValue } from './answer-value';
+import { answerValue, parseAnswerValue, questionIdOf } from './answer-value';
+import { KeptAnswers } from './kept-answers';
+import { secondsLeft } from './time-announcement';
+import { AwaitedReports } from '../../services/awaited-reports';
 import { ContestOutcomeCard } from '../contest-outcome/contest-outcome-card';
 import { CancelHeader } from '../cancel-header/cancel-header';
 import { navigateHome, sendToRegistration } from '../../services/home-navigation';
@@ -93,12 +96,23 @@ export class QuizPage {
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
+  private readonly kept = inject(KeptAnswers);
+  private readonly awaited = inject(AwaitedReports);
 
   data: EventNavigationState['params'] | undefined;
   /** The exam once its start has been asked for. */
   private readonly session = signal<ExamSession | undefined>(undefined);
   protected readonly questions = computed(() => this.session()?.questions());
   protected readonly remaining = computed(() => this.session()?.remaining());
+  /** The last minute: the time line turns to the danger colour. */
+  protected readonly lastMinute = computed(() => {
+    const seconds = secondsLeft(this.remaining());
+    return seconds !== null && seconds < 60;
+  });
+  private readonly chosen = computed(() => this.session()?.chosen() ?? new Map<number, string>());
+  /** Per question, in order: has it a choice? */
+  protected readonly answered = computed(() => (this.questions() ?? []).map((q) => this.chosen().has(questionIdOf(q.id))));
+  protected readonly blanks = computed(() => this.answered().filter((a) => !a).length);
   protected readonly spokenTime = computed(() => this.session()?.spokenTime() ?? '');
   protected readonly connectionLost = computed(() => this.session()?.connectionLost() ?? false);
   protected readonly total = signal(0);
@@ -148,12 +162,14 @@ export class QuizPage {
       {
         say: (text) => this.toast(text),
         endedByServer: (message) => {
+          this.awaitReport();
           this.goHome();
           this.toast(message);
         },
       },
       phone,
       quizId,
+      this.kept,
     );
     this.session.set(session);
     void this.loader.presentLoading('Loading');
@@ -199,10 +215,13 @@ export class QuizPage {
       return;
     }
     if (outcome === 'failed') {
+      // The finish may have arrived, or the time will close the attempt: a report is coming either way.
+      this.awaitReport();
       this.goHome();
       return;
     }
     if ('accepted' in outcome) {
+      this.awaitReport();
       this.toast(outcome.accepted);
       this.success.set(true);
       return;
@@ -230,6 +249,23 @@ export class QuizPage {
 
   protected changeslidePrev(): void {
     this.moveBy(-1);
+  }
+
+  /** A dot of an earlier question moves back to it; later ones stay behind the forward lock. */
+  protected goToQuestion(index: number): void {
+    const swiper = this.sliderRef()?.nativeElement.swiper;
+    if (!swiper || index >= swiper.activeIndex) return;
+    swiper.slideTo(index, SLIDE_MS);
+  }
+
+  /** The answer value ticked on this question's radio group; none when it has no choice yet. */
+  protected chosenValue(question: QuizQuestion): string | undefined {
+    const answer = this.chosen().get(questionIdOf(question.id));
+    if (answer === undefined) return undefined;
+    // The answer went out without the blanks at its ends; the radio carries the key as it came.
+    const options = (question.type === 'image' ? question.image_options : question.text_options) ?? [];
+    const option = options.find((o) => String(o.option).trim() === answer);
+    return option ? answerValue(question.id, option.option) : undefined;
   }
 
   /** A tap on a choice's picture is a tap on its radio. */
@@ -345,6 +381,12 @@ export class QuizPage {
       },
       { injector: this.injector },
     );
+  }
+
+  private awaitReport(): void {
+    const quizId = this.data?.event;
+    if (quizId === undefined || quizId === null) return;
+    this.awaited.add(quizId, this.data?.name).catch((err) => console.log('Noting the awaited report failed', err));
   }
 
   private toast(text: string | undefined): void {

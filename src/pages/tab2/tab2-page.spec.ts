@@ -4,7 +4,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ReportRecord, Reply } from '../../../contract/received';
 import { fakeServices, settle } from '../../testing/fake-services';
 import { ViewnotificationPage } from '../viewnotification/viewnotification-page';
-import { Tab2Page } from './tab2-page';
+import { SCORING_RELOAD_MS, Tab2Page } from './tab2-page';
+import { AWAITED_KEY } from '../../services/awaited-reports';
 
 const REPORTS = 'quiz/my-reports';
 
@@ -95,8 +96,14 @@ describe('Tab2Page list of quiz reports', () => {
 
   it.each<[string, Reply<unknown>, string | undefined, string[]]>([
     ['an empty list', { success: true, data: [] }, 'No notifications found', []],
-    // "of 10" is fixed text whatever the size of the quiz.
+    // Without a count of questions from the server, every quiz is out of 10.
     ['reports, in the order sent', { success: true, data: GOOD }, undefined, ['Know Your Town Quiz Correct 7 of 10', 'Five Question Quiz Correct 3 of 10']],
+    [
+      'counts of questions, and counts that are none',
+      { success: true, data: [{ ...GOOD[0]!, total_ques: 3 }, { ...GOOD[1]!, total_ques: 0 }, { ...GOOD[1]!, total_ques: '5' }, { ...GOOD[1]!, total_ques: null }] },
+      undefined,
+      ['Know Your Town Quiz Correct 7 of 3', 'Five Question Quiz Correct 3 of 10', 'Five Question Quiz Correct 3 of 10', 'Five Question Quiz Correct 3 of 10'],
+    ],
     ['a numeric success flag', { success: 1, data: [report('t-9', 'Ward Quiz', 0)] }, undefined, ['Ward Quiz Correct 0 of 10']],
     ['no data at all', { success: true }, undefined, []],
     ['data that is not a list', { success: true, data: 'none' }, undefined, []],
@@ -198,5 +205,68 @@ describe('Tab2Page pull-to-refresh', () => {
     // The first load's overlay only: the refresher has its own spinner.
     expect(page.loader.events).toEqual(['present:Loading', 'dismiss']);
     log.mockRestore();
+  });
+});
+
+describe('Tab2Page quizzes being scored', () => {
+  const awaiting = (page: ReturnType<typeof setup>, ...quizzes: [string, string][]) =>
+    page.store.values.set(AWAITED_KEY, JSON.stringify(quizzes.map(([quiz_id, quiz_name]) => ({ quiz_id, quiz_name, ended_at: Date.now() }))));
+
+  afterEach(() => vi.useRealTimers());
+
+  it('lists a quiz ended here above the reports until its report comes, asking again meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const page = setup();
+    awaiting(page, ['101', 'Know Your Town Quiz']);
+    await page.enter();
+    await page.answer({ success: true, data: [] });
+    await render(page.fixture);
+    expect(page.emptyNotice()).toBeUndefined();
+    expect(page.rowTexts()).toEqual(['Know Your Town Quiz Being scored: your result will show here soon']);
+    // Not a button: there is no report to open yet.
+    expect(page.rows()[0]!.hasAttribute('button')).toBe(false);
+
+    vi.advanceTimersByTime(SCORING_RELOAD_MS);
+    await settle();
+    expect(page.rest.callsTo(REPORTS)).toHaveLength(2);
+    // Without the overlay: the list is on screen already.
+    expect(page.loader.events).toEqual(['present:Loading', 'dismiss']);
+    await page.answer({ success: true, data: [{ ...GOOD[0]!, quiz_id: 101, total_ques: 10 }] });
+    await render(page.fixture);
+    expect(page.rowTexts()).toEqual(['Know Your Town Quiz Correct 7 of 10']);
+    vi.advanceTimersByTime(5 * SCORING_RELOAD_MS);
+    await settle();
+    expect(page.rest.callsTo(REPORTS)).toHaveLength(2);
+  });
+
+  it('asks again after a failed load too, as long as a quiz is awaited', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const page = setup();
+    awaiting(page, ['101', 'Know Your Town Quiz']);
+    await page.enter();
+    await page.answer({ success: true, data: [] });
+    vi.advanceTimersByTime(SCORING_RELOAD_MS);
+    await settle();
+    await page.answer(new Error('offline'));
+    expect(page.rowTexts()).toEqual(['Know Your Town Quiz Being scored: your result will show here soon']);
+    vi.advanceTimersByTime(SCORING_RELOAD_MS);
+    await settle();
+    await page.answer({ success: false, message: 'Busy' });
+    vi.advanceTimersByTime(SCORING_RELOAD_MS);
+    await settle();
+    expect(page.rest.callsTo(REPORTS)).toHaveLength(4);
+  });
+
+  it('stops asking once the tab is left', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const page = setup();
+    awaiting(page, ['101', 'Know Your Town Quiz']);
+    await page.enter();
+    await page.answer({ success: true, data: [] });
+    page.fixture.componentInstance.ionViewWillLeave();
+    vi.advanceTimersByTime(5 * SCORING_RELOAD_MS);
+    await settle();
+    expect(page.rest.callsTo(REPORTS)).toHaveLength(1);
   });
 });

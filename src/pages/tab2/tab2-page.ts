@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { notifications } from 'ionicons/icons';
+import { hourglassOutline, notifications } from 'ionicons/icons';
 import { AuthService } from '../../services/auth-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
@@ -25,6 +25,14 @@ import type { ReportRecord } from '../../../contract/received';
 import { isSet } from '../../services/flags';
 import { ViewnotificationPage } from '../viewnotification/viewnotification-page';
 import { MyEntriesCard } from './my-entries-card';
+import { AwaitedReports, type AwaitedReport } from '../../services/awaited-reports';
+
+/** While a quiz is being scored, the list is asked for again this often, so its report shows as it comes. */
+export const SCORING_RELOAD_MS = 5000;
+
+/** Our server counts each report's questions; for a server that does not, every quiz had ten. */
+export const questionsOf = (report: ReportRecord): number =>
+  typeof report.total_ques === 'number' && Number.isSafeInteger(report.total_ques) && report.total_ques > 0 ? report.total_ques : 10;
 
 /** The resident's scored quizzes; fetched anew every time the tab is shown. */
 @Component({
@@ -56,6 +64,7 @@ export class Tab2Page {
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);
   private readonly modalCtrl = inject(ModalController);
+  private readonly awaited = inject(AwaitedReports);
 
   /** The reports of the last accepted reply; undefined when that reply carried no list. */
   protected readonly notifications = signal<ReportRecord[] | undefined>([]);
@@ -63,15 +72,27 @@ export class Tab2Page {
   private readonly entries = viewChild(MyEntriesCard);
   /** The card loads itself when it is made; later showings of the tab load it again. */
   private shownBefore = false;
+  /** Quizzes ended on this phone whose reports that reply did not hold yet. */
+  protected readonly scoring = signal<AwaitedReport[]>([]);
+  protected readonly questionsOf = questionsOf;
+  private shown = false;
+  private reload: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ notifications });
+    addIcons({ notifications, hourglassOutline });
+    inject(DestroyRef).onDestroy(() => this.ionViewWillLeave());
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     void this.loadForResident(true);
     if (this.shownBefore) void this.entries()?.reload();
     this.shownBefore = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+    clearTimeout(this.reload);
   }
 
   getNotifications(): Promise<void> {
@@ -103,12 +124,18 @@ export class Tab2Page {
     if (ph_number === undefined) return;
     try {
       const reply = await this.rest.postrequest(POST.myReports, { ph_number });
-      if (!isSet(reply.success)) return;
-      // Anything but a list is shown as no list at all rather than breaking the view.
-      this.notifications.set(Array.isArray(reply.data) ? reply.data : undefined);
+      if (isSet(reply.success)) {
+        // Anything but a list is shown as no list at all rather than breaking the view.
+        const list = Array.isArray(reply.data) ? reply.data : undefined;
+        this.notifications.set(list);
+        this.scoring.set(await this.awaited.unmatched(list ?? []).catch(() => []));
+      }
     } catch (err) {
       console.log('Loading the quiz reports failed', err);
       this.alerts.presentFailure(err);
     }
+    // Asked again on a failure too: the report is what the resident waits for.
+    clearTimeout(this.reload);
+    if (this.shown && this.scoring().length > 0) this.reload = setTimeout(() => void this.loadForResident(false), SCORING_RELOAD_MS);
   }
 }

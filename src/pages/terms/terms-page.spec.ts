@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ContestEvent, Reply } from '../../../contract/received';
 import { fakeServices, settle } from '../../testing/fake-services';
-import { TermsPage } from './terms-page';
+import { NO_EVENT, TermsPage } from './terms-page';
 import type { CategoryNavigationState } from '../../services/navigation-state';
 
 const event = (over: Partial<Record<keyof ContestEvent, unknown>> = {}): ContestEvent =>
@@ -103,25 +103,37 @@ describe('TermsPage loading the event', () => {
     expect(page.buttonTexts()).toEqual(['Cancel', 'Cancel']);
   });
 
-  it.each<[string, Reply<unknown> | Error]>([
-    ['a refusal', { success: false, message: 'No event yet', data: event() }],
-    ['a refusal by flag 0', { success: 0, data: event() }],
-    ['an accepted reply without an event', { success: true, data: 'none' }],
-    ['a transport failure', new Error('offline')],
-  ])('%s removes the overlay, says nothing and leaves the card empty', async (_, outcome) => {
+  it.each<[string, Reply<unknown> | Error, string, string | undefined, string[]]>([
+    ['a refusal', { success: false, message: 'Quiz has no event yet. Please check again later.', data: event() }, 'No event right now', 'Quiz has no event yet. Please check again later.', ['Cancel', 'Cancel']],
+    ['a refusal by flag 0, without words', { success: 0, data: event() }, 'No event right now', NO_EVENT, ['Cancel', 'Cancel']],
+    ['an accepted reply without an event', { success: true, data: 'none' }, 'No event right now', NO_EVENT, ['Cancel', 'Cancel']],
+    ['a transport failure', new Error('offline'), 'Could not load the event', undefined, ['Cancel', 'Try again', 'Cancel']],
+  ])('%s removes the overlay and says so in place of an empty card', async (_, outcome, heading, said, buttons) => {
     const page = setup({ id: 7, route: 'makeup' });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await page.answer(outcome);
     expect(page.loader.events).toEqual(['present:loading', 'dismiss']);
     expect(page.alerts.toasts).toEqual([]);
     expect(page.alerts.alerts).toEqual([]);
-    expect(page.subtitle()).toBe('Event Name:');
-    expect(page.title()).toBe('Please Read Before Proceed');
-    expect(page.timeLine()).toBe('Starts In:');
-    expect(page.description()).toBe('');
-    expect(page.buttonTexts()).toEqual(['Cancel', 'Cancel']);
+    expect(page.el.querySelector('ion-card-subtitle')).toBeNull();
+    expect(page.el.querySelector('.not-shown h2')?.textContent).toBe(heading);
+    expect(page.el.querySelector('.said')?.textContent).toBe(said);
+    expect(page.buttonTexts()).toEqual(buttons);
     expect(log.mock.calls.length > 0).toBe(outcome instanceof Error);
     log.mockRestore();
+  });
+
+  it('"Try again" asks once more and shows the event the server now sends', async () => {
+    const page = setup({ id: 7, route: 'makeup' });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await page.answer(new Error('offline'));
+    await page.press('Try again');
+    expect(page.rest.calls.map((c) => c.path)).toEqual(['events/by-category/7', 'events/by-category/7']);
+    await page.answer({ success: true, data: event() });
+    expect(page.loader.events).toEqual(['present:loading', 'dismiss', 'present:loading', 'dismiss']);
+    expect(page.subtitle()).toBe('Event Name: Make-up Week');
+    expect(page.buttonTexts()).toEqual(['Cancel', 'Agree', 'Cancel']);
+    vi.mocked(console.log).mockRestore();
   });
 });
 

@@ -1,4 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -10,7 +11,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { checkmarkDoneOutline, close } from 'ionicons/icons';
+import { checkmarkDoneOutline, close, refresh } from 'ionicons/icons';
 import { eventByCategoryPath } from '../../../contract/paths';
 import type { ContestEvent, Flag, Id } from '../../../contract/received';
 import { RestService } from '../../services/rest-service';
@@ -21,6 +22,8 @@ import { isSet } from '../../services/flags';
 import { openingState, type CategoryNavigationState, type EventNavigationState } from '../../services/navigation-state';
 import { CancelHeader } from '../cancel-header/cancel-header';
 
+export const NO_EVENT = 'There is no event in this contest right now. Please check again later.';
+
 /** The terms of a category's current event, in front of its contest screen. */
 @Component({
   selector: 'app-terms-page',
@@ -28,6 +31,7 @@ import { CancelHeader } from '../cancel-header/cancel-header';
   styleUrl: './terms-page.scss',
   imports: [
     CancelHeader,
+    NgTemplateOutlet,
     IonButton,
     IonIcon,
     IonContent,
@@ -57,6 +61,10 @@ export class TermsPage {
   protected readonly expired = signal<Flag>(false);
   protected readonly started = signal<Flag>(false);
   protected readonly read = signal<Flag>(true);
+  /** The event could not be loaded: "Try again" instead of an empty card. */
+  protected readonly loadFailed = signal(false);
+  /** The server has no event to show for this category: its words, rather than an empty card. */
+  protected readonly noEvent = signal<string | undefined>(undefined);
 
   protected readonly isExpired = computed(() => isSet(this.expired()));
   protected readonly isRunning = computed(() => isSet(this.started()) && !this.isExpired());
@@ -64,7 +72,7 @@ export class TermsPage {
   protected readonly canAgree = computed(() => isSet(this.read()) && this.isRunning());
 
   constructor() {
-    addIcons({ close, checkmarkDoneOutline });
+    addIcons({ close, checkmarkDoneOutline, refresh });
     const state = openingState<CategoryNavigationState>(this.router);
     if (state && (typeof state.id === 'number' || typeof state.id === 'string')) {
       this.category = state.id;
@@ -75,12 +83,17 @@ export class TermsPage {
 
   async get_events(category: Id): Promise<void> {
     void this.loader.presentLoading('loading');
+    this.loadFailed.set(false);
     try {
       const reply = await this.rest.getRequest(eventByCategoryPath(category));
       void this.loader.dismiss();
       const data = reply.data;
-      // A refusal, or a reply without an event in it, leaves the card as it is.
-      if (!isSet(reply.success) || typeof data !== 'object' || data === null) return;
+      if (!isSet(reply.success) || typeof data !== 'object' || data === null) {
+        const said = typeof reply.message === 'string' ? reply.message.trim() : '';
+        this.noEvent.set(said || NO_EVENT);
+        return;
+      }
+      this.noEvent.set(undefined);
       const event = data as ContestEvent;
       this.event.set(event);
       this.name.set(event.name);
@@ -94,7 +107,13 @@ export class TermsPage {
       console.log('Loading the event failed', err);
       void this.loader.dismiss();
       this.alerts.presentFailure(err);
+      this.loadFailed.set(true);
     }
+  }
+
+  /** "Try again" after a failed load. */
+  protected retry(): void {
+    if (this.category !== undefined) void this.get_events(this.category);
   }
 
   agree(): void {

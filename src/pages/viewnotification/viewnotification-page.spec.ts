@@ -104,6 +104,22 @@ describe('ViewnotificationPage', () => {
     expect(card.querySelector('h3.yours + h3.correct')).not.toBeNull();
   });
 
+  it.each<[string, Partial<SummaryRecord>, string]>([
+    ['the server says right', { your_value: 'Four', option_a: 'Four', right: true }, '✓ Right'],
+    ['the server says wrong, whatever the texts', { your_value: 'Four', option_a: 'Four', right: false }, '✗ Wrong'],
+    ['no word from the server, the same texts', { your_value: 'Four', option_a: 'Four' }, '✓ Right'],
+    ['no word from the server, other texts', { your_value: 'Three', option_a: 'Four' }, '✗ Wrong'],
+    ['nothing chosen', { your_value: '', option_a: 'Four', right: false }, '✗ Not answered'],
+    ['nothing chosen, from a server that sends null', { your_value: null as unknown as string, option_a: 'Four' }, '✗ Not answered'],
+  ])('marks each question: %s', async (_, over, verdict) => {
+    const dialog = await open();
+    await dialog.answer({ success: true, data: { quiz_summary: [entry(over)] } });
+    const [card] = dialog.cards();
+    expect(lines(card!, '.verdict')).toEqual([verdict]);
+    // The answer lines stay as they were.
+    expect(lines(card!, 'h3')).toEqual([`Your Answer: ${over.your_value ?? ''}`.trim(), `Correct Answer: ${over.option_a}`]);
+  });
+
   it('renders the question markup without its active content', async () => {
     const dialog = await open();
     const question = '<p>Pick the <b>odd</b> one<img src="x.png" onerror="window.hacked = 1"><script>window.hacked = 2</script></p>';

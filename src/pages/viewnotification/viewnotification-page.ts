@@ -24,6 +24,16 @@ import { POST } from '../../../contract/paths';
 import type { SummaryRecord } from '../../../contract/received';
 import { isSet } from '../../services/flags';
 
+export type Verdict = 'right' | 'wrong' | 'unanswered';
+
+/** Ours says whether the answer was right; for another server the two answer texts are compared. */
+export function verdictOf(entry: SummaryRecord): Verdict {
+  const yours = typeof entry.your_value === 'string' ? entry.your_value.trim() : '';
+  if (yours === '') return 'unanswered';
+  const right = entry.right === undefined || entry.right === null ? yours === String(entry.option_a ?? '').trim() : isSet(entry.right);
+  return right ? 'right' : 'wrong';
+}
+
 /** One scored quiz attempt, question by question; opened only as a modal over the notifications tab. */
 @Component({
   selector: 'app-viewnotification-page',
@@ -56,6 +66,7 @@ export class ViewnotificationPage implements OnInit {
   /** The report token, handed over by the opener as a modal parameter. */
   readonly token = input.required<string>();
   protected readonly questions = signal<SummaryRecord[] | undefined>(undefined);
+  protected readonly verdictOf = verdictOf;
 
   constructor() {
     addIcons({ close });

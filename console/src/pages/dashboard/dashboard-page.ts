@@ -1,6 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import type { Dashboard } from '../../../../contract/console/review';
-import { LoadProblem } from '../../app/load-problem';
+import { LoadProblem } from '../../shared/load-problem';
 import { problemMessage } from '../../services/console-api';
 import { ReviewApi } from '../../services/review-api';
 import { wardName } from '../review/ward-name';

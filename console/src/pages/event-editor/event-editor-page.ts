@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { Component, computed, inject, input, type OnInit, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -30,7 +30,7 @@ import { TermsPreview } from './terms-preview';
   templateUrl: './event-editor-page.html',
   styleUrl: './event-editor-page.scss',
 })
-export class EventEditorPage {
+export class EventEditorPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
   private readonly snack = inject(MatSnackBar);

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, output, signal } from '@angular/core';
+import { Component, computed, inject, input, type OnInit, output, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -29,12 +29,13 @@ export const pictureUrl = (value: string): string => (value ? `/media/${value}` 
   templateUrl: './quiz-editor.html',
   styleUrl: './quiz-editor.scss',
 })
-export class QuizEditor {
+export class QuizEditor implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly snack = inject(MatSnackBar);
   readonly event = input.required<EventDetail>();
   readonly saved = output<EventDetail>();
-  readonly copy = output<void>();
+  // Not `copy`: a copy event bubbling up from a field (Ctrl+C) would have started a copy of the event.
+  readonly copyRequested = output<void>();
   protected readonly keys = KEYS;
   protected readonly pictureUrl = pictureUrl;
   protected readonly questions = signal<Question[]>([]);

@@ -2,7 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { MatListModule } from '@angular/material/list';
 import { RouterLink } from '@angular/router';
 import type { JudgeEvent } from '../../../../contract/console/review';
-import { LoadProblem } from '../../app/load-problem';
+import { LoadProblem } from '../../shared/load-problem';
 import { problemMessage } from '../../services/console-api';
 import { ReviewApi } from '../../services/review-api';
 

@@ -6,7 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import type { JudgeQueue, QueueEntry } from '../../../../contract/console/review';
-import { LoadProblem } from '../../app/load-problem';
+import { LoadProblem } from '../../shared/load-problem';
 import { problemMessage } from '../../services/console-api';
 import { pictureUrl, ReviewApi } from '../../services/review-api';
 import { EntryPicture } from '../review/entry-picture';

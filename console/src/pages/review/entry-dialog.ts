@@ -1,7 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
-import { ZoneTimePipe } from '../../app/zone-time';
+import { ZoneTimePipe } from '../../shared/zone-time';
 import type { ReviewEntry } from '../../../../contract/console/review';
 import { pictureUrl } from '../../services/review-api';
 import { DecisionDialog, type DecisionResult } from './decision-dialog';

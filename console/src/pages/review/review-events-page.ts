@@ -1,9 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import { ZoneTimePipe } from '../../app/zone-time';
+import { ZoneTimePipe } from '../../shared/zone-time';
 import type { ReviewEvent } from '../../../../contract/console/review';
-import { LoadProblem } from '../../app/load-problem';
+import { LoadProblem } from '../../shared/load-problem';
 import { problemMessage } from '../../services/console-api';
 import { ReviewApi } from '../../services/review-api';
 import { SessionStore } from '../../services/session-store';

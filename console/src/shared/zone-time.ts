@@ -1,6 +1,6 @@
 import { inject, Pipe, type PipeTransform } from '@angular/core';
-// The server's own wall-clock rules, so the console reads and writes times exactly as the server does.
-import { fromLocalText, toLocalText } from '../../../server/domain/zoned-time';
+// The same wall-clock rules as the server's, so the console reads and writes times exactly as the server does.
+import { fromLocalText, toLocalText } from '../../../contract/zoned-time';
 import { SessionStore } from '../services/session-store';
 
 /** An instant as "2026-12-24 09:30" in the municipality's zone, as every console time is shown. */

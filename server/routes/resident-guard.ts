@@ -1,0 +1,32 @@
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { RESIDENT_TOKEN_HEADER } from '../../contract/paths.ts';
+import type { AppContext } from '../app-context.ts';
+import { refuse } from './envelope.ts';
+
+export const VERIFY_FIRST = 'Please verify your mobile number first: we will send a code to it by SMS.';
+
+/** The resident token a request carries, if one. */
+export const residentToken = (request: FastifyRequest): string | undefined => {
+  const value = request.headers[RESIDENT_TOKEN_HEADER];
+  return typeof value === 'string' ? value : undefined;
+};
+
+/**
+ * While phones are verified, a route that names a resident by `ph_number`
+ * acts only for the phone holding that resident's token. Without the mode it
+ * adds nothing to the route.
+ */
+export function residentGuard(ctx: AppContext): preHandlerAsyncHookHandler[] {
+  const verification = ctx.verification;
+  if (!verification) return [];
+  return [
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const phNumber = (request.body as { ph_number?: unknown } | undefined)?.ph_number;
+      const holder = await verification.holderOf(residentToken(request));
+      if (holder === undefined || holder !== phNumber) {
+        // The same answer for no token, an unknown, a revoked and another resident's.
+        return reply.code(401).send(refuse(VERIFY_FIRST, { refused: 'verify_phone' }));
+      }
+    },
+  ];
+}

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,64 +9,105 @@ const SERVER = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'se
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of several shapes
 export type Call = (method: string, route: string, body?: object) => Promise<{ success: boolean; message: string; data: any }>;
 
-export interface BenchServer {
+export interface ServerProcess {
   base: string;
-  call: Call;
+  child: ChildProcess;
+  /** The first match of `pattern` in what the server has printed, waiting for it as long as the start may take. */
+  printed(pattern: RegExp): Promise<RegExpExecArray>;
   stop(): Promise<void>;
+}
+
+export interface ServerProcessOptions {
+  dataDir: string;
+  wwwDir: string;
+  env?: Record<string, string>;
+  /** How long the start may take. */
+  timeoutMs?: number;
+  /** What the errors call it. */
+  name?: string;
 }
 
 /**
  * The server in a child process (so the load does not share its event loop)
- * on a free 127.0.0.1 port with a temp data folder and the demo contests.
+ * on a free 127.0.0.1 port; answers once it says where it is running.
  */
-export async function startBenchServer(env: Record<string, string> = {}): Promise<BenchServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nidhura-bench-'));
+export async function startServerProcess({ dataDir, wwwDir, env = {}, timeoutMs = 20_000, name = 'the server' }: ServerProcessOptions): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      NIDHURA_DATA_DIR: path.join(dir, 'data'),
-      NIDHURA_WWW_DIR: path.join(dir, 'www'),
+      NIDHURA_DATA_DIR: dataDir,
+      NIDHURA_WWW_DIR: wwwDir,
       NIDHURA_LOG_LEVEL: 'warn',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const printed = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const look = (): boolean => {
+        const found = pattern.exec(output);
+        if (found) done(() => resolve(found));
+        return Boolean(found);
+      };
+      const onExit = (code: number | null) => done(() => reject(new Error(`${name} exited with ${code}: ${output}`)));
+      const timer = setTimeout(() => done(() => reject(new Error(`${name} did not start: ${output}`))), timeoutMs);
+      const done = (settle: () => void) => {
+        clearTimeout(timer);
+        child.stdout.off('data', look);
+        child.off('exit', onExit);
+        settle();
+      };
+      if (look()) return;
+      if (child.exitCode !== null) return onExit(child.exitCode);
+      child.stdout.on('data', look);
+      child.once('exit', onExit);
+    });
   const stop = async () => {
     if (child.exitCode === null) {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
     }
-    fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const base = await new Promise<string>((resolve, reject) => {
-      let output = '';
-      const timer = setTimeout(() => reject(new Error(`the server did not start: ${output}`)), 20_000);
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-        if (found?.[1]) {
-          clearTimeout(timer);
-          resolve(found[1]);
-        }
-      });
-      child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
-    });
-    const call: Call = async (method, route, body) => {
-      const response = await fetch(`${base}/api/v1/${route}`, {
-        method,
-        headers: body ? { 'content-type': 'application/json' } : {},
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      return (await response.json()) as Awaited<ReturnType<Call>>;
-    };
-    return { base, call, stop };
+    const base = (await printed(/running at (http:\/\/127\.0\.0\.1:\d+)\//))[1]!;
+    return { base, child, printed, stop };
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+export interface BenchServer extends ServerProcess {
+  call: Call;
+}
+
+/** The server in a child process with a temp data folder of its own and the demo contests; `stop` removes the folder. */
+export async function startBenchServer(env: Record<string, string> = {}): Promise<BenchServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nidhura-bench-'));
+  let server: ServerProcess;
+  try {
+    server = await startServerProcess({ dataDir: path.join(dir, 'data'), wwwDir: path.join(dir, 'www'), env });
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const call: Call = async (method, route, body) => {
+    const response = await fetch(`${server.base}/api/v1/${route}`, {
+      method,
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    return (await response.json()) as Awaited<ReturnType<Call>>;
+  };
+  const stop = async () => {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  return { ...server, call, stop };
 }
 
 /** Registers a resident and starts the demo quiz for them; answers the exam token. */

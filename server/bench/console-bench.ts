@@ -6,23 +6,16 @@
  *
  *   npm run bench:console [-- --connections 200 --seconds 5]
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import { numberOption } from './bench-options.ts';
+import { startBenchServer } from './bench-server.ts';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number): number => {
-  const at = args.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(args[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
-  return value;
-};
-const connections = option('connections', 200);
-const seconds = Math.min(option('seconds', 5), 30);
+const connections = numberOption('connections', 200);
+const seconds = Math.min(numberOption('seconds', 5), 30);
 const EVENTS = 500;
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -50,36 +43,12 @@ function bundleSizes(): void {
 
 bundleSizes();
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nidhura-console-bench-'));
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'server.ts')], {
-  env: {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    NIDHURA_DATA_DIR: path.join(dir, 'data'),
-    NIDHURA_WWW_DIR: path.join(dir, 'www'),
-    NIDHURA_LOG_LEVEL: 'warn',
-    // Its connections all come from one address.
-    NIDHURA_CONNECTIONS_PER_ADDRESS: '0',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+// Its connections all come from one address.
+const server = await startBenchServer({ NIDHURA_CONNECTIONS_PER_ADDRESS: '0' });
+const { base } = server;
 
 try {
-  const { base, link } = await new Promise<{ base: string; link: string }>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`the server did not start: ${output}`)), 20_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const running = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      const setup = /#token=([A-Za-z0-9_-]+)/.exec(output);
-      if (running?.[1] && setup?.[1]) {
-        clearTimeout(timer);
-        resolve({ base: running[1], link: setup[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
-  });
+  const link = (await server.printed(/#token=([A-Za-z0-9_-]+)/))[1]!;
 
   let cookie = '';
   const consoleCall = async (method: string, route: string, body?: object) => {
@@ -164,7 +133,5 @@ try {
   line('an official listing every 0.5 s:', paced.result, ` (${paced.lists} lists of ${EVENTS})`);
   line('an official listing back to back:', continuous.result, ` (${continuous.lists} lists of ${EVENTS})`);
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-  fs.rmSync(dir, { recursive: true, force: true });
+  await server.stop();
 }

@@ -12,20 +12,14 @@
 import http from 'node:http';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
+import { numberOption } from './bench-options.ts';
 import { openQuizAttempt, startBenchServer } from './bench-server.ts';
 import { percentile } from './percentile.ts';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number, max: number): number => {
-  const at = args.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(args[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
-  return Math.min(value, max);
-};
 // Four bodies a round from one address: five rounds stay within the 20 uploads a minute.
-const rounds = Math.floor(option('rounds', 3, 5));
-const pollers = Math.floor(option('pollers', 8, 50));
-const quietSeconds = option('quiet', 2, 10);
+const rounds = Math.floor(numberOption('rounds', 3, { max: 5 }));
+const pollers = Math.floor(numberOption('pollers', 8, { max: 50 }));
+const quietSeconds = numberOption('quiet', 2, { max: 10 });
 
 const SIZE = 24 * 1024 * 1024;
 const fill = (open: string, unit: string, close: string): Buffer => {

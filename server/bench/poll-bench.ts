@@ -10,19 +10,13 @@
  */
 import os from 'node:os';
 import autocannon from 'autocannon';
+import { numberOption } from './bench-options.ts';
 import { openQuizAttempt, startBenchServer } from './bench-server.ts';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number): number => {
-  const at = args.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(args[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
-  return value;
-};
-const connections = option('connections', 1000);
-const seconds = Math.min(option('seconds', 5), 30);
-const workers = Math.floor(option('workers', 4));
-const rounds = Math.min(Math.floor(option('rounds', 2)), 5);
+const connections = numberOption('connections', 1000);
+const seconds = Math.min(numberOption('seconds', 5), 30);
+const workers = Math.floor(numberOption('workers', 4));
+const rounds = Math.min(Math.floor(numberOption('rounds', 2)), 5);
 
 // A thousand connections from one address stand for a thousand residents: no per-address cap here.
 const { base, call, stop } = await startBenchServer({ NIDHURA_CONNECTIONS_PER_ADDRESS: '0' });

@@ -8,12 +8,10 @@
  *
  *   npm run bench:review [-- --entries 10000 --sample 40]
  */
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { buildApp } from '../app.ts';
 import { hashToken, SESSION_COOKIE } from '../console/auth.ts';
@@ -21,19 +19,13 @@ import { EVENT, fixtureCatalogue } from '../test/catalogue-fixture.ts';
 import { PictureMaker } from '../pictures/picture-maker.ts';
 import { makeRenditions, renditionFile } from '../pictures/renditions.ts';
 import { readSettings } from '../settings.ts';
+import { numberOption } from './bench-options.ts';
+import { startServerProcess } from './bench-server.ts';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number): number => {
-  const at = args.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(args[at + 1]) : fallback;
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} must be a positive whole number`);
-  return value;
-};
-const ENTRIES = option('entries', 10_000);
-const SAMPLE = option('sample', 40);
+const ENTRIES = numberOption('entries', 10_000, { whole: true });
+const SAMPLE = numberOption('sample', 40, { whole: true });
 const PAGE = 60;
 
-const SERVER = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'server.ts');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nidhura-review-bench-'));
 const dataDir = path.join(dir, 'data');
 const ms = (from: bigint): number => Number(process.hrtime.bigint() - from) / 1e6;
@@ -151,18 +143,9 @@ async function main(): Promise<void> {
   await app.nidhura.console.sessions.start(hashToken(token), moderator.id, Date.now());
   await app.close();
 
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NIDHURA_DATA_DIR: dataDir, NIDHURA_WWW_DIR: settings.wwwDir, NIDHURA_DEMO_FILE: 'none', NIDHURA_LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const server = await startServerProcess({ dataDir, wwwDir: settings.wwwDir, env: { NIDHURA_DEMO_FILE: 'none', NIDHURA_LOG_LEVEL: 'info' }, timeoutMs: 60_000 });
+  const { base, child } = server;
   try {
-    const base = await new Promise<string>((resolve, reject) => {
-      child.stdout!.on('data', (chunk: Buffer) => {
-        const address = /http:\/\/127\.0\.0\.1:\d+/.exec(chunk.toString());
-        if (address) resolve(address[0]);
-      });
-      child.on('exit', () => reject(new Error('the server stopped')));
-    });
     const headers = { cookie: `${SESSION_COOKIE}=${token}` };
     const api = `${base}/api/console/v1`;
 
@@ -209,8 +192,7 @@ async function main(): Promise<void> {
         : `Server memory (RSS): ${mb(rssBefore)} before, ${mb(peak)} at the peak while streaming (goal: flat, under 300 MB)`,
     );
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -6,7 +6,7 @@
  *
  *   npm run bench:scale [-- --seconds 5 --rounds 2 --connections 500 --residents 10000 --soak 60 --senders 4]
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,43 +14,28 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startCluster } from '../test/postgres-cluster.ts';
+import { numberOption } from './bench-options.ts';
+import { startServerProcess, type ServerProcess } from './bench-server.ts';
 import type { SoakReport, SoakShare } from './soak-sender.ts';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number, max: number): number => {
-  const at = args.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(args[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
-  return Math.min(value, max);
-};
-const seconds = option('seconds', 5, 30);
-const rounds = Math.floor(option('rounds', 2, 5));
-const connections = Math.floor(option('connections', 500, 2000));
-const residents = Math.floor(option('residents', 10_000, 20_000));
-const soakSeconds = option('soak', 60, 120);
-const warmupSeconds = option('warmup', 10, 60);
-const senders = Math.floor(option('senders', 4, 8));
+const seconds = numberOption('seconds', 5, { max: 30 });
+const rounds = Math.floor(numberOption('rounds', 2, { max: 5 }));
+const connections = Math.floor(numberOption('connections', 500, { max: 2000 }));
+const residents = Math.floor(numberOption('residents', 10_000, { max: 20_000 }));
+const soakSeconds = numberOption('soak', 60, { max: 120 });
+const warmupSeconds = numberOption('warmup', 10, { max: 60 });
+const senders = Math.floor(numberOption('senders', 4, { max: 8 }));
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const SERVER = path.join(HERE, '..', 'server.ts');
 const SENDER = path.join(HERE, 'soak-sender.ts');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nidhura-scale-'));
 const children: ChildProcess[] = [];
 
-interface Server {
-  base: string;
-  stop(): Promise<void>;
-}
-
-async function startServer(name: string, env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+async function startServer(name: string, env: Record<string, string>): Promise<ServerProcess> {
+  const server = await startServerProcess({
+    dataDir: path.join(dir, name),
+    wwwDir: path.join(dir, 'www'),
     env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      NIDHURA_DATA_DIR: path.join(dir, name),
-      NIDHURA_WWW_DIR: path.join(dir, 'www'),
-      NIDHURA_LOG_LEVEL: 'warn',
       NIDHURA_REGISTER_PER_MINUTE: '0',
       NIDHURA_UPLOADS_PER_MINUTE: '0',
       NIDHURA_IDENTITY_PER_MINUTE: '0',
@@ -58,29 +43,11 @@ async function startServer(name: string, env: Record<string, string>): Promise<S
       NIDHURA_CONNECTIONS_PER_ADDRESS: '0',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    timeoutMs: 60_000,
+    name,
   });
-  children.push(child);
-  const base = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`${name} did not start: ${output}`)), 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (found?.[1]) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`${name} exited with ${code}: ${output}`)));
-  });
-  return {
-    base,
-    stop: async () => {
-      child.kill('SIGTERM');
-      if (child.exitCode === null) await new Promise((resolve) => child.once('exit', resolve));
-    },
-  };
+  children.push(server.child);
+  return server;
 }
 
 async function call(base: string, route: string, body: object) {

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
+import { CATEGORY_TYPES, PICTURE_TYPES, SELFIE_CATEGORIES } from '../../contract/categories.ts';
+import { ROLES } from '../../contract/console/roles.ts';
 import { TEST_ENGINE, testDatabase, tempDir } from '../test/build.ts';
 import { fixtureCatalogue } from '../test/catalogue-fixture.ts';
 import { replaceCatalogue } from './catalogue.ts';
@@ -44,6 +46,39 @@ test('the database refuses what the contest rules forbid', async (t) => {
     assert.ok(error, `${name} is refused`);
     assert.equal(isUniqueViolation(error), kind === 'unique', name);
   }
+});
+
+// The migrations write their own lists; a value added to the code without a migration of its own is refused here.
+test('a migrated database takes every category type, picture type, selfie kind and role the code knows', async (t) => {
+  const database = await testDatabase(t);
+  const { db } = database;
+  await replaceCatalogue(database, fixtureCatalogue(now), { dropHistory: false });
+  let residents = 0;
+  const resident = async () => {
+    const ph_number = String(9000000000 + ++residents);
+    const row = { ph_number, name: 'R', ward: 'ward1', address: 'x', registered_at: now, updated_at: now };
+    return (await db.insertInto('contestants').values(row).returning('id').executeTakeFirstOrThrow()).id;
+  };
+  const cases: [string, () => Promise<unknown>][] = [
+    ...CATEGORY_TYPES.map((type, i): [string, () => Promise<unknown>] => [
+      `category type ${type}`,
+      () => db.insertInto('categories').values({ position: 100 + i, name: type, type, icon: 'x.png', open: 0 }).execute(),
+    ]),
+    ...PICTURE_TYPES.map((type): [string, () => Promise<unknown>] => [
+      `picture type ${type}`,
+      async () => db.insertInto('entries').values({ contestant_id: await resident(), event_id: 21, type, photo_one: 'a.jpg', received_at: now }).execute(),
+    ]),
+    ...SELFIE_CATEGORIES.map((kind): [string, () => Promise<unknown>] => [
+      `selfie kind ${kind}`,
+      async () =>
+        db.insertInto('entries').values({ contestant_id: await resident(), event_id: 61, type: 'selfie', selfie_category: kind, photo_one: 'a.jpg', received_at: now }).execute(),
+    ]),
+    ...ROLES.map((role): [string, () => Promise<unknown>] => [
+      `role ${role}`,
+      () => sql`INSERT INTO officials (name, username, role, password_hash, created_at) VALUES (${role}, ${`o-${role}`}, ${role}, ${'x'}, ${now})`.execute(db),
+    ]),
+  ];
+  for (const [name, insert] of cases) await assert.doesNotReject(insert, name);
 });
 
 const sqliteOnly = { skip: TEST_ENGINE !== 'sqlite' && 'about the SQLite file' };

@@ -4,7 +4,7 @@ import type { AppContext } from '../app-context.ts';
 import type { RenditionRow } from '../db/renditions.ts';
 import { formatDateTime } from '../../contract/zoned-time.ts';
 import { renditionFile } from '../pictures/renditions.ts';
-import { RESULTS_CSS, RESULTS_STYLE, resultsPage } from '../results/results-page.ts';
+import { RESULTS_CSS, RESULTS_STYLE, resultsPage } from '../results/results-page-html.ts';
 
 const PAGE_POLICY = "default-src 'none'; img-src 'self'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 

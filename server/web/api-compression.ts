@@ -1,6 +1,7 @@
 import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyPluginAsync } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 
 /**
  * Replies above about 1 kB (the catalogue, terms, reports) are compressed; the
@@ -9,7 +10,7 @@ import type { FastifyPluginAsync } from 'fastify';
  * The app never sends compressed bodies, so no route takes them: that would
  * add a hook to every POST, the poll's too.
  */
-export const apiCompression: FastifyPluginAsync = async (api) => {
+const compression: FastifyPluginAsync = async (api) => {
   api.addHook('onRoute', (route) => {
     route.decompress ??= false;
   });
@@ -19,5 +20,6 @@ export const apiCompression: FastifyPluginAsync = async (api) => {
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
 };
-// Its hooks belong to the scope that registers it, the API's.
-Object.assign(apiCompression, { [Symbol.for('skip-override')]: true });
+
+// Not encapsulated: its hooks belong to the scope that registers it, the API's.
+export const apiCompression = fastifyPlugin(compression, { name: 'nidhura-api-compression', fastify: '5.x' });

@@ -59,6 +59,7 @@ export class AppRoot {
     this.startAnalytics();
   }
 
+  /** The update check: posts the app version; a newer one on the server brings up the update alert. */
   async checkversion(): Promise<void> {
     try {
       const reply = await this.rest.postrequest(POST.checkUpdate, { version: APP_VERSION });

@@ -91,6 +91,7 @@ export class RestService {
     return firstValueFrom(withDeadline(request, url, deadlineFor(0))).then((body) => asReply<T>(body, url));
   }
 
+  /** POST of a JSON body to one of the server's POST paths; the reply whatever its `success`. */
   postrequest<P extends PostPath>(
     path: P,
     body: PostEndpoints[P]['body'] | JsonText<PostEndpoints[P]['body']>,

@@ -1,10 +1,29 @@
 import { sql, type Kysely } from 'kysely';
-import { CATEGORY_TYPES, PICTURE_TYPES, SELFIE_CATEGORIES } from '../../../contract/categories.ts';
 import type { Migration } from '../migrate.ts';
 
 const oneOf = (column: string, values: readonly string[]) =>
   sql`${sql.ref(column)} IN (${sql.join(values.map((value) => sql.lit(value)))})`;
 const flag = (column: string) => sql`${sql.ref(column)} IN (0, 1)`;
+
+// The values of the first release, written out: a type added to the code later comes with a migration of its own.
+const CATEGORY_TYPES = [
+  'selfie',
+  'drawing',
+  'photography',
+  'quiz',
+  'singing',
+  'hand_wash',
+  'amar_ranna_ghar',
+  'recitation',
+  'make_up',
+  'stay_home',
+  'handmade_crafting',
+  'dance',
+  'story_telling',
+  'instrumental',
+];
+const PICTURE_TYPES = ['drawing', 'handmade_crafting', 'make_up', 'photography', 'selfie'];
+const SELFIE_CATEGORIES = ['selfie', 'selfie with loved ones', 'selfie with pets'];
 
 /**
  * The tables of the first release. "If not exists" lets a data folder made

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import { ROLES } from '../../../contract/console/officials.ts';
 import type { Migration } from '../migrate.ts';
+
+// The roles of this release, written out: a role added to the code later comes with a migration of its own.
+const ROLES = ['admin', 'editor', 'moderator', 'judge'];
 
 /** The officials' console: officials, their sessions, sign-in failures, setup links and the audit log. */
 export const officials: Migration = {

@@ -90,7 +90,9 @@ export class PictureContestPage {
   protected data: Partial<EventParams> | undefined;
   /** The held pictures; a one-picture contest holds at most one. */
   protected readonly imagefile = signal<readonly Picture[]>([]);
+  /** True while the resident may still enter; false once the server says they already have (the "Already Submitted" card). */
   protected readonly submitted = signal(true);
+  /** True once the upload was accepted: the success card. */
   protected readonly success = signal(false);
   protected readonly category = signal<string | undefined>(undefined);
   /** While an upload is out: the share sent (none while the pictures are got ready), and whether it can still be stopped. */
@@ -152,6 +154,7 @@ export class PictureContestPage {
       );
   }
 
+  /** "Select Image": picks the pictures (nothing is cropped; the name is the screen's own). */
   protected async cropUpload(): Promise<void> {
     let picked: Picture[];
     try {
@@ -186,6 +189,7 @@ export class PictureContestPage {
     this.picker.release(before.filter((p) => !pictures.includes(p)));
   }
 
+  /** "Submit": sends the held pictures, made smaller first where they are over the server's limit. */
   protected async uploadimage(): Promise<void> {
     // A second tap while one upload is out is not a second entry.
     if (this.upload()) return;

@@ -121,8 +121,11 @@ export class QuizPage {
   private readonly buttons = computed(() => slideButtons(this.current() - 1, this.total()));
   protected readonly disablePrevBtn = computed(() => this.buttons().disablePrev);
   protected readonly disableNextBtn = computed(() => this.buttons().disableNext);
+  /** True while a later question remains: Next is shown in place of Submit. */
   protected readonly hidesubmit = computed(() => this.buttons().hideSubmit);
+  /** True while the resident may still sit the quiz; false once the server refuses the start (the "Already Submitted" card). */
   protected readonly submitted = signal(true);
+  /** True once the quiz was finished and accepted: the success card. */
   protected readonly success = signal(false);
   // The gap keeps the shadow of the next question's card out of view.
   protected readonly slideOpts: SwiperOptions = { grabCursor: false, autoHeight: true, spaceBetween: 24 };

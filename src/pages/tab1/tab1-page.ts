@@ -49,6 +49,7 @@ const CARDS_PER_TASK = 2;
     IonButton,
   ],
 })
+/** The home grid: the first tab, a card per contest category. */
 export class Tab1Page {
   private readonly rest = inject(RestService);
   private readonly alerts = inject(AlertService);
@@ -148,6 +149,7 @@ export class Tab1Page {
     if (count < list.length) nextTaskAfterRender(() => this.showCards(count + CARDS_PER_TASK, list), this.injector);
   }
 
+  /** A tap on an open category card: on to that category's terms screen. */
   goforward(category: Category): void {
     // One card opens at a time; a second tap meanwhile would stack a second screen.
     if (this.opening()) return;
@@ -156,6 +158,7 @@ export class Tab1Page {
     this.navigate_terms(category.id);
   }
 
+  /** Opens the terms screen with the category navigation state (`id`, `route`). */
   navigate_terms(id: Id): void {
     if (this.route === undefined) return;
     void this.navCtrl

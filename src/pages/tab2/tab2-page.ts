@@ -58,6 +58,7 @@ export const questionsOf = (report: ReportRecord): number =>
   // Here rather than at the root, so that ion-modal loads with this tab (see ionic-providers).
   providers: [ModalController],
 })
+/** The Notification tab: the resident's scored quizzes, each opening its summary. */
 export class Tab2Page {
   private readonly auth = inject(AuthService);
   private readonly rest = inject(RestService);
@@ -106,6 +107,7 @@ export class Tab2Page {
     void this.loadForResident(false).finally(() => event.target.complete());
   }
 
+  /** Opens one quiz report's per-question summary as a modal. */
   async presentModal(token: string): Promise<void> {
     const modal = await this.modalCtrl.create({ component: ViewnotificationPage, componentProps: { token } });
     await modal.present();

@@ -43,6 +43,7 @@ const SHOWN_DIGITS = 3;
   styleUrl: './tab3-page.scss',
   imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
 })
+/** The About tab: what the app is for, and the support address. */
 export class Tab3Page {
   protected readonly paragraphs = [INITIATIVE, SUPPORT];
 

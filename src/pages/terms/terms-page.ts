@@ -60,6 +60,7 @@ export class TermsPage {
   protected readonly description = signal<string | undefined>('');
   protected readonly expired = signal<Flag>(false);
   protected readonly started = signal<Flag>(false);
+  /** The event's `readonly` flag: set means the "Agree" button is shown. */
   protected readonly read = signal<Flag>(true);
   /** The event could not be loaded: "Try again" instead of an empty card. */
   protected readonly loadFailed = signal(false);

@@ -57,6 +57,7 @@ export function verdictOf(entry: SummaryRecord): Verdict {
     IonCol,
   ],
 })
+/** The quiz report summary: one scored quiz, question by question, in a modal over the Notification tab. */
 export class ViewnotificationPage implements OnInit {
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
@@ -77,6 +78,7 @@ export class ViewnotificationPage implements OnInit {
     void this.getresult();
   }
 
+  /** Loads the report's per-question summary. */
   async getresult(): Promise<void> {
     void this.loader.presentLoading('Loading');
     try {

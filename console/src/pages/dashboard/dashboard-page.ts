@@ -1,7 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import type { Dashboard } from '../../../../contract/console/review';
 import { LoadProblem } from '../../shared/load-problem';
-import { problemMessage } from '../../services/console-api';
+import { PageLoad } from '../../shared/page-load';
 import { ReviewApi } from '../../services/review-api';
 import { wardName } from '../review/ward-name';
 import { BarChart, type Bar } from './bar-chart';
@@ -44,18 +44,14 @@ export class DashboardPage {
   );
 
   private readonly api = inject(ReviewApi);
-  protected readonly problem = signal('');
+  private readonly pageLoad = new PageLoad('The figures could not be loaded.');
+  protected readonly problem = this.pageLoad.problem;
 
   constructor() {
     void this.load();
   }
 
   protected async load(): Promise<void> {
-    this.problem.set('');
-    try {
-      this.data.set(await this.api.dashboard());
-    } catch (error) {
-      this.problem.set(problemMessage(error, 'The figures could not be loaded.'));
-    }
+    await this.pageLoad.run(async () => this.data.set(await this.api.dashboard()));
   }
 }

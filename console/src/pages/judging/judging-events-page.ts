@@ -3,7 +3,7 @@ import { MatListModule } from '@angular/material/list';
 import { RouterLink } from '@angular/router';
 import type { JudgeEvent } from '../../../../contract/console/review';
 import { LoadProblem } from '../../shared/load-problem';
-import { problemMessage } from '../../services/console-api';
+import { PageLoad } from '../../shared/page-load';
 import { ReviewApi } from '../../services/review-api';
 
 /** The events a judge was given, with how far they have got in each. */
@@ -34,18 +34,14 @@ import { ReviewApi } from '../../services/review-api';
 export class JudgingEventsPage {
   private readonly api = inject(ReviewApi);
   protected readonly events = signal<JudgeEvent[] | null>(null);
-  protected readonly problem = signal('');
+  private readonly pageLoad = new PageLoad('Your events could not be loaded.');
+  protected readonly problem = this.pageLoad.problem;
 
   constructor() {
     void this.load();
   }
 
   protected async load(): Promise<void> {
-    this.problem.set('');
-    try {
-      this.events.set(await this.api.judging());
-    } catch (error) {
-      this.problem.set(problemMessage(error, 'Your events could not be loaded.'));
-    }
+    await this.pageLoad.run(async () => this.events.set(await this.api.judging()));
   }
 }

@@ -7,6 +7,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import type { JudgeQueue, QueueEntry } from '../../../../contract/console/review';
 import { LoadProblem } from '../../shared/load-problem';
+import { PageLoad } from '../../shared/page-load';
 import { problemMessage } from '../../services/console-api';
 import { pictureUrl, ReviewApi } from '../../services/review-api';
 import { EntryPicture } from '../review/entry-picture';
@@ -36,7 +37,8 @@ export class JudgingPage {
   protected readonly points = signal<(number | null)[]>([]);
   protected readonly comment = signal('');
   protected readonly status = signal('');
-  protected readonly problem = signal('');
+  private readonly pageLoad = new PageLoad('The entries to judge could not be loaded.');
+  protected readonly problem = this.pageLoad.problem;
   protected readonly scores = Array.from({ length: 10 }, (_, index) => index + 1);
   protected readonly picture = pictureUrl;
 
@@ -53,10 +55,9 @@ export class JudgingPage {
   }
 
   protected async load(): Promise<void> {
-    this.problem.set('');
     const all: QueueEntry[] = [];
     let after = 0;
-    try {
+    const done = await this.pageLoad.run(async () => {
       for (;;) {
         const page = await this.api.queue(this.eventId, after);
         this.queue.set(page);
@@ -64,10 +65,8 @@ export class JudgingPage {
         if (page.next === null) break;
         after = page.next;
       }
-    } catch (error) {
-      this.problem.set(problemMessage(error, 'The entries to judge could not be loaded.'));
-      return;
-    }
+    });
+    if (!done) return;
     this.entries.set(all);
     const firstOpen = all.findIndex((entry) => entry.score === null);
     this.show(firstOpen < 0 ? 0 : firstOpen);

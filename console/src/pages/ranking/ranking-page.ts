@@ -11,6 +11,7 @@ import type { Official } from '../../../../contract/console/officials';
 import type { JudgeProgress, Ranking, ReviewEvent } from '../../../../contract/console/review';
 import type { EXPORT_FILES } from '../../../../contract/console/review-terms';
 import { LoadProblem } from '../../shared/load-problem';
+import { PageLoad } from '../../shared/page-load';
 import { ZoneTimePipe } from '../../shared/zone-time';
 import { ConsoleApi, problemMessage } from '../../services/console-api';
 import { exportUrl, ReviewApi } from '../../services/review-api';
@@ -54,7 +55,8 @@ export class RankingPage {
   protected readonly criteriaStatus = signal('');
   protected readonly publishStatus = signal('');
   protected readonly loaded = signal(false);
-  protected readonly problem = signal('');
+  private readonly pageLoad = new PageLoad('The results could not be loaded.');
+  protected readonly problem = this.pageLoad.problem;
   protected readonly exportUrl = exportUrl;
   protected readonly wardName = wardName;
   protected readonly columns = ['place', 'entry', 'name', 'ward', 'score'];
@@ -79,11 +81,10 @@ export class RankingPage {
   }
 
   protected async load(): Promise<void> {
-    this.problem.set('');
-    try {
+    await this.pageLoad.run(async () => {
       const event = await this.api.event(this.eventId);
       if (!event) {
-        this.problem.set('There is no picture or quiz event with this number.');
+        this.pageLoad.fail('There is no picture or quiz event with this number.');
         return;
       }
       this.event.set(event);
@@ -91,9 +92,7 @@ export class RankingPage {
       this.ranking.set(ranking);
       if (ranking.published) this.winners = ranking.published.winners;
       this.loaded.set(true);
-    } catch (error) {
-      this.problem.set(problemMessage(error, 'The results could not be loaded.'));
-    }
+    });
   }
 
   private async loadJudging(): Promise<void> {

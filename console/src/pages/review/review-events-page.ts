@@ -4,7 +4,7 @@ import { RouterLink } from '@angular/router';
 import { ZoneTimePipe } from '../../shared/zone-time';
 import type { ReviewEvent } from '../../../../contract/console/review';
 import { LoadProblem } from '../../shared/load-problem';
-import { problemMessage } from '../../services/console-api';
+import { PageLoad } from '../../shared/page-load';
 import { ReviewApi } from '../../services/review-api';
 import { SessionStore } from '../../services/session-store';
 
@@ -72,7 +72,8 @@ export class ReviewEventsPage {
   private readonly api = inject(ReviewApi);
   protected readonly events = signal<ReviewEvent[]>([]);
   protected readonly loaded = signal(false);
-  protected readonly problem = signal('');
+  private readonly pageLoad = new PageLoad('The events could not be loaded.');
+  protected readonly problem = this.pageLoad.problem;
   protected readonly columns = ['name', 'category', 'ends', 'entries', 'links'];
   protected readonly store = inject(SessionStore);
   protected readonly admin = this.store.may();
@@ -82,12 +83,9 @@ export class ReviewEventsPage {
   }
 
   protected async load(): Promise<void> {
-    this.problem.set('');
-    try {
+    await this.pageLoad.run(async () => {
       this.events.set(await this.api.events());
       this.loaded.set(true);
-    } catch (error) {
-      this.problem.set(problemMessage(error, 'The events could not be loaded.'));
-    }
+    });
   }
 }

@@ -10,6 +10,7 @@ import { ActivatedRoute, RouterLink } from '@angular/router';
 import type { ReviewEntry } from '../../../../contract/console/review';
 import { STANDINGS } from '../../../../contract/console/review-terms';
 import { LoadProblem } from '../../shared/load-problem';
+import { PageLoad } from '../../shared/page-load';
 import { dayStart, ZoneTimePipe } from '../../shared/zone-time';
 import { problemMessage } from '../../services/console-api';
 import { pictureUrl, ReviewApi } from '../../services/review-api';
@@ -41,7 +42,8 @@ export class ReviewPage {
   protected readonly entries = signal<ReviewEntry[]>([]);
   protected readonly next = signal<number | null>(null);
   protected readonly loading = signal(false);
-  protected readonly problem = signal('');
+  private readonly pageLoad = new PageLoad('The entries could not be loaded.');
+  protected readonly problem = this.pageLoad.problem;
   protected readonly selected = signal<ReadonlySet<number>>(new Set());
   protected readonly status = signal('');
   protected readonly filter = { ward: '', standing: '', from: '', to: '' };
@@ -57,8 +59,7 @@ export class ReviewPage {
 
   protected async load(fresh: boolean): Promise<void> {
     this.loading.set(true);
-    this.problem.set('');
-    try {
+    await this.pageLoad.run(async () => {
       const page = await this.api.entries(this.eventId, {
         ward: this.filter.ward,
         standing: this.filter.standing,
@@ -71,11 +72,8 @@ export class ReviewPage {
       this.next.set(page.next);
       if (fresh) this.selected.set(new Set());
       this.status.set(`${this.entries().length} ${this.entries().length === 1 ? 'entry' : 'entries'} shown${page.next === null ? '' : ', more below'}.`);
-    } catch (error) {
-      this.problem.set(problemMessage(error, 'The entries could not be loaded.'));
-    } finally {
-      this.loading.set(false);
-    }
+    });
+    this.loading.set(false);
   }
 
   protected toggle(id: number, on: boolean): void {

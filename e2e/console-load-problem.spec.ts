@@ -1,0 +1,56 @@
+import { test, expect, snap, expectAccessible } from './support/fixtures';
+import { consoleApi, officialCommand, signIn, type Official, type TestServer } from './support/console';
+
+/*
+ * A console screen whose first load fails says why and offers "Try again",
+ * which loads it once the server answers; a failure is never a dead end.
+ */
+
+const port = Number(process.env.E2E_PORT ?? 8190);
+const SERVER: TestServer = { port: port + 30, dataDir: process.env.E2E_REVIEW_DATA_DIR!, databaseUrl: process.env.E2E_REVIEW_DATABASE_URL };
+const CONSOLE = `http://localhost:${SERVER.port}`;
+const stamp = String(Date.now() % 100_000);
+const ADMIN: Official = { name: 'Lata Bose', username: `lata-${stamp}`, password: `lata-marigold-river-35-${stamp}` };
+
+let eventId = 0;
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+test.beforeAll(async ({ playwright }) => {
+  officialCommand(SERVER, ['add', ADMIN.username, 'admin', ADMIN.name], `${ADMIN.password}\n`);
+  const request = await playwright.request.newContext();
+  const admin = await consoleApi(request, CONSOLE, ADMIN);
+  const events = await admin.get<{ id: number }[]>('/review/events');
+  eventId = events[0]!.id;
+  await request.dispose();
+});
+
+const screens = [
+  { name: 'the participation dashboard', path: () => '/console/dashboard', api: /\/api\/console\/v1\/dashboard$/, loaded: 'Participation', shot: 'dashboard' },
+  { name: 'the events to review', path: () => '/console/review', api: /\/api\/console\/v1\/review\/events$/, loaded: 'Entries and results', shot: 'review-events' },
+  { name: 'the review of one event', path: () => `/console/review/${eventId}`, api: /\/api\/console\/v1\/events\/\d+\/entries(\?|$)/, loaded: /shown/, shot: 'review' },
+  { name: 'the results of one event', path: () => `/console/ranking/${eventId}`, api: /\/api\/console\/v1\/events\/\d+\/ranking$/, loaded: 'Publish', shot: 'ranking' },
+];
+
+for (const screen of screens) {
+  test(`${screen.name}: a failed load says why, and Try again loads it`, async ({ page }) => {
+    await signIn(page, CONSOLE, ADMIN);
+    await expect(page.getByRole('link', { name: 'Officials' })).toBeVisible();
+    let refusing = true;
+    await page.route(screen.api, (route) =>
+      refusing
+        ? route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'The server is busy. Try again in a minute.' }) })
+        : route.fallback(),
+    );
+    await page.goto(`${CONSOLE}${screen.path()}`);
+    const problem = page.getByRole('alert').filter({ hasText: 'The server is busy. Try again in a minute.' });
+    await expect(problem).toBeVisible();
+    await expectAccessible(page, `${screen.name} after a failed load`);
+    await snap(page, `console-load-problem-${screen.shot}`);
+
+    refusing = false;
+    await problem.getByRole('button', { name: 'Try again' }).click();
+    await expect(problem).toBeHidden();
+    await expect(page.getByText(screen.loaded).first()).toBeVisible();
+  });
+}

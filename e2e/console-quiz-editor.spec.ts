@@ -1,0 +1,50 @@
+import { test, expect } from './support/fixtures';
+import { consoleApi, localText, officialCommand, signIn, type Official, type TestServer } from './support/console';
+
+/*
+ * Copying a question's text in the quiz editor copies the text: the copy event
+ * that bubbles out of the field must not pass for "Copy into a new event".
+ */
+
+const port = Number(process.env.E2E_PORT ?? 8190);
+const SERVER: TestServer = { port: port + 30, dataDir: process.env.E2E_REVIEW_DATA_DIR!, databaseUrl: process.env.E2E_REVIEW_DATABASE_URL };
+const CONSOLE = `http://localhost:${SERVER.port}`;
+const stamp = String(Date.now() % 100_000);
+const EDITOR: Official = { name: 'Mira Pal', username: `mira-${stamp}`, password: `mira-lotus-harbour-58-${stamp}` };
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+test('Ctrl+C in a question field copies its text and leaves the event as it is', async ({ page, playwright }) => {
+  officialCommand(SERVER, ['add', EDITOR.username, 'editor', EDITOR.name], `${EDITOR.password}\n`);
+  const request = await playwright.request.newContext();
+  const editor = await consoleApi(request, CONSOLE, EDITOR);
+  const zone = (await editor.get<{ time_zone: string }>('/session')).time_zone;
+  const quiz = (await editor.get<{ id: number; type: string }[]>('/categories')).find((category) => category.type === 'quiz')!;
+  const name = `Ward Quiz ${stamp}`;
+  const event = await editor.post<{ id: number }>('/events', {
+    category_id: quiz.id,
+    name,
+    description: '<p>Ten questions about the ward.</p>',
+    starts_at: localText(zone, 24),
+    ends_at: localText(zone, 48),
+    readonly: true,
+    quiz_minutes: 5,
+  });
+  const countBefore = (await editor.get<unknown[]>('/events')).length;
+
+  await signIn(page, CONSOLE, EDITOR);
+  await expect(page.getByRole('link', { name: 'Events' })).toBeVisible();
+  await page.goto(`${CONSOLE}/console/events/${event.id}`);
+  const question = page.getByLabel('Question', { exact: true });
+  await question.fill('Which colour is the ward office?');
+  for (const [choice, colour] of [['a', 'Blue'], ['b', 'Green'], ['c', 'Red'], ['d', 'White']]) await page.getByLabel(`Choice ${choice}`).fill(colour!);
+  await question.press('Control+A');
+  await question.press('Control+C');
+  // A save is a request of its own: once it is answered, a copy started by the keys would have been sent.
+  await page.getByRole('button', { name: 'Save questions' }).click();
+  await expect(page.getByText(/question.* saved\./)).toBeVisible();
+
+  await expect(page).toHaveURL(`${CONSOLE}/console/events/${event.id}`);
+  expect((await editor.get<unknown[]>('/events')).length).toBe(countBefore);
+  await request.dispose();
+});

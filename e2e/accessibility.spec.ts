@@ -95,9 +95,9 @@ test.describe('passing states pass the scan', () => {
     await scriptReply(page, `events/by-category/${quiz.id}`, { success: false, message: 'No event' });
     await openAsResident('/');
     await categoryCard(page, 'Quiz').click();
-    await expect(page.getByText('Event Name:', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'No event right now' })).toBeVisible();
     await atRest(page);
-    await expectAccessible(page, 'the empty terms card');
+    await expectAccessible(page, 'the terms card saying there is no event');
 
     await page.getByRole('button', { name: 'Cancel' }).first().click();
     await tab(page, 'Change Number').click();

@@ -38,11 +38,12 @@ test('Ctrl+C in a question field copies its text and leaves the event as it is',
   const question = page.getByLabel('Question', { exact: true });
   await question.fill('Which colour is the ward office?');
   for (const [choice, colour] of [['a', 'Blue'], ['b', 'Green'], ['c', 'Red'], ['d', 'White']]) await page.getByLabel(`Choice ${choice}`).fill(colour!);
+  await page.getByRole('radio', { name: 'b' }).check();
   await question.press('Control+A');
   await question.press('Control+C');
   // A save is a request of its own: once it is answered, a copy started by the keys would have been sent.
-  await page.getByRole('button', { name: 'Save questions' }).click();
-  await expect(page.getByText(/question.* saved\./)).toBeVisible();
+  await page.getByRole('button', { name: 'Save event and questions' }).click();
+  await expect(page.getByText('Saved the event and 1 question.')).toBeVisible();
 
   await expect(page).toHaveURL(`${CONSOLE}/console/events/${event.id}`);
   expect((await editor.get<unknown[]>('/events')).length).toBe(countBefore);

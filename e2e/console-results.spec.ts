@@ -312,8 +312,20 @@ test('residents send drawings; a moderator sets one aside, judges score blind, t
     await expect(ward.locator('tbody tr')).toHaveCount(WARD_2.length);
     expect((await tableRows(ward)).map((cells) => cells[2])).toEqual(WARD_2);
 
-    await admin.getByRole('spinbutton', { name: 'Winners overall and in each ward' }).fill(String(WINNERS));
+    await admin.getByRole('spinbutton', { name: 'Winners in the municipality' }).fill(String(WINNERS));
+    await admin.getByRole('spinbutton', { name: 'Winners in each ward' }).fill(String(WINNERS));
     await admin.getByRole('button', { name: /^Publish/ }).click();
+    // The event still takes entries: the preview says so and asks a second time.
+    const dialog = admin.getByRole('dialog');
+    const preview = dialog.getByRole('region', { name: 'Preview of the public page' });
+    await expect(preview.getByRole('list', { name: 'Winners' }).getByRole('listitem')).toHaveText(['1st Chitra Ward 4', '2nd Ira Ward 9', '3rd Dipak Ward 4']);
+    await expect(dialog.getByText(/This event still takes entries until/)).toBeVisible();
+    const publish = dialog.getByRole('button', { name: 'Publish', exact: true });
+    await expect(publish).toBeDisabled();
+    await expectAccessible(admin, 'the publish dialog', '.cdk-overlay-container');
+    await snap(admin, 'results-publish-dialog');
+    await dialog.getByRole('checkbox', { name: 'Publish now, while the event still takes entries' }).check();
+    await publish.click();
     await expect(admin.getByRole('link', { name: 'Open the public page' })).toHaveAttribute('href', `/results/${eventId}`);
     await expectAccessible(admin, 'the results screen, published');
   });

@@ -297,9 +297,13 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     await admin.getByRole('button', { name: 'Save criteria' }).click();
     await expect(section(admin, 'Judging criteria').getByRole('status')).toHaveText('Judging has begun: the criteria can no longer change.');
 
-    await admin.getByRole('spinbutton', { name: 'Winners overall and in each ward' }).fill('1');
-    await admin.getByRole('button', { name: 'Publish the winners' }).click();
-    await expect(section(admin, 'Ranking').getByRole('status')).toHaveText('Published: the winner overall and in each ward.');
+    await admin.getByRole('spinbutton', { name: 'Winners in the municipality' }).fill('1');
+    await admin.getByRole('spinbutton', { name: 'Winners in each ward' }).fill('1');
+    await admin.getByRole('button', { name: 'Publish the winners…' }).click();
+    const dialog = admin.getByRole('dialog');
+    await dialog.getByRole('checkbox', { name: 'Publish now, while the event still takes entries' }).check();
+    await dialog.getByRole('button', { name: 'Publish', exact: true }).click();
+    await expect(section(admin, 'Ranking').getByRole('status')).toHaveText('Published: the first place in the municipality and the first place in each ward.');
     await expect(admin.getByRole('link', { name: 'Open the public page' })).toHaveAttribute('href', `/results/${eventId}`);
     const exports = await admin.getByRole('region', { name: 'Exports' }).getByRole('link').allInnerTexts();
     expect(exports).toEqual(['entries.csv', 'scores.csv', 'results.csv', 'pictures.zip', 'participation.csv (every event)']);
@@ -310,6 +314,15 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     await admin.getByRole('link', { name: 'Open the public page' }).click();
     await expect(admin.getByText(first.name.split(' ')[0]!).first()).toBeVisible();
     await expect(admin.getByText(first.phone)).toHaveCount(0);
+
+    // Withdrawing is asked first, and takes the public page down.
+    await admin.goBack();
+    await admin.getByRole('button', { name: 'Withdraw the results' }).click();
+    const confirm = admin.getByRole('dialog', { name: 'Withdraw the published results?' });
+    await expectAccessible(admin, 'the withdraw confirmation', '.cdk-overlay-container');
+    await confirm.getByRole('button', { name: 'Withdraw the results' }).click();
+    await expect(section(admin, 'Ranking').getByRole('status')).toHaveText('Withdrawn: the public page no longer shows the winners.');
+    expect((await admin.request.get(`${CONSOLE}/results/${eventId}`)).status()).toBe(404);
   });
   await judge.context().close();
   await admin.context().close();

@@ -138,8 +138,21 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
     for (const [key, value] of [['a', '5 s'], ['b', '20 s'], ['c', '1 min'], ['d', '1 h']]) await question(3).getByRole('textbox', { name: `Choice ${key}` }).fill(value!);
     await question(3).getByRole('radio', { name: 'b' }).check();
     await expect(editor.getByRole('region', { name: 'Preview of question 2' }).getByRole('img')).toHaveCount(4);
-    await editor.getByRole('button', { name: 'Save questions' }).click();
-    await expect(editor.getByText('3 questions saved.')).toBeVisible();
+    await expect(editor.getByText('Not saved yet.')).toBeVisible();
+
+    // Leaving now would lose the questions: the console asks first, and staying keeps them.
+    await editor.getByRole('link', { name: 'Categories' }).click();
+    const leave = editor.getByRole('dialog', { name: 'Leave without saving?' });
+    await expect(leave).toBeVisible();
+    await expectAccessible(editor, 'the unsaved-changes warning', '.cdk-overlay-container');
+    await snap(editor, 'console-unsaved-warning');
+    await leave.getByRole('button', { name: 'Stay on this page' }).click();
+    await expect(leave).toHaveCount(0);
+    await expect(question(3).getByRole('textbox', { name: 'Question' })).toHaveValue('<p>Wash hands for how long?</p>');
+
+    await editor.getByRole('button', { name: 'Save event and questions' }).click();
+    await expect(editor.getByText('Saved the event and 3 questions.')).toBeVisible();
+    await expect(editor.getByText('Not saved yet.')).toHaveCount(0);
     await dismissSnackBar(editor);
     await expectAccessible(editor, 'the event editor');
     await snap(editor, 'console-event-editor');

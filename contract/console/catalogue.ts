@@ -34,7 +34,12 @@ export type PictureUpload = Static<typeof PictureUploadSchema>;
 export const PictureSchema = Type.Object({ name: Type.String(), url: Type.String() });
 export type Picture = Static<typeof PictureSchema>;
 
-export const OptionSchema = Type.Object({ option: Type.String({ maxLength: 10 }), value: Type.String({ maxLength: 2000 }) });
+export const OptionSchema = Type.Object({
+  option: Type.String({ maxLength: 10 }),
+  value: Type.String({ maxLength: 2000 }),
+  /** A picture choice's caption: what a resident's report names the choice by. */
+  label: Type.Optional(Type.String({ maxLength: 1000 })),
+});
 
 export const QuestionSchema = Type.Object({
   type: Type.Union([Type.Literal('text'), Type.Literal('image')]),

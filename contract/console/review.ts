@@ -127,12 +127,37 @@ export type RankedLine = Static<typeof RankedLineSchema>;
 export const RankingSchema = Type.Object({
   overall: Type.Array(RankedLineSchema),
   wards: Type.Array(Type.Object({ ward: Type.String(), lines: Type.Array(RankedLineSchema) })),
-  published: Nullable(Type.Object({ winners: Type.Integer(), published_at: Type.Integer() })),
+  published: Nullable(Type.Object({ winners: Type.Integer(), ward_winners: Type.Integer(), published_at: Type.Integer() })),
   public_path: Type.String(),
 });
 export type Ranking = Static<typeof RankingSchema>;
 
-export const PublishSchema = Type.Object({ winners: Type.Integer({ minimum: 1, maximum: 100 }) });
+const Winners = Type.Integer({ minimum: 1, maximum: 100 });
+
+export const PublishSchema = Type.Object({
+  /** Places published for the whole municipality. */
+  winners: Winners,
+  /** Places published in each ward; as many as `winners` when not given. */
+  ward_winners: Type.Optional(Winners),
+  /** The admin has confirmed publishing while the event still takes entries. */
+  while_open: Type.Optional(Type.Boolean()),
+});
+export type PublishRequest = Static<typeof PublishSchema>;
+
+export const ResultsPreviewQuerySchema = Type.Object({
+  winners: Type.String({ pattern: '^([1-9][0-9]?|100)$' }),
+  ward_winners: Type.String({ pattern: '^([1-9][0-9]?|100)$' }),
+});
+
+/** What the public page would show if published now, and whether the event still takes entries. */
+export const ResultsPreviewSchema = Type.Object({
+  places: Type.Array(
+    Type.Object({ scope: Type.String(), place: Type.Integer(), first_name: Type.String(), ward: Type.String(), score: Type.String() }),
+  ),
+  open: Type.Boolean(),
+  ends_at: Type.Integer(),
+});
+export type ResultsPreview = Static<typeof ResultsPreviewSchema>;
 
 export const DashboardSchema = Type.Object({
   by_category: Type.Array(Type.Object({ label: Type.String(), count: Type.Integer() })),

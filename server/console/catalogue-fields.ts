@@ -58,6 +58,9 @@ export function questionProblems(questions: Question[], pictureExists: (value: s
     } else if (question.type === 'image' && question.options.some((option) => !pictureExists(option.value))) {
       problems[`${at}.options`] = 'Every picture choice must be an uploaded picture.';
     }
+    if (question.type === 'image' && question.options.some((option) => plainText(option.label ?? '').length > 200)) {
+      problems[`${at}.options`] = 'A caption may be at most 200 characters long.';
+    }
     if (!(OPTION_KEYS as readonly string[]).includes(question.answer)) problems[`${at}.answer`] = 'Choose the correct answer: a, b, c or d.';
   });
   return problems;
@@ -67,8 +70,9 @@ export const cleanQuestion = (question: Question): Question => ({
   type: question.type,
   question: sanitizeRichText(question.question),
   answer: question.answer,
-  options: question.options.map((option) => ({
-    option: option.option,
-    value: question.type === 'text' ? plainText(option.value) : option.value.trim(),
-  })),
+  options: question.options.map((option) => {
+    if (question.type === 'text') return { option: option.option, value: plainText(option.value) };
+    const label = plainText(option.label ?? '');
+    return { option: option.option, value: option.value.trim(), ...(label ? { label } : {}) };
+  }),
 });

@@ -15,7 +15,8 @@ export interface QuestionRecord {
   type: 'text' | 'image';
   question: string;
   answer: string;
-  options: { option: string; value: string }[];
+  /** `label`: a picture choice's caption, the text a resident's report gives for it. */
+  options: { option: string; value: string; label?: string }[];
 }
 
 export type CategoryFields = Pick<CategoriesTable, 'name' | 'type' | 'icon' | 'open'>;
@@ -130,14 +131,16 @@ export class ConsoleCatalogue {
     const options = await this.db
       .selectFrom('options as o')
       .innerJoin('questions as q', 'q.id', 'o.question_id')
-      .select(['o.question_id', 'o.option', 'o.value'])
+      .select(['o.question_id', 'o.option', 'o.value', 'o.label'])
       .where('q.event_id', '=', eventId)
       .orderBy('o.question_id')
       .orderBy('o.position')
       .execute();
     return questions.map((question) => ({
       ...question,
-      options: options.filter((o) => o.question_id === question.id).map(({ option, value }) => ({ option, value })),
+      options: options
+        .filter((o) => o.question_id === question.id)
+        .map(({ option, value, label }) => (label === null ? { option, value } : { option, value, label })),
     }));
   }
 
@@ -152,7 +155,7 @@ export class ConsoleCatalogue {
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const [at, option] of question.options.entries()) {
-        await this.db.insertInto('options').values({ question_id: id, position: at, option: option.option, value: option.value, label: null }).execute();
+        await this.db.insertInto('options').values({ question_id: id, position: at, option: option.option, value: option.value, label: option.label || null }).execute();
       }
     }
   }

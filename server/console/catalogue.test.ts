@@ -96,7 +96,12 @@ test('a quiz event with sanitised terms and its questions is what residents are 
     type: 'image',
     question: 'Which is a fruit?',
     answer: 'a',
-    options: [picture.reply.name, 'quiz/banana.svg', 'quiz/circle.svg', 'quiz/star.svg'].map((value, i) => ({ option: 'abcd'[i]!, value })),
+    options: [picture.reply.name, 'quiz/banana.svg', 'quiz/circle.svg', 'quiz/star.svg'].map((value, i) => ({
+      option: 'abcd'[i]!,
+      value,
+      // Captions are plain text; the third choice has none.
+      ...(i === 2 ? {} : { label: [' <b>Apple</b> ', 'Banana', '', 'Star'][i] }),
+    })),
   };
   const saved = await call(app, 'PUT', `/events/${made.reply.id}/questions`, { cookie, body: { questions: [textQuestion(), imageQuestion] } });
   assert.equal(saved.status, 200, JSON.stringify(saved.reply));
@@ -109,6 +114,18 @@ test('a quiz event with sanitised terms and its questions is what residents are 
   assert.equal(start.success, true, start.message);
   assert.deepEqual(start.data.questions.map((q: { type: string }) => q.type), ['text', 'image']);
   assert.match(start.data.questions[1].image_options[0].value, /\/media\/uploaded\/[0-9a-f]{32}\.png$/);
+  const kept = (await call(app, 'GET', `/events/${made.reply.id}`, { cookie })).reply.question_list[1].options;
+  assert.deepEqual(kept.map((o: { label?: string }) => o.label), ['<b>Apple</b>', 'Banana', undefined, 'Star']);
+
+  // The resident's report names a picture choice by its caption, and by its picture where it has none.
+  const { token, questions } = start.data;
+  for (const [index, answer] of ['a', 'c'].entries()) {
+    await post(app, 'exams/attempt-questions', { question_id: questions[index].id, answer, ph_number: RESIDENT.ph_number, token });
+  }
+  await post(app, 'exams/finish', { token });
+  const [report] = (await post(app, 'quiz/my-reports', { ph_number: RESIDENT.ph_number })).reply.data;
+  const summary = (await post(app, 'quiz/my-reports-summary', { token: report.token })).reply.data.quiz_summary;
+  assert.deepEqual([summary[1].your_value, summary[1].option_a], ['quiz/circle.svg', '<b>Apple</b>']);
 
   // The attempt now freezes the questions; a copy is offered instead.
   const frozen = await call(app, 'PUT', `/events/${made.reply.id}/questions`, { cookie, body: { questions: [textQuestion('c')] } });
@@ -117,6 +134,7 @@ test('a quiz event with sanitised terms and its questions is what residents are 
   const copy = await call(app, 'POST', `/events/${made.reply.id}/copy`, { cookie });
   assert.equal(copy.status, 201);
   assert.deepEqual([copy.reply.name, copy.reply.questions, copy.reply.attempts], ['Winter Quiz (copy)', 2, 0]);
+  assert.deepEqual(copy.reply.question_list[1].options.map((o: { label?: string }) => o.label), ['<b>Apple</b>', 'Banana', undefined, 'Star']);
   assert.equal((await call(app, 'PUT', `/events/${copy.reply.id}/questions`, { cookie, body: { questions: [textQuestion('c')] } })).status, 200);
 });
 

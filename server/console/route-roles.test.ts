@@ -33,6 +33,8 @@ const ALLOWED: Record<string, readonly Who[]> = {
   'PUT /events/:id/criteria': ['admin'],
   'GET /events/:id/ranking': ['admin'],
   'POST /events/:id/results': ['admin'],
+  'DELETE /events/:id/results': ['admin'],
+  'GET /events/:id/results/preview': ['admin'],
   'GET /events/:id/exports/:file': ['admin'],
   'GET /exports/participation.csv': ['admin'],
   'GET /dashboard': ['admin', 'editor', 'moderator'],

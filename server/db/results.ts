@@ -13,9 +13,16 @@ export interface AttemptResultRow {
   name: string;
 }
 
+/** How many places are published: in the whole municipality, and in each ward. */
+export interface WinnerCounts {
+  winners: number;
+  ward_winners: number;
+}
+
 export interface Published {
   event_id: number;
   winners: number;
+  ward_winners: number;
   published_at: number;
   places: PlaceRow[];
 }
@@ -38,12 +45,24 @@ export class Results {
   }
 
   /** Replaces what was published of the event with these places, in one transaction. */
-  async publish(eventId: number, winners: number, places: readonly PlaceRow[], officialId: number, now: number): Promise<void> {
+  async publish(eventId: number, counts: WinnerCounts, places: readonly PlaceRow[], officialId: number, now: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('result_places').where('event_id', '=', eventId).execute();
       await trx.deleteFrom('published_results').where('event_id', '=', eventId).execute();
-      await trx.insertInto('published_results').values({ event_id: eventId, winners, published_at: now, official_id: officialId }).execute();
+      await trx
+        .insertInto('published_results')
+        .values({ event_id: eventId, winners: counts.winners, ward_winners: counts.ward_winners, published_at: now, official_id: officialId })
+        .execute();
       if (places.length > 0) await trx.insertInto('result_places').values([...places]).execute();
+    });
+  }
+
+  /** Takes the event's published results down; false when nothing was published. */
+  async withdraw(eventId: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('result_places').where('event_id', '=', eventId).execute();
+      const removed = await trx.deleteFrom('published_results').where('event_id', '=', eventId).executeTakeFirst();
+      return Number(removed.numDeletedRows) > 0;
     });
   }
 
@@ -57,6 +76,6 @@ export class Results {
       .orderBy('scope')
       .orderBy('place')
       .execute();
-    return { event_id: eventId, winners: head.winners, published_at: head.published_at, places };
+    return { event_id: eventId, winners: head.winners, ward_winners: head.ward_winners ?? head.winners, published_at: head.published_at, places };
   }
 }

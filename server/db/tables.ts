@@ -177,6 +177,8 @@ export interface JudgementPointsTable {
 export interface PublishedResultsTable {
   event_id: number;
   winners: number;
+  /** Winners in each ward; null on results published when one number served both. */
+  ward_winners: number | null;
   published_at: number;
   official_id: number;
 }

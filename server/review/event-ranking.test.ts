@@ -42,21 +42,30 @@ test('picture event: judges’ scores rank the standing entries overall and per 
     ],
   );
 
-  await results.publish(EVENT.makeup, 1, winnerPlaces(EVENT.makeup, ranking, 1), 9, clock.now());
+  // Two winners in the municipality, one in each ward: ward 1's second place stays unpublished.
+  const counts = { winners: 2, ward_winners: 1 };
+  await results.publish(EVENT.makeup, counts, winnerPlaces(EVENT.makeup, ranking, counts), 9, clock.now());
   const published = await results.published(EVENT.makeup);
+  assert.deepEqual([published?.winners, published?.ward_winners], [2, 1]);
   assert.deepEqual(
     published?.places.map((place) => [place.scope, place.place, place.first_name, place.ward]),
     [
       ['overall', 1, 'Resident4', 'ward1'],
+      ['overall', 2, 'Resident1', 'ward1'],
       ['ward1', 1, 'Resident4', 'ward1'],
       ['ward2', 1, 'Resident2', 'ward2'],
       ['ward3', 1, 'Resident3', 'ward3'],
     ],
   );
   // Publishing again replaces the earlier places.
-  await results.publish(EVENT.makeup, 2, winnerPlaces(EVENT.makeup, { overall: ranking.overall, wards: [] }, 2), 9, clock.now());
+  const both = { winners: 2, ward_winners: 2 };
+  await results.publish(EVENT.makeup, both, winnerPlaces(EVENT.makeup, { overall: ranking.overall, wards: [] }, both), 9, clock.now());
   assert.deepEqual((await results.published(EVENT.makeup))?.places.map((place) => place.place), [1, 2]);
   assert.equal(await results.published(EVENT.drawing), null);
+  // Withdrawing takes everything down, once.
+  assert.equal(await results.withdraw(EVENT.makeup), true);
+  assert.equal(await results.published(EVENT.makeup), null);
+  assert.equal(await results.withdraw(EVENT.makeup), false);
 });
 
 test('quiz event: more right answers first, then the shorter time', async (t) => {

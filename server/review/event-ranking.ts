@@ -1,5 +1,5 @@
 import type { ScoredRow } from '../db/judging.ts';
-import type { AttemptResultRow, PlaceRow } from '../db/results.ts';
+import type { AttemptResultRow, PlaceRow, WinnerCounts } from '../db/results.ts';
 import { mean, rankAttempts, rankByWard, rankEntries, timeTaken, type Placed } from '../domain/ranking.ts';
 import { firstName } from '../domain/review-rules.ts';
 
@@ -69,9 +69,9 @@ export function quizRanking(rows: readonly AttemptResultRow[]): EventRanking {
   }));
 }
 
-/** The first `winners` places overall and in each ward, as published: first names only. */
-export function winnerPlaces(eventId: number, ranking: EventRanking, winners: number): PlaceRow[] {
-  const take = (scope: string, ranked: readonly RankedLine[]): PlaceRow[] =>
+/** The first `winners` places overall and the first `ward_winners` in each ward, as published: first names only. */
+export function winnerPlaces(eventId: number, ranking: EventRanking, counts: WinnerCounts): PlaceRow[] {
+  const take = (scope: string, ranked: readonly RankedLine[], winners: number): PlaceRow[] =>
     ranked.slice(0, winners).map((line) => ({
       event_id: eventId,
       scope,
@@ -82,5 +82,5 @@ export function winnerPlaces(eventId: number, ranking: EventRanking, winners: nu
       ward: line.ward,
       score: line.score,
     }));
-  return [...take('overall', ranking.overall), ...ranking.wards.flatMap(({ ward, lines }) => take(ward, lines))];
+  return [...take('overall', ranking.overall, counts.winners), ...ranking.wards.flatMap(({ ward, lines }) => take(ward, lines, counts.ward_winners))];
 }

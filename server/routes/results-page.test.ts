@@ -20,7 +20,8 @@ test('the public page shows the published winners by first name and ward, and on
   assert.equal(before.statusCode, 404);
   assert.match(before.body, /not published yet/);
 
-  await results.publish(EVENT.makeup, 2, winnerPlaces(EVENT.makeup, pictureRanking(await judging.scored(EVENT.makeup)), 2), 1, clock.now());
+  const counts = { winners: 2, ward_winners: 2 };
+  await results.publish(EVENT.makeup, counts, winnerPlaces(EVENT.makeup, pictureRanking(await judging.scored(EVENT.makeup)), counts), 1, clock.now());
   const page = await app.inject({ url: `/results/${EVENT.makeup}` });
   assert.equal(page.statusCode, 200);
   assert.match(page.headers['content-type'] as string, /^text\/html/);

@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { unsavedChanges } from '../shared/unsaved-changes';
 import { allow, startPage } from './role-guard';
 
 export const consoleRoutes: Routes = [
@@ -6,8 +7,8 @@ export const consoleRoutes: Routes = [
   { path: 'sign-in', loadComponent: () => import('../pages/sign-in/sign-in-page').then((m) => m.SignInPage), title: 'Sign in' },
   { path: 'setup', loadComponent: () => import('../pages/setup/setup-page').then((m) => m.SetupPage), title: 'Set up the first admin' },
   { path: 'events', canActivate: [allow('editor')], loadComponent: () => import('../pages/events/events-page').then((m) => m.EventsPage), title: 'Events' },
-  { path: 'events/new', canActivate: [allow('editor')], loadComponent: () => import('../pages/event-editor/event-editor-page').then((m) => m.EventEditorPage), title: 'New event' },
-  { path: 'events/:id', canActivate: [allow('editor')], loadComponent: () => import('../pages/event-editor/event-editor-page').then((m) => m.EventEditorPage), title: 'Event' },
+  { path: 'events/new', canActivate: [allow('editor')], canDeactivate: [unsavedChanges], loadComponent: () => import('../pages/event-editor/event-editor-page').then((m) => m.EventEditorPage), title: 'New event' },
+  { path: 'events/:id', canActivate: [allow('editor')], canDeactivate: [unsavedChanges], loadComponent: () => import('../pages/event-editor/event-editor-page').then((m) => m.EventEditorPage), title: 'Event' },
   { path: 'categories', canActivate: [allow('editor')], loadComponent: () => import('../pages/categories/categories-page').then((m) => m.CategoriesPage), title: 'Categories' },
   { path: 'officials', canActivate: [allow()], loadComponent: () => import('../pages/officials/officials-page').then((m) => m.OfficialsPage), title: 'Officials' },
   { path: 'audit', canActivate: [allow()], loadComponent: () => import('../pages/audit/audit-page').then((m) => m.AuditPage), title: 'Audit log' },

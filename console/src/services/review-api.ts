@@ -7,7 +7,9 @@ import type {
   JudgeEvent,
   JudgeProgress,
   JudgeQueue,
+  PublishRequest,
   Ranking,
+  ResultsPreview,
   ReviewEvent,
   ScoreRequest,
 } from '../../../contract/console/review';
@@ -51,6 +53,13 @@ export class ReviewApi {
   saveCriteria = (eventId: number, names: string[]) =>
     this.api.send(this.http.put<{ names: string[] }>(`${BASE}/events/${eventId}/criteria`, { names }));
   ranking = (eventId: number) => this.api.send(this.http.get<Ranking>(`${BASE}/events/${eventId}/ranking`));
-  publish = (eventId: number, winners: number) => this.api.send(this.http.post<Ranking>(`${BASE}/events/${eventId}/results`, { winners }));
+  previewResults = (eventId: number, winners: number, wardWinners: number) =>
+    this.api.send(
+      this.http.get<ResultsPreview>(`${BASE}/events/${eventId}/results/preview`, {
+        params: new HttpParams().set('winners', winners).set('ward_winners', wardWinners),
+      }),
+    );
+  publish = (eventId: number, body: PublishRequest) => this.api.send(this.http.post<Ranking>(`${BASE}/events/${eventId}/results`, body));
+  withdraw = (eventId: number) => this.api.send(this.http.delete<Ranking>(`${BASE}/events/${eventId}/results`));
   dashboard = () => this.api.send(this.http.get<Dashboard>(`${BASE}/dashboard`));
 }

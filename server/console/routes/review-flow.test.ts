@@ -144,7 +144,7 @@ test('the admin publishes the ranking; the exports parse back and list every pic
     ],
   );
   assert.equal(ranking.reply.published, null);
-  const published = await call(app, 'POST', `/events/${E}/results`, { cookie: admin.cookie, body: { winners: 1 } });
+  const published = await call(app, 'POST', `/events/${E}/results`, { cookie: admin.cookie, body: { winners: 1, while_open: true } });
   assert.equal(published.reply.public_path, `/results/${E}`);
   const page = await app.inject({ url: `/results/${E}` });
   assert.match(page.body, /1st<\/span> <span class="name">Resident2<\/span>/);

@@ -1,20 +1,28 @@
-import { Component, computed, inject, input, type OnInit, signal } from '@angular/core';
+import { Component, computed, HostListener, inject, input, type OnInit, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
-import type { ConsoleCategory, EventDetail } from '../../../../contract/console/catalogue';
+import type { ConsoleCategory, EventDetail, EventInput, Question } from '../../../../contract/console/catalogue';
 import { ApiProblem, ConsoleApi } from '../../services/console-api';
 import { fieldMessage, showFieldProblems } from '../../services/field-problems';
 import { SessionStore } from '../../services/session-store';
-import { QuizEditor } from './quiz-editor';
+import { confirmStep } from '../../shared/confirm-dialog';
+import { warnOnUnload, type HoldsEdits } from '../../shared/unsaved-changes';
+import { blankQuestion, QuizEditor } from './quiz-editor';
 import { TermsPreview } from './terms-preview';
 
+/** The questions as the server keeps them, without the fields it adds. */
+const editable = (event: EventDetail): Question[] =>
+  event.question_list.map(({ type, question, answer, options }) => ({ type, question, answer, options }));
+
+/** An event and, for a quiz, its questions: edited together and saved with one button. */
 @Component({
   selector: 'nidhura-event-editor-page',
   imports: [
@@ -30,16 +38,19 @@ import { TermsPreview } from './terms-preview';
   templateUrl: './event-editor-page.html',
   styleUrl: './event-editor-page.scss',
 })
-export class EventEditorPage implements OnInit {
+export class EventEditorPage implements HoldsEdits, OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
   private readonly snack = inject(MatSnackBar);
+  private readonly dialog = inject(MatDialog);
   protected readonly store = inject(SessionStore);
   /** The route's `:id`; none for a new event. */
   readonly id = input<string>();
   protected readonly event = signal<EventDetail | null>(null);
   protected readonly categories = signal<ConsoleCategory[]>([]);
   protected readonly problem = signal('');
+  protected readonly questionProblems = signal<Record<string, string>>({});
+  protected readonly saving = signal(false);
   protected readonly message = fieldMessage;
   protected readonly form = inject(FormBuilder).nonNullable.group({
     category_id: [0, Validators.min(1)],
@@ -50,8 +61,20 @@ export class EventEditorPage implements OnInit {
     readonly: [true],
     quiz_minutes: [10],
   });
+  protected readonly questions = signal<Question[]>([blankQuestion()]);
+  /** The questions as last loaded or saved, to tell whether they changed. */
+  private readonly savedQuestions = signal(JSON.stringify([blankQuestion()]));
   protected readonly values = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
   protected readonly isQuiz = computed(() => this.categories().find((c) => c.id === this.values().category_id)?.type === 'quiz');
+  protected readonly frozen = computed(() => {
+    const event = this.event();
+    return !!event && (event.attempts > 0 || event.archived);
+  });
+  protected readonly questionsChanged = computed(() => JSON.stringify(this.questions()) !== this.savedQuestions());
+  protected readonly saveLabel = computed(() => {
+    if (!this.event()) return 'Create event';
+    return this.isQuiz() && !this.frozen() ? 'Save event and questions' : 'Save event';
+  });
   protected readonly times = computed(() => {
     const { starts_at, ends_at } = this.values();
     return starts_at && ends_at ? `${starts_at.replace('T', ' ')} – ${ends_at.replace('T', ' ')}` : '';
@@ -66,32 +89,87 @@ export class EventEditorPage implements OnInit {
     if (id) void this.load(id);
   }
 
+  /** Read through `values`, so the screen's "Not saved yet" follows every keystroke. */
+  private readonly formChanged = computed(() => (this.values(), this.form.dirty));
+
+  unsaved(): boolean {
+    return !this.event()?.archived && (this.formChanged() || this.form.dirty || (this.isQuiz() && !this.frozen() && this.questionsChanged()));
+  }
+
+  @HostListener('window:beforeunload', ['$event'])
+  protected beforeUnload(event: BeforeUnloadEvent): void {
+    warnOnUnload(this, event);
+  }
+
   private async load(id: number): Promise<void> {
-    const event = await this.api.event(id);
+    this.show(await this.api.event(id));
+  }
+
+  /** Shows the event as the server keeps it, with nothing left unsaved. */
+  private show(event: EventDetail): void {
     this.event.set(event);
     this.form.reset({ ...event, quiz_minutes: event.quiz_minutes ?? 10 });
     if (event.archived) this.form.disable();
+    const questions = editable(event);
+    this.keepQuestions(questions.length ? questions : [blankQuestion()], questions);
   }
 
+  private keepQuestions(shown: Question[], saved: Question[]): void {
+    this.questions.set(shown);
+    this.savedQuestions.set(JSON.stringify(saved.length ? saved : shown));
+  }
+
+  /** Saves the event, then its questions when they changed; on a refusal, nothing shown is lost. */
   protected async save(): Promise<void> {
     if (this.form.invalid) {
       this.form.markAllAsTouched();
       return;
     }
     this.problem.set('');
-    const value = this.form.getRawValue();
-    const body = { ...value, quiz_minutes: this.isQuiz() ? Number(value.quiz_minutes) : null };
+    this.questionProblems.set({});
+    this.saving.set(true);
+    const created = !this.event();
     try {
-      const current = this.event();
+      let event = await this.saveEvent();
+      if (!event) return;
+      const questions = this.isQuiz() && !this.frozen() && this.questionsChanged() ? this.questions() : null;
+      if (questions) {
+        try {
+          event = await this.api.saveQuestions(event.id, questions);
+        } catch (error) {
+          if (!(error instanceof ApiProblem)) throw error;
+          this.problem.set(`The event is saved; the questions are not. ${error.message}`);
+          this.questionProblems.set(error.fields);
+          return;
+        }
+      }
+      // Saved questions are shown as the server cleaned them.
+      if (questions) this.show(event);
+      const count = event.question_list.length;
+      const what = questions ? `Saved the event and ${count} question${count === 1 ? '' : 's'}.` : 'Saved.';
+      this.snack.open(event.warnings.length ? `${what} ${event.warnings.join(' ')}` : what, 'OK', { duration: 6000 });
+      if (created) await this.router.navigate(['/events', event.id], { replaceUrl: true });
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
+  /** The event's own fields: sent when changed (always for a new event); the event as the server keeps it. */
+  private async saveEvent(): Promise<EventDetail | null> {
+    const current = this.event();
+    if (current && !this.form.dirty) return current;
+    const value = this.form.getRawValue();
+    const body: EventInput = { ...value, quiz_minutes: this.isQuiz() ? Number(value.quiz_minutes) : null };
+    try {
       const saved = current ? await this.api.saveEvent(current.id, body) : await this.api.addEvent(body);
       this.event.set(saved);
       // Show what was kept after the server cleaned the terms.
-      this.form.patchValue({ description: saved.description });
-      this.snack.open(saved.warnings.length ? `Saved. ${saved.warnings.join(' ')}` : 'Saved.', 'OK', { duration: 6000 });
-      if (!current) await this.router.navigate(['/events', saved.id], { replaceUrl: true });
+      this.form.reset({ ...saved, quiz_minutes: saved.quiz_minutes ?? 10 });
+      return saved;
     } catch (error) {
       if (!(error instanceof ApiProblem)) throw error;
       this.problem.set([error.message, ...showFieldProblems(this.form, error)].join(' '));
+      return null;
     }
   }
 
@@ -100,17 +178,26 @@ export class EventEditorPage implements OnInit {
     if (!current) return;
     const copy = await this.api.copyEvent(current.id);
     this.snack.open(`Copied into "${copy.name}".`, 'OK', { duration: 4000 });
-    await this.router.navigate(['/events', copy.id]);
-    await this.load(copy.id);
+    if (await this.router.navigate(['/events', copy.id])) this.show(copy);
   }
 
   protected async remove(): Promise<void> {
     const current = this.event();
     if (!current) return;
-    const what = current.entries + current.attempts > 0 ? 'archive' : 'delete';
-    if (!confirm(`Really ${what} "${current.name}"?`)) return;
+    const archive = current.entries + current.attempts > 0;
+    const confirmed = await confirmStep(this.dialog, {
+      title: archive ? `Archive "${current.name}"?` : `Delete "${current.name}"?`,
+      message: archive
+        ? 'Residents have taken part, so the event is archived: residents no longer see it; its entries and attempts stay.'
+        : 'No resident has taken part. The event and its questions are deleted.',
+      confirm: archive ? 'Archive' : 'Delete',
+    });
+    if (!confirmed) return;
     const removal = await this.api.removeEvent(current.id);
     this.snack.open(removal.message, 'OK', { duration: 6000 });
+    // Nothing is left to save of a removed event.
+    this.form.markAsPristine();
+    this.questions.set(JSON.parse(this.savedQuestions()) as Question[]);
     await this.router.navigateByUrl('/events');
   }
 }

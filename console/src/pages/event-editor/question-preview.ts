@@ -3,7 +3,7 @@ import { Component, input } from '@angular/core';
 export interface PreviewQuestion {
   type: 'text' | 'image';
   question: string;
-  options: { option: string; value: string }[];
+  options: { option: string; value: string; label?: string }[];
   answer: string;
 }
 
@@ -21,7 +21,7 @@ export interface PreviewQuestion {
               <span class="key">{{ option.option }}</span>
               @if (question().type === 'image') {
                 @if (pictureUrl()(option.value); as url) {
-                  <img [src]="url" [alt]="'Choice ' + option.option" />
+                  <img [src]="url" [alt]="option.label || 'Choice ' + option.option" />
                 } @else {
                   <span>(no picture yet)</span>
                 }

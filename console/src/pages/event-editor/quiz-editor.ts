@@ -1,52 +1,46 @@
-import { Component, computed, inject, input, type OnInit, output, signal } from '@angular/core';
+import { Component, inject, input, model, output } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatRadioModule } from '@angular/material/radio';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import type { EventDetail, Question } from '../../../../contract/console/catalogue';
+import type { Question } from '../../../../contract/console/catalogue';
 import { ApiProblem, ConsoleApi } from '../../services/console-api';
 import { readAsBase64 } from '../../services/read-file';
 import { QuestionPreview } from './question-preview';
 
 export const KEYS = ['a', 'b', 'c', 'd'] as const;
 
+/** A new question has no correct answer until the editor chooses one. */
 export const blankQuestion = (): Question => ({
   type: 'text',
   question: '',
-  answer: 'a',
+  answer: '',
   options: KEYS.map((option) => ({ option, value: '' })),
 });
 
 /** Picture choices name a picture of the media folder. */
 export const pictureUrl = (value: string): string => (value ? `/media/${value}` : '');
 
-/** The questions of one quiz, edited as a list and saved together; frozen once a resident has sat it. */
+/** The questions of one quiz, edited as a list; the event page saves them with the event. Frozen once a resident has sat it. */
 @Component({
   selector: 'nidhura-quiz-editor',
   imports: [MatButtonModule, MatFormFieldModule, MatInputModule, MatRadioModule, MatSelectModule, QuestionPreview],
   templateUrl: './quiz-editor.html',
   styleUrl: './quiz-editor.scss',
 })
-export class QuizEditor implements OnInit {
+export class QuizEditor {
   private readonly api = inject(ConsoleApi);
   private readonly snack = inject(MatSnackBar);
-  readonly event = input.required<EventDetail>();
-  readonly saved = output<EventDetail>();
+  readonly questions = model.required<Question[]>();
+  readonly frozen = input(false);
+  /** The server's sentences, keyed `questions.2.options`. */
+  readonly problems = input<Record<string, string>>({});
   // Not `copy`: a copy event bubbling up from a field (Ctrl+C) would have started a copy of the event.
   readonly copyRequested = output<void>();
   protected readonly keys = KEYS;
   protected readonly pictureUrl = pictureUrl;
-  protected readonly questions = signal<Question[]>([]);
-  protected readonly problems = signal<Record<string, string>>({});
-  protected readonly problem = signal('');
-  protected readonly frozen = computed(() => this.event().attempts > 0 || this.event().archived);
-
-  ngOnInit(): void {
-    const list = this.event().question_list.map(({ type, question, answer, options }) => ({ type, question, answer, options }));
-    this.questions.set(list.length ? list : [blankQuestion()]);
-  }
 
   private change(index: number, change: Partial<Question>): void {
     this.questions.update((list) => list.map((q, i) => (i === index ? { ...q, ...change } : q)));
@@ -65,7 +59,15 @@ export class QuizEditor implements OnInit {
   }
 
   protected setOption(index: number, key: string, value: string): void {
-    const options = this.questions()[index]!.options.map((o) => (o.option === key ? { ...o, value } : o));
+    this.changeOption(index, key, { value });
+  }
+
+  protected setCaption(index: number, key: string, label: string): void {
+    this.changeOption(index, key, { label });
+  }
+
+  private changeOption(index: number, key: string, change: Partial<Question['options'][number]>): void {
+    const options = this.questions()[index]!.options.map((o) => (o.option === key ? { ...o, ...change } : o));
     this.change(index, { options });
   }
 
@@ -100,19 +102,5 @@ export class QuizEditor implements OnInit {
 
   protected problemOf(index: number, field: string): string {
     return this.problems()[`questions.${index}.${field}`] ?? '';
-  }
-
-  protected async save(): Promise<void> {
-    this.problem.set('');
-    this.problems.set({});
-    try {
-      const saved = await this.api.saveQuestions(this.event().id, this.questions());
-      this.snack.open(`${saved.questions} question${saved.questions === 1 ? '' : 's'} saved.`, 'OK', { duration: 4000 });
-      this.saved.emit(saved);
-    } catch (error) {
-      if (!(error instanceof ApiProblem)) throw error;
-      this.problem.set(error.message);
-      this.problems.set(error.fields);
-    }
   }
 }

@@ -1,12 +1,14 @@
 import { Component, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, RouterLink } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
 import type { Official } from '../../../../contract/console/officials';
 import type { JudgeProgress, Ranking, ReviewEvent } from '../../../../contract/console/review';
 import type { EXPORT_FILES } from '../../../../contract/console/review-terms';
@@ -15,7 +17,9 @@ import { PageLoad } from '../../shared/page-load';
 import { ZoneTimePipe } from '../../shared/zone-time';
 import { ConsoleApi, problemMessage } from '../../services/console-api';
 import { exportUrl, ReviewApi } from '../../services/review-api';
+import { confirmStep } from '../../shared/confirm-dialog';
 import { wardName } from '../review/ward-name';
+import { PublishDialog, type PublishChoice, type PublishConsent } from './publish-dialog';
 
 /** The exports that fit each kind of event. */
 const FILES_OF: Record<ReviewEvent['kind'], readonly (typeof EXPORT_FILES)[number][]> = {
@@ -44,6 +48,7 @@ const FILES_OF: Record<ReviewEvent['kind'], readonly (typeof EXPORT_FILES)[numbe
 export class RankingPage {
   private readonly api = inject(ReviewApi);
   private readonly console = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
   protected readonly eventId = Number(inject(ActivatedRoute).snapshot.paramMap.get('id'));
   protected readonly event = signal<ReviewEvent | null>(null);
   protected readonly ranking = signal<Ranking | null>(null);
@@ -61,7 +66,9 @@ export class RankingPage {
   protected readonly wardName = wardName;
   protected readonly columns = ['place', 'entry', 'name', 'ward', 'score'];
   protected readonly judgeColumns = ['name', 'progress', 'remove'];
+  /** Places published in the whole municipality, and in each ward: a ward has far fewer entries. */
   protected winners = 3;
+  protected wardWinners = 1;
   protected judge: number | null = null;
 
   /** Judges, criteria and pictures belong to picture events; until the event is known, nothing is offered. */
@@ -90,7 +97,10 @@ export class RankingPage {
       this.event.set(event);
       const [ranking] = await Promise.all([this.api.ranking(this.eventId), event.kind === 'picture' ? this.loadJudging() : null]);
       this.ranking.set(ranking);
-      if (ranking.published) this.winners = ranking.published.winners;
+      if (ranking.published) {
+        this.winners = ranking.published.winners;
+        this.wardWinners = ranking.published.ward_winners;
+      }
       this.loaded.set(true);
     });
   }
@@ -140,9 +150,34 @@ export class RankingPage {
     return this.act(() => this.api.saveCriteria(this.eventId, names), done, this.criteriaStatus);
   }
 
-  protected publish(): Promise<void> {
-    const winners = this.winners;
-    return this.act(() => this.api.publish(this.eventId, winners), winners === 1 ? 'Published: the winner overall and in each ward.' : `Published: the first ${winners} overall and in each ward.`, this.publishStatus);
+  /** Shows the public page as it would be and asks first; the dialog asks again while the event is open. */
+  protected async publish(): Promise<void> {
+    const choice: PublishChoice = {
+      eventId: this.eventId,
+      eventName: this.event()?.name ?? `event ${this.eventId}`,
+      winners: Number(this.winners),
+      ward_winners: Number(this.wardWinners),
+    };
+    if (!(choice.winners >= 1 && choice.winners <= 100 && choice.ward_winners >= 1 && choice.ward_winners <= 100)) {
+      this.publishStatus.set('Give 1 to 100 winners, in the municipality and in each ward.');
+      return;
+    }
+    const ref = this.dialog.open<PublishDialog, PublishChoice, PublishConsent>(PublishDialog, { data: choice, autoFocus: 'dialog' });
+    const consent = await firstValueFrom(ref.afterClosed());
+    if (!consent) return;
+    const { winners, ward_winners } = choice;
+    const done = `Published: the first ${winners === 1 ? 'place' : `${winners} places`} in the municipality and the first ${ward_winners === 1 ? 'place' : `${ward_winners} places`} in each ward.`;
+    await this.act(() => this.api.publish(this.eventId, { winners, ward_winners, while_open: consent.while_open }), done, this.publishStatus);
+  }
+
+  protected async withdraw(): Promise<void> {
+    const confirmed = await confirmStep(this.dialog, {
+      title: 'Withdraw the published results?',
+      message: 'The public page stops showing the winners at once. The ranking stays, and you can publish again later.',
+      confirm: 'Withdraw the results',
+    });
+    if (!confirmed) return;
+    await this.act(() => this.api.withdraw(this.eventId), 'Withdrawn: the public page no longer shows the winners.', this.publishStatus);
   }
 
   /** Runs a change, reloads what it touched, and says how it went beside the controls it came from. */

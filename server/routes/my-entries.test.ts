@@ -45,7 +45,7 @@ test("a resident's entries: received, then not accepted with the reason, and the
 
   await app.nidhura.review.decide(EVENT.makeup, [mineMakeup!.id], { action: 'requalify', reason: null, note: null }, official.id, clock.now());
   const place = { event_id: EVENT.makeup, scope: 'overall', place: 1, attempt_id: null, first_name: 'Asha', ward: 'ward3', score: '9' };
-  await app.nidhura.results.publish(EVENT.makeup, 1, [{ ...place, entry_id: mineMakeup!.id }], official.id, clock.now());
+  await app.nidhura.results.publish(EVENT.makeup, { winners: 1, ward_winners: 1 }, [{ ...place, entry_id: mineMakeup!.id }], official.id, clock.now());
   const published = await mine(app);
   assert.deepEqual(
     published.data.entries.map((e: { status: string; reason?: string; results_url?: string }) => [e.status, e.reason, e.results_url]),

@@ -216,7 +216,8 @@ test('an entry on the Notification tab: received, not accepted with the reason, 
     .toBe(true);
   const scored = await judgeRequest.put(`${base}/api/console/v1/judging/${event.id}/entries/${entryId}/score`, { headers, data: { points: [10] } });
   expect(scored.ok(), await scored.text()).toBeTruthy();
-  await officials.post(`/events/${event.id}/results`, { winners: 3 });
+  // The demo event runs on: the admin confirms publishing while it is open.
+  await officials.post(`/events/${event.id}/results`, { winners: 3, while_open: true });
 
   await reload();
   await expect(row.getByText('Among the winners')).toBeVisible();

@@ -47,6 +47,11 @@ const serverEnv = (serverPort: number, dataDir: string, databaseUrl: string | un
   NIDHURA_REGISTER_PER_MINUTE: '0',
   NIDHURA_UPLOADS_PER_MINUTE: '0',
   NIDHURA_IDENTITY_PER_MINUTE: '0',
+  // … and the same few residents, again and again.
+  NIDHURA_REGISTER_PER_RESIDENT_PER_MINUTE: '0',
+  NIDHURA_UPLOADS_PER_RESIDENT_PER_MINUTE: '0',
+  NIDHURA_IDENTITY_PER_RESIDENT_PER_MINUTE: '0',
+  NIDHURA_UNKNOWN_RESIDENTS_PER_MINUTE: '0',
   // Every browser of a run, and of runs repeated side by side, shares one client address.
   NIDHURA_CONNECTIONS_PER_ADDRESS: '0',
 });

@@ -7,7 +7,8 @@ import { consoleApi, localText, officialCommand, signIn, type Official, type Tes
  */
 
 const port = Number(process.env.E2E_PORT ?? 8190);
-const SERVER: TestServer = { port: port + 30, dataDir: process.env.E2E_REVIEW_DATA_DIR!, databaseUrl: process.env.E2E_REVIEW_DATABASE_URL };
+// The results journey's server: the review screens' server counts its quizzes, and this adds one.
+const SERVER: TestServer = { port: port + 70, dataDir: process.env.E2E_RESULTS_DATA_DIR!, databaseUrl: process.env.E2E_RESULTS_DATABASE_URL };
 const CONSOLE = `http://localhost:${SERVER.port}`;
 const stamp = String(Date.now() % 100_000);
 const EDITOR: Official = { name: 'Mira Pal', username: `mira-${stamp}`, password: `mira-lotus-harbour-58-${stamp}` };
@@ -25,8 +26,9 @@ test('Ctrl+C in a question field copies its text and leaves the event as it is',
     category_id: quiz.id,
     name,
     description: '<p>Ten questions about the ward.</p>',
-    starts_at: localText(zone, 24),
-    ends_at: localText(zone, 48),
+    // Long over, so that no list shows it first.
+    starts_at: localText(zone, -24 * 40),
+    ends_at: localText(zone, -24 * 39),
     readonly: true,
     quiz_minutes: 5,
   });

@@ -53,6 +53,41 @@ test.describe('update gate', () => {
     await expect(page.locator('ion-tab-bar')).toBeAttached();
   });
 
+  test('files older than the version the server names: OK brings the newest files, and no alert after the reload', async ({ page }) => {
+    // The browser still holds files of version 1.03; the server (latest 1.04, serving its 1.04 build) is real.
+    const old = async (route: import('@playwright/test').Route) => {
+      const response = await route.fetch();
+      const script = (await response.text()).replace(/`1\.04`/g, '`1.03`');
+      await route.fulfill({ response, body: script, headers: { 'content-type': 'text/javascript' } });
+    };
+    await page.route('**/main-*.js', old);
+    const sent: unknown[] = [];
+    const replies: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('app/check-update')) sent.push(request.postDataJSON());
+    });
+    page.on('response', async (response) => {
+      if (response.url().endsWith('app/check-update')) replies.push((await response.json()).data.update);
+    });
+    await page.goto('/');
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByText('Nidhura Version: 1.04')).toBeVisible();
+    expect(sent).toEqual([{ version: '1.03' }]);
+
+    await page.unroute('**/main-*.js', old);
+    const reloaded = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame());
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await reloaded;
+    await expect.poll(() => replies.length).toBe(2);
+    expect(sent).toEqual([{ version: '1.03' }, { version: '1.04' }]);
+    expect(replies).toEqual([true, false]);
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await page.reload();
+    await expect.poll(() => replies.length).toBe(3);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
   test('no alert when the server is up to date or unreachable', async ({ page }) => {
     await scriptReply(page, 'app/check-update', { success: true, data: { update: false, name: 'Nidhura', version: '1.04', description: '' } });
     const answered = page.waitForResponse('**/api/v1/app/check-update');

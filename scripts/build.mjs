@@ -4,10 +4,12 @@
 //   node scripts/build.mjs --e2e    build for the browser tests: API on
 //                                   localhost:$E2E_PORT, output in $E2E_WWW
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { apiUrlProblem } from './api-url.mjs';
 import { finishWebBuild } from './finish-web-build.mjs';
+
+const WEB_VERSION_FILE = 'app-version.json';
 
 const e2e = process.argv.includes('--e2e');
 const e2ePort = process.env.E2E_PORT ?? '8190';
@@ -17,6 +19,8 @@ const settings = {
   NIDHURA_API_URL: e2e ? `http://localhost:${e2ePort}/api/v1/` : (process.env.NIDHURA_API_URL ?? 'http://localhost:8100/api/v1/'),
   NIDHURA_ANALYTICS_ID: process.env.NIDHURA_ANALYTICS_ID ?? '',
   NIDHURA_SUPPORT_EMAIL: process.env.NIDHURA_SUPPORT_EMAIL ?? 'support@nidhura.example',
+  // The version the app tells the update check; raise it with each release of the files.
+  NIDHURA_APP_VERSION: process.env.NIDHURA_APP_VERSION ?? '1.04',
 };
 
 const problem = apiUrlProblem(settings.NIDHURA_API_URL);
@@ -26,6 +30,11 @@ if (problem) {
 }
 if (settings.NIDHURA_ANALYTICS_ID && !/^UA-\d+-\d$/.test(settings.NIDHURA_ANALYTICS_ID)) {
   console.error(`NIDHURA_ANALYTICS_ID=${settings.NIDHURA_ANALYTICS_ID}: expected "UA-", digits, "-" and one digit`);
+  process.exit(1);
+}
+
+if (!/^[0-9]+(\.[0-9]+)*$/.test(settings.NIDHURA_APP_VERSION)) {
+  console.error(`NIDHURA_APP_VERSION=${settings.NIDHURA_APP_VERSION}: expected dotted numbers such as 1.04`);
   process.exit(1);
 }
 
@@ -40,6 +49,8 @@ const ng = spawnSync(join('node_modules', '.bin', 'ng'), args, {
 });
 if (ng.status !== 0) process.exit(ng.status ?? 1);
 flatten(outDir);
+// The server reads it at start, to warn when it names a newer version than the files it serves.
+writeFileSync(join(outDir, WEB_VERSION_FILE), `${JSON.stringify({ version: settings.NIDHURA_APP_VERSION })}\n`);
 
 // The officials' console: its own app, served by the same server under /console/, calling the API of its own origin.
 const consoleDir = join(outDir, 'console');

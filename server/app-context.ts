@@ -13,6 +13,8 @@ import type { PictureMaker } from './pictures/picture-maker.ts';
 import type { Clock } from './domain/clock.ts';
 import type { QuizAttempts } from './domain/quiz-attempts.ts';
 import type { PictureFiles } from './picture-files.ts';
+import type { Readiness } from './readiness.ts';
+import type { Budgets } from './budgets/budgets.ts';
 import type { Settings } from './settings.ts';
 import type { PhoneVerification } from './verify/phone-verification.ts';
 
@@ -45,6 +47,10 @@ export interface AppContext {
   sweep(): Promise<number | null>;
   /** The officials' console: officials, sessions, audit log. */
   console: ConsoleStore;
+  /** What `/health/ready` answers; told when the process begins to stop. */
+  readiness: Readiness;
+  /** The request budgets, shared by every process through Redis when it is set. */
+  budgets: Budgets;
   /** Codes to residents' phones and their tokens; null unless `NIDHURA_VERIFY_PHONES=sms`. */
   verification: PhoneVerification | null;
 }

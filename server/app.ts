@@ -25,7 +25,12 @@ import { PictureMaker } from './pictures/picture-maker.ts';
 import { QuizAttempts } from './domain/quiz-attempts.ts';
 import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
 import { guardFolders } from './folder-guard.ts';
+import { logFailure, loggerOptions, logRequests, requestIds } from './logging.ts';
+import { serveMetrics } from './metrics.ts';
+import { Budgets } from './budgets/budgets.ts';
+import { sharedCounts } from './budgets/shared-store.ts';
 import { PictureFiles } from './picture-files.ts';
+import { Readiness } from './readiness.ts';
 import { appUpdateRoutes } from './routes/app-update.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { contestantRoutes } from './routes/contestants.ts';
@@ -33,7 +38,7 @@ import { refuse } from './routes/envelope.ts';
 import { entryRoutes } from './routes/entries.ts';
 import { eventRoutes } from './routes/events.ts';
 import { examRoutes } from './routes/exams.ts';
-import { healthRoutes } from './routes/health.ts';
+import { healthRoutes, probeRoutes } from './routes/health.ts';
 import { myEntryRoutes } from './routes/my-entries.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { verifyRoutes } from './routes/verify.ts';
@@ -46,6 +51,7 @@ import { PhoneVerification } from './verify/phone-verification.ts';
 import { smsGateway, type SmsGateway } from './verify/sms-gateway.ts';
 import { loadVerifyKey } from './verify/verify-key.ts';
 import { appFiles } from './web/app-files.ts';
+import { staleWebBuild } from './web/web-version.ts';
 
 export const API_PREFIX = '/api/v1';
 export const MEDIA_PREFIX = '/media/';
@@ -69,6 +75,8 @@ export interface AppOptions {
   catalogue?: Catalogue;
   /** Where the one-time setup link of the console is told; the log by default. */
   announce?: (line: string) => void;
+  /** Where the log's JSON lines go; standard output by default. */
+  logStream?: { write(line: string): void };
   /** Where the codes' texts go in place of the settings' gateway. */
   smsGateway?: SmsGateway;
 }
@@ -83,9 +91,10 @@ declare module 'fastify' {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
-    // Request lines carry no bodies (pictures, tokens), but at a poll a second per resident they are noise.
-    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    logger: loggerOptions(settings, options.logStream),
+    // Our own line per request instead (logging.ts): one, not two, and only with NIDHURA_LOG_REQUESTS.
+    logController: new LogController({ disableRequestLogging: true }),
+    ...requestIds(settings),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // Requests arriving on open connections while closing are still served, each with Connection: close.
@@ -201,6 +210,13 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     sweep: () => exclusively(database, SWEEP_LOCK, (trx) => Attempts.closeDueIn(trx, quizAttempts.dueCutoff(), clock.now())),
     console: new ConsoleStore(consoleDb(db), settings.signInLimit),
     verification: null,
+    budgets: new Budgets(app),
+    readiness: new Readiness({
+      database,
+      dataDir: settings.dataDir,
+      deadlineMs: settings.readyDeadlineMs,
+      minFreeBytes: settings.minFreeBytes,
+    }),
   };
   const verifying = settings.verification;
   if (verifying) {
@@ -219,17 +235,17 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     );
   }
   app.decorate('nidhura', ctx);
+  const metrics = settings.metrics ? serveMetrics(app, ctx) : null;
+  logRequests(app, settings);
 
   guardConnections(app, settings);
   app.addHook('onRequest', preflightGuard);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: context.statusCode,
-      message: `Too many requests. Please try again in ${context.after}.`,
-    }),
-  });
+  const counts = sharedCounts(settings.redisUrl, app.log);
+  app.addHook('onClose', () => counts.close());
+  await counts.connected();
+  ctx.readiness.warnWith('rateLimits', counts.warning);
+  await app.register(rateLimit, { global: false, store: counts.Store });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -239,7 +255,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     if (status >= 400 && status < 500) {
       return reply.code(status).send(refuse(CLIENT_MESSAGES[error.code] ?? error.message));
     }
-    request.log.error({ err: error }, 'request failed');
+    logFailure(request, error);
     return reply.code(500).send(refuse('Something went wrong on the server. Please try again later.'));
   });
 
@@ -247,6 +263,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const hasWww = fs.existsSync(wwwIndex);
   const hasConsole = fs.existsSync(path.join(settings.wwwDir, CONSOLE_FOLDER, 'index.html'));
   app.setNotFoundHandler((request, reply) => {
+    metrics?.countUnmatched(request, reply);
     const url = request.url.split('?')[0] ?? '';
     const isApi = url === API_PREFIX || url.startsWith('/api/');
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
@@ -272,10 +289,13 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     { prefix: API_PREFIX },
   );
   resultsPageRoutes(app, ctx);
+  probeRoutes(app, ctx.readiness);
 
   await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce, mediaUrl: ctx.mediaUrl, mediaPrefix: MEDIA_PREFIX });
 
   if (hasWww) {
+    const stale = staleWebBuild(settings.wwwDir, settings.latestApp.version);
+    if (stale) app.log.warn(stale);
     await app.register(appFiles, {
       wwwDir: settings.wwwDir,
       fileHeaders: (res, file) => {

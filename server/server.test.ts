@@ -22,6 +22,7 @@ async function startServer(t: TestContext, env: Record<string, string> = {}) {
       NIDHURA_DATABASE_URL: databaseUrl ?? '',
       NIDHURA_WWW_DIR: path.join(dir, 'www'),
       NIDHURA_LOG_LEVEL: 'warn',
+      NIDHURA_DRAIN_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -133,4 +134,20 @@ test('SIGTERM with thirty 4 MB uploads in flight: every one is answered and kept
   const stored = fs.readdirSync(path.join(dataDir, 'uploads'));
   assert.equal(stored.filter((name) => name.endsWith('.jpg')).length, 30);
   assert.deepEqual(stored.filter((name) => !name.endsWith('.jpg')), []);
+});
+
+test('SIGTERM: the process answers not-ready at once, serves on while the proxy takes it out, then exits', async (t) => {
+  const { child, port, state, exited } = await startServer(t, { NIDHURA_DRAIN_SECONDS: '1.5' });
+  const ready = async () => (await fetch(`http://127.0.0.1:${port}/health/ready`)).status;
+  assert.equal(await ready(), 200);
+  child.kill('SIGTERM');
+  let status = 200;
+  for (let waited = 0; status === 200 && waited < 1_000; waited += 20) {
+    await pause(20);
+    status = await ready();
+  }
+  assert.equal(status, 503);
+  const served = await fetch(`http://127.0.0.1:${port}/api/v1/categories`);
+  assert.equal(served.status, 200);
+  assert.equal(await exited, 0, state.output);
 });

@@ -25,8 +25,15 @@ async function serve(): Promise<void> {
       onTimeout: (delay) => app.log.error(`Requests did not finish within ${delay / 1000} s; stopping anyway`),
     },
     async ({ signal, err }) => {
-      if (err) app.log.error({ err }, 'stopping after an unexpected error');
-      else app.log.info(`${signal ?? 'exit'}: finishing the requests under way, then stopping`);
+      app.nidhura.readiness.stop();
+      if (err) {
+        app.log.error({ err }, 'stopping after an unexpected error');
+      } else if (settings.drainMs > 0) {
+        // Still serving, but not ready: the proxy's next check takes this process out before it closes.
+        app.log.info(`${signal ?? 'exit'}: not ready now; closing in ${settings.drainMs / 1000} s`);
+        await new Promise((resolve) => setTimeout(resolve, settings.drainMs));
+      }
+      app.log.info(`${signal ?? 'exit'}: finishing the requests under way, then stopping`);
       await app.close();
     },
   );

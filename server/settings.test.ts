@@ -13,8 +13,13 @@ test('without environment variables the settings are the documented defaults', (
   assert.equal(settings.uploadBodyLimit, 25 * 1024 * 1024);
   assert.equal(settings.bodyLimit, 16 * 1024);
   assert.equal(settings.answerGraceMs, 5000);
-  assert.deepEqual(settings.registrationLimit, { perMinute: 30 });
-  assert.deepEqual(settings.uploadLimit, { perMinute: 20 });
+  // Per address only wide ceilings, for the many phones behind one mobile network's address.
+  assert.deepEqual(settings.registrationLimit, { perMinute: 300, perResident: 5 });
+  assert.deepEqual(settings.uploadLimit, { perMinute: 200, perResident: 10 });
+  assert.deepEqual(settings.identityLimit, { perMinute: 3000, perResident: 30, unknownPerMinute: 20 });
+  assert.equal(settings.connectionsPerAddress, 1000);
+  assert.equal(settings.redisUrl, null);
+  assert.deepEqual([settings.metrics, settings.metricsToken, settings.drainMs], [true, null, 5000]);
   assert.equal(settings.latestApp.version, '1.04');
   assert.equal(settings.publicUrl, null);
   assert.match(settings.demoFile ?? '', /demo[/\\]contests\.json$/);
@@ -62,6 +67,8 @@ test('environment variables override the defaults', () => {
       NIDHURA_PUBLIC_URL: 'https://city.example/nidhura/',
       NIDHURA_DEMO_FILE: 'none',
       NIDHURA_TRUST_PROXY: 'yes',
+      NIDHURA_REDIS_URL: 'redis://cache.city.example:6379/2',
+      NIDHURA_IDENTITY_PER_RESIDENT_PER_MINUTE: '12',
     },
     '/srv',
   );
@@ -72,7 +79,9 @@ test('environment variables override the defaults', () => {
   assert.deepEqual(settings.corsOrigins, ['https://city.example', 'capacitor://localhost']);
   assert.equal(settings.uploadBodyLimit, 40 * 1024 * 1024);
   assert.equal(settings.answerGraceMs, 2500);
-  assert.deepEqual(settings.registrationLimit, { perMinute: 0 });
+  assert.deepEqual(settings.registrationLimit, { perMinute: 0, perResident: 5 });
+  assert.equal(settings.identityLimit.perResident, 12);
+  assert.equal(settings.redisUrl, 'redis://cache.city.example:6379/2');
   assert.equal(settings.latestApp.version, '1.10');
   assert.equal(settings.publicUrl, 'https://city.example/nidhura');
   assert.equal(settings.demoFile, null);
@@ -88,6 +97,7 @@ test('a setting that cannot be read stops the start with its name', () => {
     [{ NIDHURA_PUBLIC_URL: 'city.example' }, /NIDHURA_PUBLIC_URL/],
     [{ NIDHURA_TIME_ZONE: 'Mars/Olympus' }, /NIDHURA_TIME_ZONE/],
     [{ NIDHURA_TRUST_PROXY: 'maybe' }, /NIDHURA_TRUST_PROXY/],
+    [{ NIDHURA_REDIS_URL: 'cache.city.example:6379' }, /NIDHURA_REDIS_URL/],
     [{ NIDHURA_VERIFY_PHONES: 'email' }, /NIDHURA_VERIFY_PHONES/],
     [{ NIDHURA_VERIFY_PHONES: 'sms' }, /NIDHURA_MUNICIPALITY/],
     [{ NIDHURA_VERIFY_PHONES: 'sms', NIDHURA_MUNICIPALITY: 'T', NIDHURA_VERIFY_KEY: 'short' }, /NIDHURA_VERIFY_KEY/],

@@ -4,8 +4,10 @@ import { fileURLToPath } from 'node:url';
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 
 export interface RateLimit {
-  /** Requests allowed per client address per minute; 0 turns the limit off. */
+  /** Requests allowed per client address per minute, a wide ceiling; 0 turns it off. */
   perMinute: number;
+  /** Requests allowed per resident named in the body per minute; 0 or none turns it off. */
+  perResident?: number;
 }
 
 export interface LatestApp {
@@ -62,14 +64,22 @@ export interface Settings {
   sweepIntervalMs: number;
   registrationLimit: RateLimit;
   uploadLimit: RateLimit;
-  /** Requests that name a resident by number (or a report), per client address. */
-  identityLimit: RateLimit;
+  /** Requests that name a resident by number (or a report); `unknownPerMinute` of them per address may name none that exists. */
+  identityLimit: RateLimit & { unknownPerMinute?: number };
+  /** Where the budgets are counted for every process; null: in each process. */
+  redisUrl: string | null;
   /** Open connections per client address; 0 turns the cap off. */
   connectionsPerAddress: number;
   /** A request body arriving slower than this, over a whole window, is cut off. */
   slowBody: { minBytesPerSecond: number; windowMs: number };
   /** How long a shutdown waits for the requests under way. */
   shutdownGraceMs: number;
+  /** How long a stopping process answers not-ready, still serving, before it closes. */
+  drainMs: number;
+  /** How long the database may take to answer the readiness check. */
+  readyDeadlineMs: number;
+  /** Free space the data folder needs to count as ready, in bytes. */
+  minFreeBytes: number;
   latestApp: LatestApp;
   /** Base of the picture links we hand out; null derives it from each request. */
   publicUrl: string | null;
@@ -78,6 +88,10 @@ export interface Settings {
   timeZone: string;
   logLevel: string;
   logRequests: boolean;
+  /** Serve `/metrics` and count every request for it. */
+  metrics: boolean;
+  /** A bearer token that opens `/metrics` to other machines; null: loopback only. */
+  metricsToken: string | null;
   /** Failed console sign-ins allowed per sign-in name and per address within the window. */
   signInLimit: { perAccount: number; perAddress: number; windowMs: number };
   /** `NIDHURA_VERIFY_PHONES=sms`; null (the default) leaves residents known by their number alone. */
@@ -146,6 +160,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new SettingsError('NIDHURA_DATABASE_URL must be a postgres:// or postgresql:// address');
   }
 
+  const redisUrl = env['NIDHURA_REDIS_URL']?.trim() || null;
+  if (redisUrl !== null && !/^rediss?:\/\//i.test(redisUrl)) {
+    throw new SettingsError('NIDHURA_REDIS_URL must be a redis:// or rediss:// address');
+  }
+
   const demo = env['NIDHURA_DEMO_FILE']?.trim();
   const corsOrigins = env['NIDHURA_CORS_ORIGINS']?.trim();
 
@@ -173,13 +192,29 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     pictureWorkers: Math.max(1, Math.floor(number('NIDHURA_PICTURE_WORKERS', 2, 1))),
     answerGraceMs: Math.round(number('NIDHURA_ANSWER_GRACE_SECONDS', 5) * 1000),
     sweepIntervalMs: Math.round(number('NIDHURA_SWEEP_SECONDS', 15, 0.01) * 1000),
-    registrationLimit: { perMinute: Math.floor(number('NIDHURA_REGISTER_PER_MINUTE', 30)) },
-    uploadLimit: { perMinute: Math.floor(number('NIDHURA_UPLOADS_PER_MINUTE', 20)) },
-    identityLimit: { perMinute: Math.floor(number('NIDHURA_IDENTITY_PER_MINUTE', 60)) },
-    connectionsPerAddress: Math.floor(number('NIDHURA_CONNECTIONS_PER_ADDRESS', 64)),
+    // Per address only ceilings for the hundreds of phones a mobile network puts behind one address
+    // (see the README); what holds one client back is the per-resident budget and the unknown numbers.
+    registrationLimit: {
+      perMinute: Math.floor(number('NIDHURA_REGISTER_PER_MINUTE', 300)),
+      perResident: Math.floor(number('NIDHURA_REGISTER_PER_RESIDENT_PER_MINUTE', 5)),
+    },
+    uploadLimit: {
+      perMinute: Math.floor(number('NIDHURA_UPLOADS_PER_MINUTE', 200)),
+      perResident: Math.floor(number('NIDHURA_UPLOADS_PER_RESIDENT_PER_MINUTE', 10)),
+    },
+    identityLimit: {
+      perMinute: Math.floor(number('NIDHURA_IDENTITY_PER_MINUTE', 3000)),
+      perResident: Math.floor(number('NIDHURA_IDENTITY_PER_RESIDENT_PER_MINUTE', 30)),
+      unknownPerMinute: Math.floor(number('NIDHURA_UNKNOWN_RESIDENTS_PER_MINUTE', 20)),
+    },
+    redisUrl,
+    connectionsPerAddress: Math.floor(number('NIDHURA_CONNECTIONS_PER_ADDRESS', 1000)),
     // A weak 3G link (about 200 kbit/s, 25 kB/s) stays well above the floor.
     slowBody: { minBytesPerSecond: Math.round(number('NIDHURA_MIN_BODY_KB_PER_SECOND', 4) * 1024), windowMs: 10_000 },
     shutdownGraceMs: Math.round(number('NIDHURA_SHUTDOWN_SECONDS', 30, 1) * 1000),
+    drainMs: Math.round(number('NIDHURA_DRAIN_SECONDS', 5) * 1000),
+    readyDeadlineMs: Math.round(number('NIDHURA_READY_DEADLINE_SECONDS', 2, 0.01) * 1000),
+    minFreeBytes: Math.round(number('NIDHURA_MIN_FREE_DISK_MB', 200) * 1024 * 1024),
     latestApp: {
       name: text('NIDHURA_LATEST_APP_NAME', 'Nidhura'),
       version: latestVersion,
@@ -190,6 +225,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     timeZone,
     logLevel: text('NIDHURA_LOG_LEVEL', 'info'),
     logRequests: flag('NIDHURA_LOG_REQUESTS', false),
+    metrics: flag('NIDHURA_METRICS', true),
+    metricsToken: env['NIDHURA_METRICS_TOKEN']?.trim() || null,
     signInLimit: {
       perAccount: Math.floor(number('NIDHURA_SIGN_IN_FAILURES_PER_ACCOUNT', 5, 1)),
       perAddress: Math.floor(number('NIDHURA_SIGN_IN_FAILURES_PER_ADDRESS', 20, 1)),

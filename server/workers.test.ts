@@ -38,6 +38,9 @@ async function startWorkers(t: TestContext, env: Record<string, string> = {}): P
       NIDHURA_REGISTER_PER_MINUTE: '0',
       NIDHURA_UPLOADS_PER_MINUTE: '0',
       NIDHURA_IDENTITY_PER_MINUTE: '0',
+      // Fifty requests at once for one resident are the point here, not a client to hold back.
+      NIDHURA_IDENTITY_PER_RESIDENT_PER_MINUTE: '0',
+      NIDHURA_UPLOADS_PER_RESIDENT_PER_MINUTE: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { logFailure } from '../logging.ts';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { CONSOLE_API } from '../../contract/console/problem.ts';
 import type { Clock } from '../domain/clock.ts';
@@ -72,7 +73,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
         }
         const status = error.statusCode ?? 500;
         if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
-        request.log.error({ err: error }, 'console request failed');
+        logFailure(request, error);
         return reply.code(500).send({ message: 'Something went wrong on the server. Please try again later.' });
       });
       api.addHook('onRoute', (route) => {

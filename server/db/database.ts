@@ -49,6 +49,8 @@ export interface Database {
   hotWrite<Row>(query: CompiledQuery<Row>): (parameters: readonly unknown[]) => Promise<Row[]>;
   /** Closes the connections; a second call does nothing. */
   close(): Promise<void>;
+  /** PostgreSQL's connections now: open, idle, and queries waiting for one. */
+  pool?: () => { total: number; idle: number; waiting: number };
 }
 
 export interface DatabaseOptions {
@@ -233,6 +235,8 @@ function openPostgres(url: string, poolSize: number): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection that drops (a restarted database) must not end the process.
   pool.on('error', () => undefined);
+  // So must one in use: its query fails with the error, and the pool drops it when it comes back.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const names = new Map<string, string>();
   const prepared = <Row>(query: CompiledQuery<Row>) => {
@@ -251,7 +255,8 @@ function openPostgres(url: string, poolSize: number): Database {
     const parameters = byKeys.query.parameters;
     return keyedBatches((keys) => read(parameters.map((value, at) => (at === slot ? keys : value))), key);
   };
-  return { engine: 'postgres', db, where: redactUrl(url), hotRead, hotWrite: prepared, close: once(() => db.destroy()) };
+  const counts = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return { engine: 'postgres', db, where: redactUrl(url), hotRead, hotWrite: prepared, close: once(() => db.destroy()), pool: counts };
 }
 
 /** The URL with its password (and any password parameter) masked, for logs and messages. */

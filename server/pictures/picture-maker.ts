@@ -31,6 +31,11 @@ export class PictureMaker {
 
   constructor(private readonly options: PictureMakerOptions) {}
 
+  /** Entries waiting or being made. */
+  get backlog(): number {
+    return this.queue.length + this.running;
+  }
+
   add(entry: EntryPictures): void {
     if (this.closed || this.queued.has(entry.id)) return;
     this.queued.add(entry.id);

@@ -9,11 +9,12 @@ import { codeSentMessage, pendingOf, sendRefusal } from './verify.ts';
 
 export const contestantRoutes: FastifyPluginAsync = async (api) => {
   const ctx = api.nidhura;
-  const { perMinute } = ctx.settings.registrationLimit;
+  const { perMinute, perResident = 0 } = ctx.settings.registrationLimit;
   api.withTypeProvider<TypeBoxTypeProvider>().post(
     `/${POST.contestants}`,
     {
-      onRequest: perMinute > 0 ? [api.rateLimit({ max: perMinute, timeWindow: 60_000 })] : [],
+      onRequest: ctx.budgets.perAddress('registration', perMinute),
+      preValidation: ctx.budgets.perResident('registration', perResident),
       schema: postSchema(POST.contestants),
     },
     async (request, reply) => {

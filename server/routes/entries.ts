@@ -33,7 +33,7 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
 
   api.withTypeProvider<TypeBoxTypeProvider>().post(
     `/${POST.attemptedCheck}`,
-    { onRequest: identityBudget(api, ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.attemptedCheck) },
+    { ...identityBudget(ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.attemptedCheck) },
     async (request) => {
       const admitted = await admit(request.body.ph_number, toId(request.body.event_id), request.body.type);
       if ('refusal' in admitted) return refuse(admitted.refusal);
@@ -46,8 +46,9 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
   );
 
   // One budget for all five endpoints, checked before a large body is read.
-  const { perMinute } = ctx.settings.uploadLimit;
-  const uploadLimit = perMinute > 0 ? [api.rateLimit({ max: perMinute, timeWindow: 60_000 })] : [];
+  const { perMinute, perResident = 0 } = ctx.settings.uploadLimit;
+  const perAddress = ctx.budgets.perAddress('uploads', perMinute);
+  const perUploader = ctx.budgets.perResident('uploads', perResident);
   // Their own JSON reader: an upload's shape is checked as it streams in.
   void api.register(async (uploads) => {
     useUploadBodyParser(uploads);
@@ -56,7 +57,8 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
         `/${upload.endpoint}`,
         {
           bodyLimit: ctx.settings.uploadBodyLimit,
-          onRequest: uploadLimit,
+          onRequest: perAddress,
+          preValidation: perUploader,
           preHandler: residentGuard(ctx),
           schema: { body: uploadRequest(upload.uploadKeys), response: responses() },
         },

@@ -47,7 +47,7 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   typed.post(
     `/${POST.examStart}`,
-    { onRequest: identityBudget(api, ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.examStart) },
+    { ...identityBudget(ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.examStart) },
     async (request) => {
       const contestant = await ctx.contestants.byPhone(request.body.ph_number);
       if (!contestant) return refuse(NOT_REGISTERED);

@@ -1,6 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { HealthData } from '../../contract/records.ts';
-import { ok, responses } from './envelope.ts';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { envelope, HealthData } from '../../contract/records.ts';
+import type { Readiness } from '../readiness.ts';
+import { ok, refuse, responses } from './envelope.ts';
 
 export const HEALTH_PATH = 'health';
 
@@ -12,3 +14,21 @@ export const healthRoutes: FastifyPluginAsync = async (api) => {
     async () => ok('Nidhura is running.', { status: 'ok' }),
   );
 };
+
+const Check = Type.Object({ ok: Type.Boolean(), detail: Type.Optional(Type.String()) });
+const ReadyData = Type.Object({ status: Type.String(), checks: Type.Record(Type.String(), Check) });
+
+/**
+ * For a proxy or an orchestrator: `live` says the process answers (restart it
+ * otherwise), `ready` that it can serve (send it requests), with each check's reason.
+ */
+export function probeRoutes(app: FastifyInstance, readiness: Readiness): void {
+  app.get('/health/live', { schema: { response: { 200: envelope(HealthData) } } }, async () => ok('Nidhura is running.', { status: 'live' }));
+  app.get('/health/ready', { schema: { response: { 200: envelope(ReadyData), 503: envelope(ReadyData) } } }, async (_request, reply) => {
+    const { ready, checks } = await readiness.report();
+    reply.header('cache-control', 'no-store');
+    if (ready) return ok('Nidhura is ready.', { status: 'ready', checks });
+    const reasons = Object.values(checks).flatMap((check) => (check.ok || !check.detail ? [] : [check.detail]));
+    return reply.code(503).send(refuse(`Not ready: ${reasons.join(' ')}`, { status: 'not ready', checks }));
+  });
+}

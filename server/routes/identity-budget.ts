@@ -1,20 +1,16 @@
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { AppContext } from '../app-context.ts';
-
-const budgets = new WeakMap<AppContext, onRequestHookHandler[]>();
+import type { Hook } from '../budgets/budgets.ts';
 
 /**
  * Residents are known by their number alone, so each answer to a number tells
- * whether it is registered. One budget per client address across the routes
- * that take one keeps probing slow; a household sharing a phone stays far below it.
+ * whether it is registered. The routes that take one share three budgets:
+ * per resident named, per address for names that exist nowhere (what a client
+ * probing numbers meets), and a wide ceiling per address for everything else.
  */
-export function identityBudget(api: FastifyInstance, ctx: AppContext): onRequestHookHandler[] {
-  let hooks = budgets.get(ctx);
-  if (!hooks) {
-    const { perMinute } = ctx.settings.identityLimit;
-    // One limiter, so one count: the routes share it rather than each keeping its own.
-    hooks = perMinute > 0 ? [api.rateLimit({ max: perMinute, timeWindow: 60_000 })] : [];
-    budgets.set(ctx, hooks);
-  }
-  return hooks;
+export function identityBudget(ctx: AppContext): { onRequest: Hook[]; preValidation: Hook[] } {
+  const { perMinute, perResident = 0, unknownPerMinute = 0 } = ctx.settings.identityLimit;
+  return {
+    onRequest: ctx.budgets.perAddress('identity', perMinute),
+    preValidation: [...ctx.budgets.perResident('identity', perResident), ...ctx.budgets.unknownPerAddress(ctx, unknownPerMinute)],
+  };
 }

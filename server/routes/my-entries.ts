@@ -26,7 +26,7 @@ export const myEntryRoutes: FastifyPluginAsync = async (api) => {
   const ctx = api.nidhura;
   api.withTypeProvider<TypeBoxTypeProvider>().post(
     `/${POST.myEntries}`,
-    { onRequest: identityBudget(api, ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.myEntries) },
+    { ...identityBudget(ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.myEntries) },
     async (request) => {
       const contestant = await ctx.contestants.byPhone(request.body.ph_number);
       // An unknown number reads like a resident with no entries, as the quiz reports do.

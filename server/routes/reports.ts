@@ -20,7 +20,7 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   typed.post(
     `/${POST.myReports}`,
-    { onRequest: identityBudget(api, ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.myReports) },
+    { ...identityBudget(ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.myReports) },
     async (request) => {
       const contestant = await ctx.contestants.byPhone(request.body.ph_number);
       if (!contestant) return ok('No reports yet.', [] as ReportRecord[]);
@@ -33,7 +33,7 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
 
   typed.post(
     `/${POST.myReportsSummary}`,
-    { onRequest: identityBudget(api, ctx), schema: postSchema(POST.myReportsSummary) },
+    { ...identityBudget(ctx), schema: postSchema(POST.myReportsSummary) },
     async (request) => {
       const found = await ctx.attempts.report(request.body.token);
       if (!found) return refuse('There is no such report.');

@@ -28,7 +28,7 @@ export const verifyRoutes: FastifyPluginAsync = async (api) => {
   if (!verification) return;
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   const { perMinute } = ctx.settings.registrationLimit;
-  const perAddress = perMinute > 0 ? [api.rateLimit({ max: perMinute, timeWindow: 60_000 })] : [];
+  const perAddress = ctx.budgets.perAddress('verification', perMinute);
 
   typed.post(`/${POST.verifySend}`, { onRequest: perAddress, schema: postSchema(POST.verifySend) }, async (request, reply) => {
     const { ph_number } = request.body;

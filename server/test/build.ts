@@ -94,12 +94,18 @@ export interface Built {
 /** The app on a temp data folder with the fixture catalogue and a fake clock, closed after the test. */
 export async function build(
   t: TestContext,
-  options: { settings?: Partial<Settings>; catalogue?: (now: number) => Catalogue; clock?: FakeClock; dir?: string } = {},
+  options: {
+    settings?: Partial<Settings>;
+    catalogue?: (now: number) => Catalogue;
+    clock?: FakeClock;
+    dir?: string;
+    logStream?: { write(line: string): void };
+  } = {},
 ): Promise<Built> {
   const clock = options.clock ?? new FakeClock();
   const dir = options.dir ?? tempDir(t);
   const settings = testSettings(dir, { databaseUrl: await testDatabaseUrl(t, dir), ...options.settings });
-  const app = await buildApp({ settings, clock, catalogue: (options.catalogue ?? fixtureCatalogue)(clock.now()) });
+  const app = await buildApp({ settings, clock, catalogue: (options.catalogue ?? fixtureCatalogue)(clock.now()), logStream: options.logStream });
   t.after(() => app.close());
   return { app, clock, dir, settings };
 }

@@ -8,7 +8,12 @@ import path from 'node:path';
 export interface Cluster {
   /** Superuser URL of the cluster's `postgres` database, with this run's own password. */
   url: string;
+  /** Stops and removes the cluster. */
   stop(): void;
+  /** Stops the server, keeping its data, as a database that goes away mid-run. */
+  halt(): void;
+  /** Starts a halted server again on the same port. */
+  resume(): void;
 }
 
 /** Where Debian keeps the server programs when they are not on PATH. */
@@ -71,12 +76,14 @@ export async function startCluster(): Promise<Cluster> {
     run('initdb', ['-D', data, '-U', 'postgres', '--auth=scram-sha-256', `--pwfile=${passwordFile}`, '--no-sync', '-E', 'UTF8', '--locale=C']);
     fs.rmSync(passwordFile);
     let port = 0;
+    // A test cluster: no waiting on the disk, and room for many parallel test files.
+    const options = () =>
+      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=500`;
+    const start = () => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', options(), '-w', '-t', '30', 'start']);
     for (let tries = 0; ; tries++) {
       port = await freePort();
       try {
-        // A test cluster: no waiting on the disk, and room for many parallel test files.
-        const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=500`;
-        run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', options, '-w', '-t', '30', 'start']);
+        start();
         break;
       } catch (error) {
         if (tries >= 2) throw error;
@@ -89,7 +96,8 @@ export async function startCluster(): Promise<Cluster> {
         fs.rmSync(dir, { recursive: true, force: true });
       }
     };
-    return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, stop };
+    const halt = () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, stop, halt, resume: start };
   } catch (error) {
     fs.rmSync(dir, { recursive: true, force: true });
     throw error;

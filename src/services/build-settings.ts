@@ -8,6 +8,7 @@ import { InjectionToken } from '@angular/core';
 declare const NIDHURA_API_URL: string | undefined;
 declare const NIDHURA_ANALYTICS_ID: string | undefined;
 declare const NIDHURA_SUPPORT_EMAIL: string | undefined;
+declare const NIDHURA_APP_VERSION: string | undefined;
 
 export const DEFAULT_API_URL = 'http://localhost:8100/api/v1/';
 export const DEFAULT_SUPPORT_EMAIL = 'support@nidhura.example';
@@ -19,8 +20,9 @@ export const BUILD_SETTINGS = {
   supportEmail: typeof NIDHURA_SUPPORT_EMAIL === 'string' ? NIDHURA_SUPPORT_EMAIL : DEFAULT_SUPPORT_EMAIL,
 } as const;
 
-/** Sent to the update check as text. */
-export const APP_VERSION = '1.04';
+export const DEFAULT_APP_VERSION = '1.04';
+/** Sent to the update check as text: the version of these very files, so a reload onto newer ones stops the alert. */
+export const APP_VERSION = typeof NIDHURA_APP_VERSION === 'string' ? NIDHURA_APP_VERSION : DEFAULT_APP_VERSION;
 export const STATUS_BAR_COLOR = '#efefef';
 export const ANALYTICS_VIEW = 'App';
 

@@ -1,0 +1,57 @@
+/**
+ * The quiz poll's throughput with the metrics on against off, alternating in
+ * one run: two servers in child processes (NIDHURA_METRICS true and false),
+ * each loaded in turn for a round, so a passing load on the machine weighs on both alike.
+ *
+ *   npm run bench:metrics [-- --connections 500 --seconds 5 --rounds 4 --workers 4]
+ */
+import os from 'node:os';
+import autocannon from 'autocannon';
+import { numberOption } from './bench-options.ts';
+import { openQuizAttempt, startBenchServer, type BenchServer } from './bench-server.ts';
+
+const connections = numberOption('connections', 500, { whole: true });
+const seconds = numberOption('seconds', 5, { max: 30 });
+const workers = numberOption('workers', 4, { whole: true });
+const rounds = numberOption('rounds', 4, { whole: true, max: 10 });
+
+const servers: { name: 'on' | 'off'; server: BenchServer; token: string; rps: number[]; p99: number[]; bad: number }[] = [];
+try {
+  for (const name of ['on', 'off'] as const) {
+    const server = await startBenchServer({ NIDHURA_CONNECTIONS_PER_ADDRESS: '0', NIDHURA_METRICS: name === 'on' ? 'true' : 'false' });
+    servers.push({ name, server, token: await openQuizAttempt(server.call), rps: [], p99: [], bad: 0 });
+  }
+  const load = (entry: (typeof servers)[number], duration: number) =>
+    autocannon({
+      url: `${entry.server.base}/api/v1/exams/update-duration`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: entry.token }),
+      connections,
+      duration,
+      workers,
+    });
+  for (const entry of servers) await load(entry, 2);
+  console.log(`\n${connections} connections, ${rounds} rounds of ${seconds} s per server, ${workers} load worker(s), Node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]!.toFixed(1)}\n`);
+  console.log('round  metrics     req/s   p99 ms');
+  for (let round = 1; round <= rounds; round++) {
+    // Every other round the other server goes first.
+    const order = round % 2 === 1 ? servers : [...servers].reverse();
+    for (const entry of order) {
+      const result = await load(entry, seconds);
+      entry.rps.push(result.requests.average);
+      entry.p99.push(result.latency.p99);
+      entry.bad += result.non2xx + result.errors + result.timeouts;
+      console.log(`${String(round).padStart(5)}  ${entry.name.padEnd(7)} ${result.requests.average.toFixed(0).padStart(9)} ${String(result.latency.p99).padStart(8)}`);
+    }
+  }
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  const [on, off] = servers as [(typeof servers)[number], (typeof servers)[number]];
+  console.log(`\nmean req/s: on ${mean(on.rps).toFixed(0)}, off ${mean(off.rps).toFixed(0)}; non-2xx or errors: on ${on.bad}, off ${off.bad}`);
+  console.log(`on / off: ${(mean(on.rps) / mean(off.rps)).toFixed(3)} (goal: at least 0.970)`);
+  const scraped = await fetch(`${on.server.base}/metrics`);
+  const polls = /nidhura_http_requests_total\{route="\/api\/v1\/exams\/update-duration",method="POST",status="200"\} (\d+)/.exec(await scraped.text());
+  console.log(`polls counted by the metrics server: ${polls?.[1] ?? 'none'}`);
+} finally {
+  for (const { server } of servers) await server.stop();
+}

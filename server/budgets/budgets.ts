@@ -1,0 +1,107 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../app-context.ts';
+import { refuse } from '../routes/envelope.ts';
+import { residentToken } from '../routes/resident-guard.ts';
+
+export type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+const MINUTE = 60_000;
+
+/**
+ * Whom a request names: the verified phone's resident token, else the
+ * number in the body, else a report token in it; null for none. Hashed, so
+ * the shared store holds no number or token.
+ */
+export function residentKey(request: FastifyRequest): string | null {
+  const held = residentToken(request);
+  if (held) return digest('phone', held);
+  const body = request.body;
+  if (body === null || typeof body !== 'object') return null;
+  const { ph_number: number, token } = body as { ph_number?: unknown; token?: unknown };
+  if (typeof number === 'string' && number) return digest('number', number);
+  if (typeof token === 'string' && token) return digest('token', token);
+  return null;
+}
+
+const digest = (kind: string, value: string) => `${kind}:${createHash('sha256').update(value).digest('base64url').slice(0, 22)}`;
+
+const wait = (seconds: number) => (seconds <= 1 ? '1 second' : seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`);
+
+async function refuseOver(limiter: Limiter, request: FastifyRequest, reply: FastifyReply, peek = false): Promise<boolean> {
+  const limit = await limiter(request, peek ? { increment: false } : undefined);
+  if (limit.isAllowed || !limit.isExceeded) return false;
+  const seconds = Math.max(1, limit.ttlInSeconds);
+  void reply.code(429).header('retry-after', seconds).send(refuse(`Too many requests. Please try again in ${wait(seconds)}.`));
+  return true;
+}
+
+/**
+ * The request budgets, counted in the shared store (Redis when set). A
+ * busy mobile network puts hundreds of residents behind one address, so
+ * what holds one client back is counted per resident named in the body;
+ * the per-address budgets are only wide ceilings.
+ */
+export class Budgets {
+  private readonly limiters = new Map<string, Limiter>();
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  /** One limiter per budget, so the routes that share a budget share its count. */
+  private limiter(budget: string, max: number, key?: (request: FastifyRequest) => string): Limiter {
+    let limiter = this.limiters.get(budget);
+    if (!limiter) {
+      // `budget` names the store's counter; the plugin passes options it does not know on to the store.
+      limiter = this.app.createRateLimit({ max, timeWindow: MINUTE, ...(key ? { keyGenerator: key } : {}), budget } as never);
+      this.limiters.set(budget, limiter);
+    }
+    return limiter;
+  }
+
+  /** A ceiling per client address, checked before the body is read. */
+  perAddress(budget: string, perMinute: number): Hook[] {
+    if (perMinute <= 0) return [];
+    const limiter = this.limiter(`${budget}:address`, perMinute);
+    return [
+      async (request, reply) => ((await refuseOver(limiter, request, reply)) ? reply : undefined),
+    ];
+  }
+
+  /** A budget per resident named in the body (per address when it names none), once the body is read. */
+  perResident(budget: string, perMinute: number): Hook[] {
+    if (!perMinute || perMinute <= 0) return [];
+    const limiter = this.limiter(`${budget}:resident`, perMinute, (request) => residentKey(request) ?? `address:${request.ip}`);
+    return [
+      async (request, reply) => ((await refuseOver(limiter, request, reply)) ? reply : undefined),
+    ];
+  }
+
+  /**
+   * Requests naming a resident or report that does not exist, per address: a
+   * client probing numbers meets mostly those, residents almost never (the app
+   * sends the number it registered). Past the budget every such request from
+   * the address is refused for the rest of the window, known or not, so the
+   * refusal itself tells nothing.
+   */
+  unknownPerAddress(ctx: AppContext, perMinute: number): Hook[] {
+    if (!perMinute || perMinute <= 0) return [];
+    const limiter = this.limiter('identity:unknown', perMinute);
+    return [
+      async (request, reply) => {
+        if (await refuseOver(limiter, request, reply, true)) return reply;
+        if (await known(ctx, request.body)) return undefined;
+        return (await refuseOver(limiter, request, reply)) ? reply : undefined;
+      },
+    ];
+  }
+}
+
+async function known(ctx: AppContext, body: unknown): Promise<boolean> {
+  if (body === null || typeof body !== 'object') return true;
+  const { ph_number: number, token } = body as { ph_number?: unknown; token?: unknown };
+  if (typeof number === 'string') return (await ctx.contestants.byPhone(number)) !== undefined;
+  if (typeof token === 'string') return (await ctx.attempts.report(token)) !== undefined;
+  // Malformed: the schema refuses it next, with nothing learnt.
+  return true;
+}

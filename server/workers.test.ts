@@ -5,9 +5,13 @@ import http from 'node:http';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { UPLOADS_FOLDER } from './app.ts';
+import { consoleDb } from './console/console-db.ts';
+import { ConsoleStore } from './console/console-store.ts';
+import { hashPassword } from './console/passwords.ts';
 import { openDatabase } from './db/database.ts';
 import { RESIDENT, tempDir, testDatabaseUrl } from './test/build.ts';
 import { pictureText } from './test/jpeg-fixture.ts';
+import { phonePhoto } from './test/photo-fixture.ts';
 import { testSmsGateway } from './test/sms-gateway.ts';
 
 const WORKERS = 4;
@@ -18,11 +22,11 @@ interface Running {
   dataDir: string;
   url: string | null;
   output: () => string;
+  stop: () => Promise<void>;
 }
 
 /** The server as `NIDHURA_WORKERS=4` runs it, on a free loopback port, with the demo catalogue. */
-async function startWorkers(t: TestContext, env: Record<string, string> = {}): Promise<Running> {
-  const dir = tempDir(t);
+async function startWorkers(t: TestContext, env: Record<string, string> = {}, dir = tempDir(t)): Promise<Running> {
   const url = await testDatabaseUrl(t, dir);
   const dataDir = path.join(dir, 'data');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
@@ -48,14 +52,15 @@ async function startWorkers(t: TestContext, env: Record<string, string> = {}): P
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
-  t.after(async () => {
+  const stop = async () => {
     if (child.exitCode !== null) return;
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
-  });
+  };
+  t.after(stop);
   await until(() => /running at .* with 4 processes/.test(output), 30_000, () => output);
   const port = Number(/running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1]);
-  return { child, port, dataDir, url, output: () => output };
+  return { child, port, dataDir, url, output: () => output, stop };
 }
 
 async function until(done: () => boolean | Promise<boolean>, ms: number, why: () => string): Promise<void> {
@@ -66,11 +71,13 @@ async function until(done: () => boolean | Promise<boolean>, ms: number, why: ()
 }
 
 /** One POST on a connection of its own, so that the primary hands it to the next process in turn. */
-function post(port: number, route: string, body: object): Promise<{ status: number; reply: { success: boolean; data?: any } }> {
+function post(port: number, route: string, body: object, headers: Record<string, string> = {}): Promise<{ status: number; reply: { success: boolean; data?: any } }> {
   const text = JSON.stringify(body);
+  // A route of the resident API, or a whole path.
+  const target = route.startsWith('/') ? route : `/api/v1/${route}`;
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: '127.0.0.1', port, method: 'POST', path: `/api/v1/${route}`, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+      { host: '127.0.0.1', port, method: 'POST', path: target, agent: false, headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
       (response) => {
         let reply = '';
         response.on('data', (chunk) => (reply += chunk));
@@ -159,6 +166,43 @@ test('kill -9 of one process of four under load: the others answer, it is starte
   assert.equal(await count(running, 'contestants'), accepted.length, 'every accepted registration is stored, and only those');
 });
 
+test('four processes started on entries whose pictures were never made: every one is made and none is marked unreadable', { timeout: 120_000 }, async (t) => {
+  const dir = tempDir(t);
+  const first = await startWorkers(t, {}, dir);
+  const photo = pictureText(await phonePhoto({ width: 1600, height: 1200 }));
+  const sent: Promise<unknown>[] = [];
+  for (let n = 0; n < 10; n++) {
+    const ph_number = String(9100000000 + n);
+    assert.equal((await post(first.port, 'contestants', { name: 'Photo Resident', ph_number, address: 'ward4|Hill Road' })).reply.success, true);
+    sent.push(post(first.port, 'makeups', { ph_number, photo, event_id: 401 }), post(first.port, 'photographic', { ph_number, photo, event_id: 501 }));
+  }
+  assert.ok((await Promise.all(sent)).every((sent) => (sent as { reply: { success: boolean } }).reply.success));
+  const renditions = async (running: Running) => {
+    const database = await openDatabase({ dataDir: running.dataDir, url: running.url, poolSize: 1 });
+    try {
+      return await database.db.selectFrom('picture_renditions').select(['entry_id', 'status', 'reason']).execute();
+    } finally {
+      await database.close();
+    }
+  };
+  await until(async () => (await renditions(first)).length === 20, 60_000, () => 'the pictures were not made');
+  await first.stop();
+
+  // As after a kill before any picture was made: no rows, no files.
+  const database = await openDatabase({ dataDir: first.dataDir, url: first.url, poolSize: 1 });
+  await database.db.deleteFrom('picture_renditions').execute();
+  await database.close();
+  const picturesDir = path.join(first.dataDir, 'pictures');
+  for (const file of fs.readdirSync(picturesDir)) fs.rmSync(path.join(picturesDir, file));
+
+  const second = await startWorkers(t, {}, dir);
+  const temporary = () => fs.readdirSync(picturesDir).filter((file) => !file.endsWith('-thumb.jpg') && !file.endsWith('-view.jpg'));
+  // Done once every picture has its row and no process is still writing one.
+  await until(async () => (await renditions(second)).length === 20 && temporary().length === 0, 60_000, () => `not caught up: ${temporary().join(', ')}`);
+  assert.deepEqual((await renditions(second)).filter((row) => row.status !== 'ready'), []);
+  assert.equal(fs.readdirSync(picturesDir).length, 40, 'a view size and a thumbnail for each');
+});
+
 test('four processes verifying phones: one code sent however many ask at once, and one of its parallel checks wins', { timeout: 90_000 }, async (t) => {
   const gateway = await testSmsGateway(t);
   const running = await startWorkers(t, {
@@ -180,4 +224,24 @@ test('four processes verifying phones: one code sent however many ask at once, a
   assert.equal(won[0]!.reply.data.name, RESIDENT.name);
   // Every process made or read the same key.
   assert.ok(fs.existsSync(path.join(running.dataDir, 'verify-key')));
+});
+
+test('four processes: sixty wrong passwords at once for one name are tried five times, the rest refused', { timeout: 90_000 }, async (t) => {
+  const running = await startWorkers(t);
+  const database = await openDatabase({ dataDir: running.dataDir, url: running.url, poolSize: 1 });
+  try {
+    const store = new ConsoleStore(consoleDb(database.db), { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 }, database.engine);
+    await store.officials.add({ name: 'Asha Roy', username: 'asha', role: 'admin', password_hash: await hashPassword('river-lantern-47-quiet') }, Date.now());
+  } finally {
+    await database.close();
+  }
+  const origin = { origin: `http://127.0.0.1:${running.port}` };
+  const replies = await Promise.all(
+    Array.from({ length: 60 }, (_, i) => post(running.port, '/api/console/v1/session', { username: 'asha', password: `wrong-password-${i}` }, origin)),
+  );
+  const statuses = replies.map((reply) => reply.status);
+  assert.deepEqual(
+    { tried: statuses.filter((status) => status === 401).length, refused: statuses.filter((status) => status === 429).length },
+    { tried: 5, refused: 55 },
+  );
 });

@@ -4,6 +4,8 @@ import { EnvService } from './env-service';
 import type { PostPath } from '../../contract/paths';
 import type { PostEndpoints, Reply } from '../../contract/received';
 import { NoAnswerError, deadlineFor, withDeadline } from './request-deadline';
+import { RESIDENT_TOKEN_HEADER } from '../../contract/paths';
+import { ResidentToken } from './resident-token';
 
 /**
  * The browser's fetch. The app sends with it directly: Angular's HttpClient, once used anywhere,
@@ -29,6 +31,8 @@ export class HttpStatusError extends Error {
     readonly url: string,
     readonly status: number,
     readonly statusText = '',
+    /** The reply envelope the error carried, when it was one: our server says why in its `message`. */
+    readonly reply?: Reply,
   ) {
     super(`${url} answered ${status} ${statusText}`.trim());
   }
@@ -84,6 +88,7 @@ export class RestService {
   private readonly xhr = inject(XHR);
   private readonly env = inject(EnvService);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly residentToken = inject(ResidentToken);
 
   getRequest<T = unknown>(path: string): Promise<Reply<T>> {
     const url = this.env.API_URL + path;
@@ -103,7 +108,7 @@ export class RestService {
     // JSON.stringify leaves unset fields out.
     const request = this.send(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: ACCEPT },
+      headers: this.postHeaders(),
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     return firstValueFrom(withDeadline(request, url, deadline)).then((reply) => asReply<PostEndpoints[P]['data']>(reply, url));
@@ -135,15 +140,14 @@ export class RestService {
         settle();
       };
       xhr.open('POST', url);
-      xhr.setRequestHeader('Content-Type', 'application/json');
-      xhr.setRequestHeader('Accept', ACCEPT);
+      for (const [name, value] of Object.entries(this.postHeaders())) xhr.setRequestHeader(name, value);
       const total = body.length;
       xhr.upload.onprogress = (event) =>
         options.onProgress?.({ sent: event.loaded, total: event.lengthComputable ? event.total : total, done: false });
       xhr.upload.onload = () => options.onProgress?.({ sent: total, total, done: true });
       xhr.onload = () =>
         end(() => {
-          if (xhr.status < 200 || xhr.status > 299) return reject(new HttpStatusError(url, xhr.status, xhr.statusText));
+          if (xhr.status < 200 || xhr.status > 299) return reject(this.statusError(url, xhr.status, xhr.statusText, xhr.responseText));
           try {
             resolve(xhr.responseText === '' ? null : (JSON.parse(xhr.responseText) as unknown));
           } catch (err) {
@@ -156,6 +160,23 @@ export class RestService {
     }).then((reply) => asReply<PostEndpoints[P]['data']>(reply, url));
   }
 
+  private postHeaders(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: ACCEPT };
+    // Only an app that holds a token sends the header, so other servers see the requests they always have.
+    const token = this.residentToken.value();
+    if (token !== undefined) headers[RESIDENT_TOKEN_HEADER] = token;
+    return headers;
+  }
+
+  /** The failure for a reply outside 2xx; a server asking for the phone to be verified is told to the token's keeper. */
+  private statusError(url: string, status: number, statusText: string, text: string): HttpStatusError {
+    const reply = envelopeIn(text);
+    if (status === 401 && reply?.data && (reply.data as { refused?: unknown }).refused === VERIFY_PHONE) {
+      this.residentToken.verificationAsked();
+    }
+    return new HttpStatusError(url, status, statusText, reply);
+  }
+
   /** The parsed JSON body of a 2xx reply (null when empty); unsubscribing calls the request off. */
   private send(url: string, init: RequestInit): Observable<unknown> {
     return new Observable((subscriber) => {
@@ -165,7 +186,7 @@ export class RestService {
       this.fetch(url, { ...init, signal: abort.signal })
         .then(async (response) => {
           const text = await response.text();
-          if (!response.ok) throw new HttpStatusError(url, response.status, response.statusText);
+          if (!response.ok) throw this.statusError(url, response.status, response.statusText, text);
           return text === '' ? null : (JSON.parse(text) as unknown);
         })
         .then(
@@ -178,6 +199,19 @@ export class RestService {
         .finally(done);
       return () => abort.abort();
     });
+  }
+}
+
+/** What our server answers when a number must be proved by a code first. */
+export const VERIFY_PHONE = 'verify_phone';
+
+/** The reply envelope in an error's body, if the body is one. */
+function envelopeIn(text: string): Reply | undefined {
+  try {
+    const body = JSON.parse(text) as unknown;
+    return body !== null && typeof body === 'object' && !Array.isArray(body) && 'message' in body ? (body as Reply) : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -11,10 +11,12 @@ import type {
   Picture,
   Question,
   Removal,
+  RichText,
 } from '../../../contract/console/catalogue';
 import type { NewOfficial, Official, OfficialChange } from '../../../contract/console/officials';
 import type { Problem } from '../../../contract/console/problem';
 import type { Session, Setup, SignIn } from '../../../contract/console/session';
+import type { Revoked, VerificationDays, VerificationNumber } from '../../../contract/console/verification';
 
 const BASE = '/api/console/v1';
 
@@ -76,6 +78,10 @@ export class ConsoleApi {
     return this.send(this.http.get<AuditPage>(`${BASE}/audit`, { params }));
   };
 
+  verificationDays = () => this.send(this.http.get<VerificationDays>(`${BASE}/verification/days`));
+  lookUpNumber = (phNumber: string) => this.send(this.http.post<VerificationNumber>(`${BASE}/verification/lookup`, { ph_number: phNumber }));
+  revokeNumber = (phNumber: string) => this.send(this.http.post<Revoked>(`${BASE}/verification/revoke`, { ph_number: phNumber }));
+
   categories = () => this.send(this.http.get<ConsoleCategory[]>(`${BASE}/categories`));
   addCategory = (body: CategoryInput) => this.send(this.http.post<ConsoleCategory>(`${BASE}/categories`, body));
   saveCategory = (id: number, body: CategoryInput) => this.send(this.http.put<ConsoleCategory>(`${BASE}/categories/${id}`, body));
@@ -89,5 +95,6 @@ export class ConsoleApi {
   saveQuestions = (id: number, questions: Question[]) =>
     this.send(this.http.put<EventDetail>(`${BASE}/events/${id}/questions`, { questions }));
   copyEvent = (id: number) => this.send(this.http.post<EventDetail>(`${BASE}/events/${id}/copy`, null));
+  previewRichText = (html: string) => this.send(this.http.post<RichText>(`${BASE}/rich-text/preview`, { html }));
   removeEvent = (id: number) => this.send(this.http.delete<Removal>(`${BASE}/events/${id}`));
 }

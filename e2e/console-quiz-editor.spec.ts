@@ -32,7 +32,6 @@ test('Ctrl+C in a question field copies its text and leaves the event as it is',
     readonly: true,
     quiz_minutes: 5,
   });
-  const countBefore = (await editor.get<unknown[]>('/events')).length;
 
   await signIn(page, CONSOLE, EDITOR);
   await expect(page.getByRole('link', { name: 'Events' })).toBeVisible();
@@ -48,6 +47,8 @@ test('Ctrl+C in a question field copies its text and leaves the event as it is',
   await expect(page.getByText('Saved the event and 1 question.')).toBeVisible();
 
   await expect(page).toHaveURL(`${CONSOLE}/console/events/${event.id}`);
-  expect((await editor.get<unknown[]>('/events')).length).toBe(countBefore);
+  // Other journeys add events to this server at the same time: look for a copy of this one only.
+  const named = (await editor.get<{ name: string }[]>('/events')).map((e) => e.name).filter((n) => n.startsWith(name));
+  expect(named).toEqual([name]);
   await request.dispose();
 });

@@ -14,9 +14,14 @@ const port = Number(process.env.E2E_PORT ?? 8190);
 const consolePort = port + 50;
 const CONSOLE = `http://localhost:${consolePort}`;
 const DESK = { width: 1280, height: 800 };
+const TABLET = { width: 768, height: 1024 };
 const ADMIN = { name: 'Asha Roy', username: 'asha', password: 'river-lantern-47-quiet' };
 const EDITOR = { name: 'Bina Das', username: 'bina', password: 'copper-kettle-19-morning' };
 const CATEGORY = 'Winter Quiz Night';
+// What a word processor puts on the clipboard: its classes, styles, list marks, and here a picture with a script.
+const WORD_PROCESSOR_HTML = `<html xmlns:o="urn:schemas-microsoft-com:office:office"><body><!--StartFragment-->
+<p class=MsoNormal style='margin-bottom:0cm'><b><span style='font-family:Calibri'>Bring</span></b><span style='font-family:Calibri'> a <i>pencil</i>.<o:p></o:p></span></p>
+<img src=x onerror="alert(1)"><!--EndFragment--></body></html>`;
 
 // Solid squares of four colours, as small PNGs drawn in the page.
 async function pngFile(page: Page, colour: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
@@ -83,6 +88,7 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
 
   const editor = admin;
   let zone = 'UTC';
+  let previewedTerms = '';
   await test.step('the editor makes a closed quiz category and a quiz event with three questions', async () => {
     await signIn(editor, EDITOR);
     await expect(editor.getByRole('heading', { name: 'Events' })).toBeVisible();
@@ -109,8 +115,33 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
     await editor.getByRole('combobox', { name: 'Category' }).click();
     await editor.getByRole('option', { name: `${CATEGORY} (quiz)` }).click();
     await editor.getByRole('textbox', { name: 'Name', exact: true }).fill('Winter Quiz');
-    await editor.getByRole('textbox', { name: 'Terms' }).fill('<p>Answer <strong>three</strong> questions.<script>alert(1)</script></p>');
-    await expect(editor.getByRole('region', { name: 'Preview of the terms as residents see them' }).getByText('three')).toBeVisible();
+    // Terms typed with the editor's own formatting, then a passage pasted from a word processor.
+    const terms = editor.getByRole('textbox', { name: 'Terms' });
+    await terms.click();
+    await terms.pressSequentially('Answer ');
+    await editor.getByRole('button', { name: 'Bold' }).click();
+    await terms.pressSequentially('three');
+    await editor.getByRole('button', { name: 'Bold' }).click();
+    await terms.pressSequentially(' questions.');
+    await terms.press('Enter');
+    await terms.evaluate((area, html) => {
+      const data = new DataTransfer();
+      data.setData('text/html', html);
+      data.setData('text/plain', 'Bring a pencil.');
+      area.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, WORD_PROCESSOR_HTML);
+    const termsPreview = editor.getByRole('region', { name: 'Preview of the terms as residents see them' }).locator('.description');
+    await expect(termsPreview.locator('strong')).toHaveText(['three', 'Bring']);
+    await expect(termsPreview.locator('em')).toHaveText('pencil');
+    await expect(termsPreview.locator('img, [style], [class], span')).toHaveCount(0);
+    await expect(termsPreview).toHaveText(/^Answer three questions\.Bring a pencil\.$/);
+    previewedTerms = await termsPreview.innerHTML();
+    await expectAccessible(editor, 'the terms editor with pasted text');
+    for (const size of [DESK, TABLET]) {
+      await editor.setViewportSize(size);
+      await snap(editor, 'console-terms-editor');
+    }
+    await editor.setViewportSize(DESK);
     await editor.getByLabel('Starts', { exact: true }).fill(localText(zone, -1));
     await editor.getByLabel('Ends', { exact: true }).fill(localText(zone, 48));
     await editor.getByRole('spinbutton', { name: 'Quiz duration (minutes)' }).fill('5');
@@ -177,7 +208,9 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
     await expect(card).not.toHaveAccessibleName(/Coming Soon/);
     await card.click();
     await expect(resident.getByText('Event Name: Winter Quiz')).toBeVisible();
-    await expect(resident.locator('.description')).toHaveText('Answer three questions.');
+    // Exactly what the editor's preview showed.
+    await expect(resident.locator('.description')).toHaveText('Answer three questions.Bring a pencil.');
+    expect(await resident.locator('.description').innerHTML()).toBe(previewedTerms);
     await resident.getByRole('button', { name: 'Agree' }).click();
     await expect(resident).toHaveURL(/\/quiz$/);
 

@@ -4,6 +4,7 @@
 // B, A, B…) so that a passing load on the machine weighs on both alike.
 //   npm run bench [-- --rounds 3] [--first-load]   (--first-load: only the app against the blank app)
 //   npm run bench -- --size                       (only the first load's size, no browser: under a minute)
+//   npm run bench -- --slow-journey [--rounds 5]  (only the resident's road over a slow link, service worker on)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,12 +12,14 @@ import { join } from 'node:path';
 import { buildBlankApp } from './bench/blank-app.mjs';
 import { initialSize } from './bench/initial-size.mjs';
 import { lighthouseRun } from './bench/lighthouse-run.mjs';
+import { slowJourneyRound } from './bench/slow-journey.mjs';
+import { slowLink } from './bench/slow-link.mjs';
 import { slowLoad } from './bench/slow-load.mjs';
 import { serveStatic } from './bench/static-server.mjs';
 import { precompress } from './finish-web-build.mjs';
 
 const at = process.argv.indexOf('--rounds');
-const rounds = Math.min(Math.max(Number(at > 0 ? process.argv[at + 1] : 3) || 3, 1), 9);
+const rounds = Math.min(Math.max(Number(at > 0 ? process.argv[at + 1] : process.argv.includes('--slow-journey') ? 5 : 3) || 3, 1), 9);
 const PORT = Number(process.env.BENCH_PORT ?? 8390);
 const APP_WWW = 'www-bench';
 
@@ -32,10 +35,10 @@ const row = (measure, app, blankValue, ratio, goal, holds) =>
   console.log(`| ${measure} | ${app} | ${blankValue} | ${ratio} | ${goal} | ${holds ? 'yes' : 'no'} |`);
 
 /** The reference server with its demo contests on a temp data folder, serving the bench build. */
-async function startServer() {
+async function startServer(port = PORT, env = {}) {
   const data = mkdtempSync(join(tmpdir(), 'nidhura-bench-data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', NIDHURA_DATA_DIR: data, NIDHURA_WWW_DIR: APP_WWW, NIDHURA_LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NIDHURA_DATA_DIR: data, NIDHURA_WWW_DIR: APP_WWW, NIDHURA_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {
@@ -47,7 +50,7 @@ async function startServer() {
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
   });
   return {
-    url: `http://localhost:${PORT}/`,
+    url: `http://localhost:${port}/`,
     close: async () => {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
@@ -77,6 +80,11 @@ if (process.argv.includes('--size')) {
   rmSync(blank.dir, { recursive: true, force: true });
   console.log('| measure | app | blank Ionic tabs app | app / blank | goal | holds |\n|---|---|---|---|---|---|');
   sizeRow();
+  process.exit(0);
+}
+if (process.argv.includes('--slow-journey')) {
+  await slowJourney();
+  rmSync(blank.dir, { recursive: true, force: true });
   process.exit(0);
 }
 const servers = { app: await startServer(), blank: await serveStatic(blank.www) };
@@ -129,3 +137,66 @@ run('npm', ['run', '--silent', 'bench:hostile'], {}, 'inherit');
 console.log('\nConsole');
 run('node', ['scripts/build.mjs']);
 run('npm', ['run', '--silent', 'bench:console'], {}, 'inherit');
+
+/**
+ * The app (its API fixed at PORT, where the slow link listens) and the blank app, each behind a
+ * slow link of its own, measured in turn, `rounds` times.
+ */
+async function slowJourney() {
+  // The bench registers a resident for each visit and sends a picture from each, all from one address.
+  const server = await startServer(PORT + 1, { NIDHURA_REGISTER_PER_MINUTE: '0', NIDHURA_UPLOADS_PER_MINUTE: '0', NIDHURA_IDENTITY_PER_MINUTE: '0' });
+  const blankServer = await serveStatic(blank.www);
+  const links = { app: await slowLink(PORT + 1, { port: PORT }), blank: await slowLink(Number(new URL(blankServer.url).port)) };
+  const api = `http://127.0.0.1:${PORT + 1}/api/v1/`;
+  const { data: categories } = await (await fetch(`${api}categories`)).json();
+  const named = (type) => categories.find((c) => c.type === type).name;
+  let residents = 0;
+  const newRecord = async () => {
+    residents++;
+    const phone = `98${String(Date.now() % 1e6).padStart(6, '0')}${String(residents % 100).padStart(2, '0')}`;
+    const reply = await fetch(`${api}contestants`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Bench Resident', ph_number: phone, address: 'ward3|12 Lake Road' }),
+    });
+    return reply.json();
+  };
+  const app = { url: `http://localhost:${PORT}/`, quiz: named('quiz'), photography: named('photography'), newRecord };
+  const results = [];
+  try {
+    for (let round = 0; round < rounds; round++) {
+      results.push(await slowJourneyRound(app, `http://localhost:${links.blank.port}/`));
+      console.log(`round ${round + 1}/${rounds} done`);
+    }
+  } finally {
+    await links.app.close();
+    await links.blank.close();
+    await server.close();
+    await blankServer.close();
+  }
+  const med = (which, visit, key) => median(results.map((r) => r[which][visit][key]));
+  console.log(`\nThe road at 400 kbit/s, 400 ms round trip, 4× CPU, service worker on (medians of ${rounds}), Node ${process.version}`);
+  console.log('| step | first visit | repeat visit | blank app, first visit | blank app, repeat visit | goal | holds |');
+  console.log('|---|---|---|---|---|---|---|');
+  const line = (step, key, blankKey, goal, holds) =>
+    console.log(
+      `| ${step} | ${s(med('app', 'first', key))} | ${s(med('app', 'repeat', key))} | ` +
+        `${blankKey ? s(med('blank', 'first', blankKey)) : '–'} | ${blankKey ? s(med('blank', 'repeat', blankKey)) : '–'} | ${goal} | ${holds ? 'yes' : 'no'} |`,
+    );
+  const repeatUnder2s = (key) => med('app', 'repeat', key) < 2000;
+  line('home cards (blank: first tab)', 'homeCards', 'firstTab', 'repeat: no later than the blank\'s first tab, under 2 s',
+    med('app', 'repeat', 'homeCards') <= med('blank', 'repeat', 'firstTab') && repeatUnder2s('homeCards'));
+  line('card tap → terms (blank: second tab)', 'cardToTerms', 'secondTab', 'first: within 2× the blank\'s tab switch; repeat under 2 s',
+    med('app', 'first', 'cardToTerms') <= 2 * med('blank', 'first', 'secondTab') && repeatUnder2s('cardToTerms'));
+  line('Agree → first question', 'agreeToQuestion', undefined, 'first: under the blank\'s first tab; repeat under 2 s',
+    med('app', 'first', 'agreeToQuestion') < med('blank', 'first', 'firstTab') && repeatUnder2s('agreeToQuestion'));
+  line('pick → picture shown', 'pickToPicture', undefined, 'repeat under 2 s', repeatUnder2s('pickToPicture'));
+  line('pick → confirmation (upload included)', 'pickToConfirmation', undefined, '–', true);
+  console.log('\nEach round (first visit: home, terms, question, confirmation | blank first tab, second tab):');
+  results.forEach((r, i) =>
+    console.log(
+      `  ${i + 1}: ${[r.app.first.homeCards, r.app.first.cardToTerms, r.app.first.agreeToQuestion, r.app.first.pickToConfirmation].map(s).join(', ')} | ` +
+        `${s(r.blank.first.firstTab)}, ${s(r.blank.first.secondTab)}`,
+    ),
+  );
+}

@@ -1,12 +1,14 @@
-// Steps after the builder: the policy meta tag, the compile hint on the first
-// load's scripts, the service worker's hashes of the files changed here, and
-// brotli and gzip copies for the server to send.
+// Steps after the builder: the policy meta tag, the list of scripts to fetch
+// once the home grid is up, the compile hint on the first load's scripts, the
+// service worker's groups and its hashes of the files changed here, and brotli
+// and gzip copies for the server to send.
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { contentPolicy } from './content-policy.mjs';
 import { firstLoadFiles } from './first-load.mjs';
+import { laterCode } from './later-code.mjs';
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt)$/;
 /** Below this the headers of an encoded reply outweigh what it saves. */
@@ -24,24 +26,40 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 export function finishWebBuild(dir, apiUrl) {
   const indexPath = join(dir, 'index.html');
   const policy = contentPolicy(apiUrl);
+  const firstLoad = firstLoadFiles(dir);
+  const { later, screens } = laterCode(dir, firstLoad);
   const page = readFileSync(indexPath, 'utf8').replace(
     /<meta charset="utf-8"\s*\/?>/,
-    (charset) => `${charset}\n  <meta http-equiv="Content-Security-Policy" content="${policy}">`,
+    (charset) =>
+      `${charset}\n  <meta http-equiv="Content-Security-Policy" content="${policy}">` +
+      `\n  <meta name="${LATER_CODE_META}" content="${later.join(' ')}">` +
+      Object.entries(screens).map(([screen, names]) => `\n  <meta name="${LATER_CODE_META}:${screen}" content="${names.join(' ')}">`).join('') +
+      // The first request to the server (the categories) need not wait for a connection: a round trip on a
+      // slow link. Browsers keep connections for requests with and without credentials apart: the app's
+      // requests carry them when the server is the page's own origin, not when it is another (the phone app).
+      `\n  <link rel="preconnect" href="${new URL(apiUrl).origin}">` +
+      `\n  <link rel="preconnect" href="${new URL(apiUrl).origin}" crossorigin>`,
   );
   if (!page.includes('Content-Security-Policy')) throw new Error('index.html: no <meta charset="utf-8"> to put the policy after');
   writeFileSync(indexPath, page);
   const changed = { '/index.html': page };
-  for (const name of firstLoadFiles(dir).filter((file) => file.endsWith('.js'))) {
+  for (const name of firstLoad.filter((file) => file.endsWith('.js'))) {
     const script = COMPILE_HINT + readFileSync(join(dir, name), 'utf8');
     writeFileSync(join(dir, name), script);
     changed[`/${name}`] = script;
   }
-  rehashForServiceWorker(dir, changed);
-  return { policy, compressed: precompress(dir) };
+  rehashForServiceWorker(dir, changed, firstLoad);
+  return { policy, later, compressed: precompress(dir) };
 }
 
-/** @param {Record<string, string>} changed new content by URL */
-function rehashForServiceWorker(dir, changed) {
+/** The name of index.html's meta tag that lists the scripts to fetch later, and with ":terms" those a screen needs (read by the app). */
+export const LATER_CODE_META = 'later-code';
+
+/**
+ * @param {Record<string, string>} changed new content by URL
+ * @param {string[]} firstLoad the first load's files, which the worker installs with the shell
+ */
+function rehashForServiceWorker(dir, changed, firstLoad) {
   const path = join(dir, 'ngsw.json');
   let manifest;
   try {
@@ -51,6 +69,16 @@ function rehashForServiceWorker(dir, changed) {
   }
   // The worker checks each file against this hash and refuses the whole version on a mismatch.
   for (const [url, content] of Object.entries(changed)) manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
+  // The worker installs its prefetch group one file at a time, and on localhost answers no request
+  // until it has: with every script in it, a tap on a slow link waited for the whole app's code. So
+  // it installs the first load only (the browser holds it already) and caches the rest on first use.
+  const shell = manifest.assetGroups?.find((group) => group.installMode === 'prefetch');
+  const code = manifest.assetGroups?.find((group) => group.name === 'code');
+  if (shell && code) {
+    const urls = new Set(firstLoad.map((name) => `/${name}`));
+    shell.urls.push(...code.urls.filter((url) => urls.has(url)));
+    code.urls = code.urls.filter((url) => !urls.has(url));
+  }
   writeFileSync(path, JSON.stringify(manifest, null, 2));
 }
 

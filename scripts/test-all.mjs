@@ -30,6 +30,11 @@ function run({ cmd, args }) {
 /** Reads "N passed, N failed" (ours) or node's TAP totals "# pass N" / "# fail N". */
 function counts(out) {
   const plain = stripVTControlCharacters(out);
+  // `ng test` runs the app's and the console's unit tests one after the other, each closing with its own line.
+  const projects = [...plain.matchAll(/^unit: (\d+) passed, (\d+) failed/gm)];
+  if (projects.length > 1) {
+    return projects.reduce((sum, [, p, f]) => ({ passed: sum.passed + Number(p), failed: sum.failed + Number(f) }), { passed: 0, failed: 0 });
+  }
   const ours = [...plain.matchAll(/(\d+) passed, (\d+) failed/g)].at(-1);
   if (ours) return { passed: Number(ours[1]), failed: Number(ours[2]) };
   const pass = [...plain.matchAll(/^# pass (\d+)$/gm)].at(-1);

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { MAX_ID } from '../ids.ts';
 
-const Id = Type.Integer({ minimum: 1 });
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 
 /** Times travel as wall-clock texts ("2026-12-24T09:30") in the municipality's zone. */
 const LocalTime = Type.String({ maxLength: 40 });
@@ -94,3 +95,7 @@ export type EventDetail = Static<typeof EventDetailSchema>;
 
 export const RemovalSchema = Type.Object({ outcome: Type.Union([Type.Literal('deleted'), Type.Literal('archived')]), message: Type.String() });
 export type Removal = Static<typeof RemovalSchema>;
+
+/** Rich text as residents will see it once saved: cleaned by the server's own allow-list. */
+export const RichTextSchema = Type.Object({ html: Type.String({ maxLength: 100_000 }) });
+export type RichText = Static<typeof RichTextSchema>;

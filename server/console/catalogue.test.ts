@@ -181,3 +181,23 @@ test('overlapping events of one category are warned about, and an event with his
   const actions = (await app.nidhura.console.audit.page({}, 0, 10)).entries.map((e) => e.action);
   assert.deepEqual(actions, ['event.delete', 'event.archive', 'event.add']);
 });
+
+test('the live preview of rich text is exactly what saving the terms keeps', async (t) => {
+  const { app, cookie } = await editorApp(t);
+  const cases = [
+    { html: '<p>Be fair.<img src=x onerror=alert(1)></p>', kept: '<p>Be fair.</p>' },
+    {
+      // As a word processor puts it on the clipboard: classes, styles, fonts and its own markup.
+      html: '<p class="MsoNormal" style="margin:0"><b><span style="font-family:Calibri">Send</span></b> <i>one</i> drawing<o:p></o:p></p>',
+      kept: '<p><b><span>Send</span></b> <i>one</i> drawing</p>',
+    },
+    { html: '<h1>Rules</h1><ul><li>One entry</li></ul><a href="javascript:x()">x</a>', kept: 'Rules<ul><li>One entry</li></ul><a rel="noopener noreferrer" target="_blank">x</a>' },
+    { html: '<p><a href="https://example.org/rules">rules</a></p>', kept: '<p><a href="https://example.org/rules" rel="noopener noreferrer" target="_blank">rules</a></p>' },
+  ];
+  for (const { html, kept } of cases) {
+    const preview = await call(app, 'POST', '/rich-text/preview', { cookie, body: { html } });
+    assert.deepEqual([preview.status, preview.reply.html], [200, kept], html);
+    const saved = await call(app, 'POST', '/events', { cookie, body: quizEvent({ description: html }) });
+    assert.equal(saved.reply.description, preview.reply.html, html);
+  }
+});

@@ -43,6 +43,7 @@ const ALLOWED: Record<string, readonly Who[]> = {
   'PUT /categories/:id': ['admin', 'editor'],
   'PUT /categories/order': ['admin', 'editor'],
   'POST /pictures': ['admin', 'editor'],
+  'POST /rich-text/preview': ['admin', 'editor'],
   'GET /events': ['admin', 'editor'],
   'GET /events/:id': ['admin', 'editor'],
   'POST /events': ['admin', 'editor'],
@@ -50,6 +51,10 @@ const ALLOWED: Record<string, readonly Who[]> = {
   'PUT /events/:id/questions': ['admin', 'editor'],
   'POST /events/:id/copy': ['admin', 'editor'],
   'DELETE /events/:id': ['admin', 'editor'],
+  'POST /events/:id/restore': ['admin'],
+  'GET /verification/days': ['admin'],
+  'POST /verification/lookup': ['admin'],
+  'POST /verification/revoke': ['admin'],
 };
 
 /** A path for the pattern that passes its parameter checks. */

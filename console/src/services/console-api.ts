@@ -11,6 +11,7 @@ import type {
   Picture,
   Question,
   Removal,
+  RichText,
 } from '../../../contract/console/catalogue';
 import type { NewOfficial, Official, OfficialChange } from '../../../contract/console/officials';
 import type { Problem } from '../../../contract/console/problem';
@@ -89,5 +90,6 @@ export class ConsoleApi {
   saveQuestions = (id: number, questions: Question[]) =>
     this.send(this.http.put<EventDetail>(`${BASE}/events/${id}/questions`, { questions }));
   copyEvent = (id: number) => this.send(this.http.post<EventDetail>(`${BASE}/events/${id}/copy`, null));
+  previewRichText = (html: string) => this.send(this.http.post<RichText>(`${BASE}/rich-text/preview`, { html }));
   removeEvent = (id: number) => this.send(this.http.delete<Removal>(`${BASE}/events/${id}`));
 }

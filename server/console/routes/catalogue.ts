@@ -15,11 +15,13 @@ import {
   PictureUploadSchema,
   QuestionsSchema,
   RemovalSchema,
+  RichTextSchema,
   type CategoryInput,
   type EventDetail,
   type EventInput,
   type EventSummary,
 } from '../../../contract/console/catalogue.ts';
+import { ID_PATTERN } from '../../../contract/ids.ts';
 import { ProblemSchema } from '../../../contract/console/problem.ts';
 import type { CategoryType } from '../../../contract/categories.ts';
 import { toLocalText } from '../../../contract/zoned-time.ts';
@@ -29,14 +31,15 @@ import type { CategoryFields, CategoryRecord, EventFields, EventRecord } from '.
 import type { ConsoleContext } from '../console-context.ts';
 import { hasProblems } from '../official-fields.ts';
 import { checkPicture } from '../picture-content.ts';
-import { plainText } from '../rich-text.ts';
+import { plainText, sanitizeRichText } from '../rich-text.ts';
 
 export const UPLOADED_PREFIX = 'uploaded/';
 const DEMO_PICTURE = /^[a-z0-9_-]+(\/[a-z0-9_-]+)*\.(svg|png|jpe?g)$/;
 
-const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
+const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 const refusals = { 400: ProblemSchema, 401: ProblemSchema, 403: ProblemSchema, 404: ProblemSchema, 409: ProblemSchema };
 const editor = { roles: ['editor'] } as const;
+const adminOnly = { roles: [] } as const;
 const FIX_FIELDS = 'Some fields need attention.';
 const NO_CATEGORY = { message: 'There is no such category.' };
 const NO_EVENT = { message: 'There is no such event.' };
@@ -175,6 +178,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
       await store.audit.record(actor(request), 'picture.add', `picture ${name}`, undefined, { mime: checked.mime, bytes: checked.bytes.length }, ctx.clock.now());
       return reply.code(201).send({ name, url: mediaUrl(request, name) });
     },
+  );
+
+  // The editors' live preview: exactly what saving would keep.
+  api.post(
+    '/rich-text/preview',
+    { config: editor, schema: { body: RichTextSchema, response: { 200: RichTextSchema, ...refusals } } },
+    async (request) => ({ html: sanitizeRichText(request.body.html) }),
   );
 
   // Events
@@ -322,4 +332,24 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
       };
     },
   );
+
+  // Archiving is undone by an admin only: residents see the event again, as it was.
+  api.post(
+    '/events/:id/restore',
+    { config: adminOnly, schema: { params: IdParams, response: { 200: EventDetailSchema, ...refusals } } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const now = ctx.clock.now();
+      const restored = await store.transaction(async (tx) => {
+        const event = await tx.catalogue.event(id);
+        if (!event || event.archived_at === null) return null;
+        await tx.catalogue.restoreEvent(id);
+        await tx.audit.record(actor(request), 'event.restore', `event ${id}`, { archived_at: event.archived_at }, { archived_at: null }, now);
+        return (await tx.catalogue.event(id))!;
+      });
+      if (!restored) return reply.code(404).send({ message: 'There is no archived event with this id.' });
+      return detail(request, restored);
+    },
+  );
+
 }

@@ -224,6 +224,8 @@ describe('Tab1Page tapping a card', () => {
     const page = await loaded(category(1, 'selfie', 'Selfie', 1), category(id, type, 'Tapped', '1'));
     await page.tap('Tapped');
     expect(page.nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/terms', { state: { id, route } });
+    // The event is asked for at once, for the terms to take when their code is in.
+    expect(page.rest.calls.at(-1)?.path).toBe(`events/by-category/${id}`);
   });
 
   it.each([

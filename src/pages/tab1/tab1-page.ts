@@ -22,6 +22,8 @@ import { NoAnswerError } from '../../services/request-deadline';
 import { BackButton, type Subscription } from '../../services/device/back-button';
 import { AppExit } from '../../services/device/app-exit';
 import { afterFirstRender, nextTaskAfterRender } from '../../services/after-first-render';
+import { EventAhead } from '../../services/event-ahead';
+import { LaterCode } from '../../services/later-code';
 import { get_path, isEnabled } from './contest-route';
 
 /** The path on which the hardware back button closes the app. */
@@ -56,6 +58,8 @@ export class Tab1Page {
   private readonly backButton = inject(BackButton);
   private readonly appExit = inject(AppExit);
   private readonly injector = inject(Injector);
+  private readonly laterCode = inject(LaterCode);
+  private readonly eventAhead = inject(EventAhead);
 
   /** As the server sent them; empty until an accepted reply arrives. */
   protected readonly categories = signal<Category[]>([]);
@@ -76,6 +80,13 @@ export class Tab1Page {
 
   constructor() {
     void this.getCategories();
+    nextTaskAfterRender(() => {
+      // Every card leads to the terms: their code comes beside the categories, as a blank tabs app's
+      // preloaded tabs do, so that a tap need not wait for it on a slow link.
+      this.laterCode.now('terms');
+      // The rest at the browser's idle priority, behind the categories and the cards' pictures.
+      this.laterCode.prefetch();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -136,6 +147,8 @@ export class Tab1Page {
   /** Opens the terms screen with the category navigation state (`id`, `route`). */
   navigate_terms(id: Id): void {
     if (this.route === undefined) return;
+    this.eventAhead.ask(id);
+    this.laterCode.now('terms');
     void this.navCtrl.navigateForward('/terms', { state: { id, route: this.route } });
   }
 

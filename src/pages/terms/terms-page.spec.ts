@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ContestEvent, Reply } from '../../../contract/received';
 import { fakeServices, settle } from '../../testing/fake-services';
 import { NO_EVENT, TermsPage } from './terms-page';
+import { EventAhead } from '../../services/event-ahead';
 import type { CategoryNavigationState } from '../../services/navigation-state';
 
 const event = (over: Partial<Record<keyof ContestEvent, unknown>> = {}): ContestEvent =>
@@ -20,8 +21,11 @@ const event = (over: Partial<Record<keyof ContestEvent, unknown>> = {}): Contest
     ...over,
   }) as ContestEvent;
 
-/** Opens the gate as a navigation carrying `state` would (none: opened by its address alone). */
-function setup(state?: CategoryNavigationState | Record<string, unknown>) {
+/**
+ * Opens the gate as a navigation carrying `state` would (none: opened by its address alone);
+ * `askedAhead`: the home grid asked for that category's event as its card was tapped.
+ */
+function setup(state?: CategoryNavigationState | Record<string, unknown>, askedAhead?: { category: number; ageMs?: number }) {
   const services = fakeServices();
   const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -31,6 +35,11 @@ function setup(state?: CategoryNavigationState | Record<string, unknown>) {
   vi.spyOn(router, 'currentNavigation').mockReturnValue(
     state === undefined ? null : ({ extras: { state } } as unknown as ReturnType<Router['currentNavigation']>),
   );
+  if (askedAhead) {
+    const asked = Date.now();
+    TestBed.inject(EventAhead).ask(askedAhead.category);
+    vi.spyOn(Date, 'now').mockReturnValue(asked + (askedAhead.ageMs ?? 0));
+  }
   const fixture = TestBed.createComponent(TermsPage);
   const el = fixture.nativeElement as HTMLElement;
   const text = (selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
@@ -212,6 +221,28 @@ describe('TermsPage card states', () => {
   });
 });
 
+describe('TermsPage with the event asked for ahead', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the reply asked for as the card was tapped, with no second request', async () => {
+    const page = setup({ id: 7, route: 'makeup' }, { category: 7, ageMs: 9_000 });
+    await render(page.fixture);
+    expect(page.rest.calls.map((c) => c.path)).toEqual(['events/by-category/7']);
+    await page.answer({ success: true, data: event() });
+    expect(page.subtitle()).toBe('Event Name: Make-up Week');
+    expect(page.loader.events).toEqual(['present:loading', 'dismiss']);
+  });
+
+  it.each([
+    ['for another category', { category: 8 }],
+    ['more than ten seconds ago', { category: 7, ageMs: 10_500 }],
+  ])('asks again when the reply ahead was asked %s', async (_, ahead) => {
+    const page = setup({ id: 7, route: 'makeup' }, ahead);
+    await render(page.fixture);
+    expect(page.rest.calls.map((c) => c.path)).toEqual([`events/by-category/${ahead.category}`, 'events/by-category/7']);
+  });
+});
+
 describe('TermsPage leaving', () => {
   it('"Agree" opens the contest route from the root with the event state', async () => {
     const page = setup({ id: 7, route: 'makeup' });
@@ -220,6 +251,27 @@ describe('TermsPage leaving', () => {
     expect(page.nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/makeup', {
       state: { params: { dismissed: true, event: '101', name: 'Make-up Week', ends_in: '08-05-2026 10:00 PM' } },
     });
+  });
+
+  it('"Agree" shows at once that the contest is opening, takes no second tap meanwhile, and is ready again if the navigation fails', async () => {
+    const page = setup({ id: 7, route: 'quiz' });
+    await page.answer({ success: true, data: event() });
+    let arrive!: (done: boolean) => void;
+    page.nav.navigateForward.mockImplementationOnce(() => new Promise<boolean>((resolve) => (arrive = resolve)));
+    await page.press('Agree');
+    await render(page.fixture);
+    const agree = () => page.el.querySelectorAll('ion-button')[1];
+    expect(agree().getAttribute('aria-busy')).toBe('true');
+    expect(agree().querySelector('ion-spinner')).not.toBeNull();
+
+    await page.press('Agree');
+    expect(page.nav.navigateForward).toHaveBeenCalledTimes(1);
+
+    arrive(false);
+    await render(page.fixture);
+    expect(agree().getAttribute('aria-busy')).toBe('false');
+    await page.press('Agree');
+    expect(page.nav.navigateForward).toHaveBeenCalledTimes(2);
   });
 
   it('"Agree" without a route does nothing', async () => {

@@ -9,10 +9,12 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, close, refresh } from 'ionicons/icons';
 import { eventByCategoryPath } from '../../../contract/paths';
+import { PICTURE_CONTESTS } from '../../../contract/picture-contests';
 import type { ContestEvent, Flag, Id } from '../../../contract/received';
 import { RestService } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
@@ -21,6 +23,8 @@ import { navigateHome } from '../../services/home-navigation';
 import { isSet } from '../../services/flags';
 import { openingState, type CategoryNavigationState, type EventNavigationState } from '../../services/navigation-state';
 import { CancelHeader } from '../cancel-header/cancel-header';
+import { EventAhead } from '../../services/event-ahead';
+import { LaterCode } from '../../services/later-code';
 
 export const NO_EVENT = 'There is no event in this contest right now. Please check again later.';
 
@@ -34,6 +38,7 @@ export const NO_EVENT = 'There is no event in this contest right now. Please che
     NgTemplateOutlet,
     IonButton,
     IonIcon,
+    IonSpinner,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -48,6 +53,8 @@ export class TermsPage {
   private readonly alerts = inject(AlertService);
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
+  private readonly eventAhead = inject(EventAhead);
+  private readonly laterCode = inject(LaterCode);
 
   category: Id | undefined;
   routepath: string | undefined;
@@ -71,6 +78,8 @@ export class TermsPage {
   protected readonly isRunning = computed(() => isSet(this.started()) && !this.isExpired());
   protected readonly isUpcoming = computed(() => !isSet(this.started()) && !this.isExpired());
   protected readonly canAgree = computed(() => isSet(this.read()) && this.isRunning());
+  /** Agree was tapped and the contest screen is on its way: the button says so, and takes no second tap. */
+  protected readonly opening = signal(false);
 
   constructor() {
     addIcons({ close, checkmarkDoneOutline, refresh });
@@ -86,7 +95,7 @@ export class TermsPage {
     void this.loader.presentLoading('loading');
     this.loadFailed.set(false);
     try {
-      const reply = await this.rest.getRequest(eventByCategoryPath(category));
+      const reply = await (this.eventAhead.take(category) ?? this.rest.getRequest(eventByCategoryPath(category)));
       void this.loader.dismiss();
       const data = reply.data;
       if (!isSet(reply.success) || typeof data !== 'object' || data === null) {
@@ -118,12 +127,16 @@ export class TermsPage {
   }
 
   agree(): void {
-    if (!this.routepath) return;
+    if (!this.routepath || this.opening()) return;
     const event = this.event();
     const state: EventNavigationState = {
       params: { dismissed: true, event: event?.id, name: event?.name, ends_in: event?.end_time },
     };
-    void this.navCtrl.navigateForward(`/${this.routepath}`, { state });
+    this.opening.set(true);
+    if (this.routepath === 'quiz') this.laterCode.now('quiz');
+    else if (PICTURE_CONTESTS.some(({ route }) => route === this.routepath)) this.laterCode.now('picture-contest');
+    // Until the screen is in (its code may still be on its way over a slow link), or the navigation failed.
+    void this.navCtrl.navigateForward(`/${this.routepath}`, { state }).finally(() => this.opening.set(false));
   }
 
   /** Home as the new root, so a back step does not return here. */

@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import type { SwUpdate } from '@angular/service-worker';
 import { NATIVE_PLATFORM } from './native-platform';
+import { LaterCode } from '../later-code';
 
 const SCRIPT = 'ngsw-worker.js';
 
@@ -23,20 +24,26 @@ export const SERVICE_WORKER_WANTED = new InjectionToken<boolean>('SERVICE_WORKER
 });
 
 /**
- * Registers the service worker once the app is stable, or after 30 s, as Angular's
- * `provideServiceWorker` does with `registerWhenStable:30000`. Its client, with SwUpdate, is only
- * loaded when the update alert asks the worker (SERVICE_WORKER_UPDATE), not with the first screen.
+ * Registers the service worker once the app is stable and the next screens' code is in (LaterCode),
+ * or after 30 s; Angular's `provideServiceWorker` waits for stable alone (`registerWhenStable:30000`).
+ * A worker installing while that code is on its way holds the page's requests behind its own on a
+ * slow link (and answers none at all until it is installed, on localhost). Its client, with SwUpdate,
+ * is only loaded when the update alert asks the worker (SERVICE_WORKER_UPDATE), not with the first screen.
  */
 export function provideServiceWorkerRegistration(): EnvironmentProviders {
   return provideAppInitializer(() => {
     if (!inject(SERVICE_WORKER_WANTED) || !('serviceWorker' in navigator)) return;
     const appRef = inject(ApplicationRef);
+    const laterCode = inject(LaterCode);
     const worker = navigator.serviceWorker;
     // A worker that takes over starts at once, not at its first request.
     const onControllerChange = () => worker.controller?.postMessage({ action: 'INITIALIZE' });
     worker.addEventListener('controllerchange', onControllerChange);
     appRef.onDestroy(() => worker.removeEventListener('controllerchange', onControllerChange));
-    const settled = Promise.race([appRef.whenStable(), new Promise((resolve) => setTimeout(resolve, SETTLE_WAIT_MS))]);
+    const settled = Promise.race([
+      Promise.all([appRef.whenStable(), laterCode.done]),
+      new Promise((resolve) => setTimeout(resolve, SETTLE_WAIT_MS)),
+    ]);
     void settled.then(() => {
       if (appRef.destroyed) return;
       worker.register(SCRIPT).catch((err: unknown) => console.error('Service worker registration failed with:', err));

@@ -46,7 +46,12 @@ class FakeConsoleApi {
   event = quizEvent([question('Two and two?')]);
   sent: { event: EventInput[]; questions: Question[][] } = { event: [], questions: [] };
   refuseQuestions: ApiProblem | null = null;
+  previews: string[] = [];
   categories = async () => [QUIZ_CATEGORY];
+  previewRichText = async (html: string) => {
+    this.previews.push(html);
+    return { html: html.replace(/<img[^>]*>/g, '') };
+  };
   getEvent = async () => this.event;
   saveEvent = async (_id: number, body: EventInput) => {
     this.sent.event.push(body);
@@ -64,7 +69,7 @@ async function openEditor() {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      { provide: ConsoleApi, useValue: { ...api, event: () => api.getEvent(), categories: api.categories, saveEvent: api.saveEvent, saveQuestions: api.saveQuestions } },
+      { provide: ConsoleApi, useValue: { ...api, event: () => api.getEvent(), categories: api.categories, previewRichText: api.previewRichText, saveEvent: api.saveEvent, saveQuestions: api.saveQuestions } },
       { provide: SessionStore, useValue: { timeZone: signal('Asia/Kolkata') } },
     ],
   });
@@ -145,5 +150,18 @@ describe('EventEditorPage', () => {
     await (await input('Caption of choice a')).setValue('Red square');
     await (await button('Save event and questions')).click();
     expect(api.sent.questions[0]![0]!.options[0]).toEqual({ option: 'a', value: '', label: 'Red square' });
+  });
+
+  it('previews the terms as the server cleans them, never the text as typed', async () => {
+    const { api, fixture } = await openEditor();
+    const preview = () => (fixture.nativeElement as HTMLElement).querySelector('[aria-label="Preview of the terms as residents see them"] .description')!;
+    await vi.waitFor(() => expect(preview().innerHTML).toBe('<p>Be fair.</p>'));
+    // What the editor holds once an official pasted a picture with a script in it.
+    const form = (fixture.componentInstance as unknown as { form: EventEditorPage['form'] }).form;
+    form.controls.description.setValue('<p>Be fair.<img src="x" onerror="alert(1)"></p>');
+    await vi.waitFor(() => expect(api.previews.at(-1)).toBe('<p>Be fair.<img src="x" onerror="alert(1)"></p>'));
+    await fixture.whenStable();
+    expect(preview().querySelector('img')).toBeNull();
+    expect(preview().textContent).toBe('Be fair.');
   });
 });

@@ -1,5 +1,5 @@
 import { Component, computed, HostListener, inject, input, type OnInit, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
@@ -9,6 +9,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
+import { catchError, debounceTime, distinctUntilChanged, from, map, of, switchMap } from 'rxjs';
 import type { ConsoleCategory, EventDetail, EventInput, Question } from '../../../../contract/console/catalogue';
 import { ApiProblem, ConsoleApi } from '../../services/console-api';
 import { fieldMessage, showFieldProblems } from '../../services/field-problems';
@@ -16,6 +17,7 @@ import { SessionStore } from '../../services/session-store';
 import { confirmStep } from '../../shared/confirm-dialog';
 import { warnOnUnload, type HoldsEdits } from '../../shared/unsaved-changes';
 import { blankQuestion, QuizEditor } from './quiz-editor';
+import { RichTextEditor } from './rich-text-editor';
 import { TermsPreview } from './terms-preview';
 
 /** The questions as the server keeps them, without the fields it adds. */
@@ -34,6 +36,7 @@ const editable = (event: EventDetail): Question[] =>
     MatButtonModule,
     TermsPreview,
     QuizEditor,
+    RichTextEditor,
   ],
   templateUrl: './event-editor-page.html',
   styleUrl: './event-editor-page.scss',
@@ -71,6 +74,23 @@ export class EventEditorPage implements HoldsEdits, OnInit {
     return !!event && (event.attempts > 0 || event.archived);
   });
   protected readonly questionsChanged = computed(() => JSON.stringify(this.questions()) !== this.savedQuestions());
+  /** The terms as the server would keep them, asked for as the editor types: the preview shows nothing the server would drop. */
+  protected readonly previewHtml = toSignal(
+    toObservable(computed(() => this.values().description ?? '')).pipe(
+      debounceTime(250),
+      distinctUntilChanged(),
+      switchMap((html) =>
+        html.trim() === ''
+          ? of('')
+          : from(this.api.previewRichText(html)).pipe(
+              map((reply) => reply.html),
+              // Without the server, the preview shows nothing rather than text it has not cleaned.
+              catchError(() => of('')),
+            ),
+      ),
+    ),
+    { initialValue: '' },
+  );
   protected readonly saveLabel = computed(() => {
     if (!this.event()) return 'Create event';
     return this.isQuiz() && !this.frozen() ? 'Save event and questions' : 'Save event';

@@ -1,0 +1,49 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+
+/** The addresses a link in rich text may have; the server keeps no other. */
+export const LINK = /^(https?:\/\/[^\s]+|mailto:[^\s]+|tel:[+0-9][0-9 ()-]*)$/i;
+
+/** Asks for a link's address; closes with the address, '' to remove the link, or nothing. */
+@Component({
+  selector: 'nidhura-link-dialog',
+  imports: [FormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  template: `<h2 mat-dialog-title>Link</h2>
+    <form (ngSubmit)="done()">
+      <mat-dialog-content>
+        <mat-form-field appearance="outline">
+          <mat-label>Link address</mat-label>
+          <input matInput name="address" [(ngModel)]="address" placeholder="https://…" required cdkFocusInitial />
+          <mat-hint>https://…, mailto:… or tel:…</mat-hint>
+        </mat-form-field>
+        @if (problem()) {
+          <p class="problem" role="alert">{{ problem() }}</p>
+        }
+      </mat-dialog-content>
+      <mat-dialog-actions align="end">
+        @if (data) {
+          <button mat-button type="button" [mat-dialog-close]="''">Remove the link</button>
+        }
+        <button mat-button type="button" mat-dialog-close>Cancel</button>
+        <button mat-flat-button type="submit">Set the link</button>
+      </mat-dialog-actions>
+    </form>`,
+  styles: 'mat-form-field { display: block; width: min(420px, 80vw); } .problem { color: var(--mat-sys-error); }',
+})
+export class LinkDialog {
+  /** The address of the link being changed, if any. */
+  protected readonly data = inject<string>(MAT_DIALOG_DATA);
+  private readonly ref = inject(MatDialogRef<LinkDialog, string>);
+  protected address = this.data || '';
+  protected readonly problem = signal('');
+
+  protected done(): void {
+    const address = this.address.trim();
+    if (!LINK.test(address)) return this.problem.set('Give an address beginning with https://, http://, mailto: or tel:.');
+    this.ref.close(address);
+  }
+}

@@ -27,6 +27,8 @@ export const AUDIT_ACTIONS = [
   'event.archive',
   'event.delete',
   'questions.replace',
+  'verification.lookup',
+  'verification.revoke',
 ];
 
 /** The start of a "2026-12-24" day in the browser's zone, in ms; none when not given. */

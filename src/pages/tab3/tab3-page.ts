@@ -9,6 +9,7 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { BUILD_SETTINGS } from '../../services/build-settings';
 import { LANGUAGES, LanguageService, injectText } from '../../services/i18n/language-service';
+import { AuthService } from '../../services/auth-service';
 
 interface Piece {
   text: string;
@@ -35,7 +36,10 @@ export function piecesOf(text: string): Piece[] {
 // Ionic's own radio group directive would bring the forms package into the first load (see FieldAccessor).
 defineRadioGroup();
 
-/** The About tab: fixed text, the same for everyone, online or not, and the language switch. */
+/** Digits of the number left readable; the rest is masked, as the officials' lists show it. */
+const SHOWN_DIGITS = 3;
+
+/** The About tab: fixed text, the same for everyone, online or not; the language switch; whom the phone is registered as. */
 @Component({
   selector: 'app-tab3-page',
   templateUrl: './tab3-page.html',
@@ -57,4 +61,18 @@ export class Tab3Page {
     const code = (event as CustomEvent<{ value: unknown }>).detail.value;
     if (typeof code === 'string') void this.language.choose(code);
   }
+
+  private readonly auth = inject(AuthService);
+  /** The first name (when the server sent one) and the number's last digits; undefined without a login. */
+  protected readonly registeredAs = computed(() => {
+    const phone = this.auth.phone();
+    if (phone === undefined) return undefined;
+    const name = this.auth.resident()?.data?.['name'];
+    const firstName = typeof name === 'string' ? (name.trim().split(/\s+/)[0] ?? '') : '';
+    return {
+      firstName,
+      masked: '•'.repeat(Math.max(phone.length - SHOWN_DIGITS, 0)),
+      shown: phone.slice(-SHOWN_DIGITS),
+    };
+  });
 }

@@ -150,7 +150,7 @@ describe('RestService uploads', () => {
     const reply = rest.upload(POST.makeups, body, { onProgress: (p) => seen.push(p) });
     const [xhr] = FakeXhr.made;
     expect([xhr.method, xhr.url, xhr.body]).toEqual(['POST', `${BASE}makeups`, body]);
-    expect(xhr.headers).toEqual({ 'Content-Type': 'application/json', Accept: ACCEPT });
+    expect(xhr.headers).toEqual({ 'Content-Type': 'application/json', Accept: ACCEPT, 'Accept-Language': 'en' });
     xhr.progress(20);
     xhr.answer({ success: true, message: 'Received' });
     await expect(reply).resolves.toEqual({ success: true, message: 'Received' });

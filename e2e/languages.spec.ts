@@ -20,7 +20,7 @@ const countLine = (say: Say, current: number) => patternIn(say, 'Questions: [{{c
 
 /** The running quiz left by Cancel, which asks first; About, the language; then the quiz again, where it was. */
 async function switchMidQuiz(page: Page, from: Say, to: Say, language: string, at: number): Promise<void> {
-  await page.getByRole('button', { name: from('Cancel') }).click();
+  await page.locator('app-quiz-page').getByRole('button', { name: from('Cancel') }).click();
   const alert = page.getByRole('alertdialog');
   await expect(alert.getByText(from('Your time keeps running. You can come back until it ends.'))).toBeVisible();
   await alert.getByRole('button', { name: from('Leave') }).click();

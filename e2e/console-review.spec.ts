@@ -323,6 +323,16 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     await confirm.getByRole('button', { name: 'Withdraw the results' }).click();
     await expect(section(admin, 'Ranking').getByRole('status')).toHaveText('Withdrawn: the public page no longer shows the winners.');
     expect((await admin.request.get(`${CONSOLE}/results/${eventId}`)).status()).toBe(404);
+
+    // The audit log, filtered to disqualifications, finds the moderator's decisions however much came after.
+    await admin.getByRole('link', { name: 'Audit log' }).click();
+    await admin.getByRole('combobox', { name: 'Change' }).click();
+    await admin.getByRole('option', { name: 'Entry disqualified' }).click();
+    await admin.getByRole('button', { name: 'Filter' }).click();
+    const changes = admin.getByRole('table', { name: 'Changes by officials, newest first' }).locator('tbody tr');
+    await expect(changes.first()).toContainText('Entry disqualified');
+    expect(new Set(await changes.locator('td:nth-child(3)').allInnerTexts())).toEqual(new Set(['Entry disqualified']));
+    await look(admin, 'console-audit-disqualified', 'the audit log filtered to disqualifications');
   });
   await judge.context().close();
   await admin.context().close();

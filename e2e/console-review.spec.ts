@@ -329,9 +329,9 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     await admin.getByRole('combobox', { name: 'Change' }).click();
     await admin.getByRole('option', { name: 'Entry disqualified' }).click();
     await admin.getByRole('button', { name: 'Filter' }).click();
-    const changes = admin.getByRole('table', { name: 'Changes by officials, newest first' }).locator('tbody tr');
+    const changes = admin.getByRole('table', { name: 'Changes by officials, newest first' }).locator(':scope > tbody > tr');
     await expect(changes.first()).toContainText('Entry disqualified');
-    expect(new Set(await changes.locator('td:nth-child(3)').allInnerTexts())).toEqual(new Set(['Entry disqualified']));
+    expect(new Set(await changes.locator(':scope > td:nth-child(3)').allInnerTexts())).toEqual(new Set(['Entry disqualified']));
     await look(admin, 'console-audit-disqualified', 'the audit log filtered to disqualifications');
   });
   await judge.context().close();

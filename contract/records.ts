@@ -5,6 +5,7 @@
  */
 import { Type, type Static, type TObject, type TOptional, type TSchema } from '@sinclair/typebox';
 import { PICTURE_TYPES, SELFIE_CATEGORIES } from './categories.js';
+import { ID_OR_ZERO_PATTERN, ID_PATTERN, MAX_ID } from './ids.js';
 import type { UploadKey } from './picture-contests.js';
 import { PICTURE_PREFIX } from './picture-prefix.js';
 import { POST, type PostPath } from './paths.js';
@@ -22,8 +23,8 @@ export const PhNumber = Type.String({ pattern: '^[0-9]{10}$' });
 
 /** Ids go out as numbers and may come back as numbers or digit texts. */
 export const Id = Type.Union([
-  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
+  Type.Integer({ minimum: 1, maximum: MAX_ID }),
+  Type.String({ pattern: ID_PATTERN }),
 ]);
 export type Id = Static<typeof Id>;
 
@@ -51,12 +52,12 @@ export const PhoneRequest = Type.Object({ ph_number: PhNumber });
 export const TokenRequest = Type.Object({ token: Token });
 export const AttemptCheckRequest = Type.Object({ ph_number: PhNumber, event_id: Id, type: oneOf(PICTURE_TYPES) });
 /** The category id in the path of the event by category. */
-export const EventByCategoryParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+export const EventByCategoryParams = Type.Object({ id: Type.String({ pattern: ID_OR_ZERO_PATTERN }) });
 export const ExamStartRequest = Type.Object({ ph_number: PhNumber, quiz_id: Id });
 export const VerifyCheckRequest = Type.Object({ ph_number: PhNumber, code: Type.String({ pattern: '^[0-9]{6}$' }) });
 export const EmptyRequest = Type.Object({});
 export const AnswerRequest = Type.Object({
-  question_id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  question_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
   answer: Type.String({ minLength: 1, maxLength: 200 }),
   ph_number: PhNumber,
   token: Token,

@@ -3,7 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { buildApp } from './app.ts';
-import { build, post, RESIDENT, tempDir, testDatabaseUrl, testSettings } from './test/build.ts';
+import { DATABASE_UNREACHABLE } from './db/database.ts';
+import { EVENT } from './test/catalogue-fixture.ts';
+import { call } from './test/console.ts';
+import { build, post, register, RESIDENT, tempDir, testDatabaseUrl, testSettings } from './test/build.ts';
+import type { Settings } from './settings.ts';
 
 test('bad request bodies get a 4xx JSON refusal and change nothing', async (t) => {
   const { app } = await build(t);
@@ -113,7 +117,7 @@ test('behind a proxy (NIDHURA_TRUST_PROXY) the client and the address come from 
     'x-forwarded-host': 'contests.city.example',
     host: 'internal:8100',
   });
-  for (const trustProxy of [true, false]) {
+  for (const trustProxy of [1, false] as const) {
     const { app } = await build(t, { settings: { trustProxy, registrationLimit: { perMinute: 1 } } });
     const register = (client: string) =>
       app.inject({ method: 'POST', url: '/api/v1/contestants', headers: forwarded(client), payload: RESIDENT });
@@ -124,5 +128,54 @@ test('behind a proxy (NIDHURA_TRUST_PROXY) the client and the address come from 
     const categories = (await app.inject({ url: '/api/v1/categories', headers: forwarded('203.0.113.9') })).json();
     const origin = new URL(categories.data[0].icon_img).origin;
     assert.equal(origin, trustProxy ? 'https://contests.city.example' : 'http://internal:8100', `trustProxy ${trustProxy}`);
+  }
+});
+
+test('behind a proxy, a client cannot choose its own address by writing X-Forwarded-For itself', async (t) => {
+  // The proxy appends the address it saw; anything to its left came from the client. The test's own
+  // requests arrive from 127.0.0.1, standing for the nearest proxy.
+  const cases: [string, Settings['trustProxy'], string[], number[]][] = [
+    ['one hop', 1, ['198.51.100.7, 203.0.113.7', '198.51.100.8, 203.0.113.7'], [200, 429]],
+    ['one hop, other clients', 1, ['198.51.100.7, 203.0.113.7', '198.51.100.7, 203.0.113.8'], [200, 200]],
+    ['the proxy by address', ['127.0.0.1'], ['198.51.100.7, 203.0.113.7', '198.51.100.8, 203.0.113.7'], [200, 429]],
+    ['two hops', 2, ['198.51.100.7, 203.0.113.7, 10.0.0.2', '198.51.100.8, 203.0.113.7, 10.0.0.3'], [200, 429]],
+  ];
+  for (const [what, trustProxy, headers, expected] of cases) {
+    const { app } = await build(t, { settings: { trustProxy, registrationLimit: { perMinute: 1 } } });
+    const statuses: number[] = [];
+    for (const [at, client] of headers.entries()) {
+      const payload = { ...RESIDENT, ph_number: `900000000${at}` };
+      statuses.push((await app.inject({ method: 'POST', url: '/api/v1/contestants', headers: { 'x-forwarded-for': client }, payload })).statusCode);
+    }
+    assert.deepEqual(statuses, expected, what);
+  }
+});
+
+test('a database out of reach is a 503 with a sentence, to residents and officials alike; other faults stay a 500', async (t) => {
+  const fault = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
+  const cases: [string, Error, boolean][] = [
+    ['connection refused', fault('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED'), true],
+    ['a broken connection (class 08)', fault('connection failure', '08006'), true],
+    ['the server shutting down', fault('terminating connection due to administrator command', '57P01'), true],
+    ['the pool losing its connection', fault('Connection terminated unexpectedly'), true],
+    ['the pool waiting in vain', fault('timeout exceeded when trying to connect'), true],
+    ['a unique violation', fault('duplicate key value', '23505'), false],
+    ['a plain fault', fault('something else'), false],
+  ];
+  const { app } = await build(t);
+  await register(app);
+  for (const [what, error, unreachable] of cases) {
+    const resident = t.mock.method(app.nidhura.contestants, 'byPhone', async () => Promise.reject(error));
+    const official = t.mock.method(app.nidhura.console.signInLimits, 'reserve', async () => Promise.reject(error));
+    const started = await post(app, 'exams/start', { ph_number: RESIDENT.ph_number, quiz_id: EVENT.quiz });
+    const signIn = await call(app, 'POST', '/session', { body: { username: 'asha', password: 'whatever-it-is' } });
+    resident.mock.restore();
+    official.mock.restore();
+    if (unreachable) {
+      assert.deepEqual([started.status, started.reply.message], [503, DATABASE_UNREACHABLE], what);
+      assert.deepEqual([signIn.status, signIn.reply.message, signIn.headers['retry-after']], [503, DATABASE_UNREACHABLE, '30'], what);
+    } else {
+      assert.deepEqual([started.status, signIn.status], [500, 500], what);
+    }
   }
 });

@@ -12,7 +12,7 @@ import { ConsoleStore } from './console/console-store.ts';
 import { Attempts } from './db/attempts.ts';
 import { CatalogueRepository, replaceCatalogue } from './db/catalogue.ts';
 import { Contestants } from './db/contestants.ts';
-import { exclusively, openDatabase, type Database } from './db/database.ts';
+import { DATABASE_UNREACHABLE, exclusively, isDatabaseUnreachable, openDatabase, type Database } from './db/database.ts';
 import { Entries } from './db/entries.ts';
 import { Judging } from './db/judging.ts';
 import { Renditions } from './db/renditions.ts';
@@ -21,6 +21,7 @@ import { Review } from './db/review.ts';
 import { readCatalogueFile, type Catalogue } from './domain/catalogue.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { guardConnections } from './connection-guard.ts';
+import { refuseControlCharacters } from './control-characters.ts';
 import { PictureMaker } from './pictures/picture-maker.ts';
 import { QuizAttempts } from './domain/quiz-attempts.ts';
 import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
@@ -74,6 +75,8 @@ export interface AppOptions {
   catalogue?: Catalogue;
   /** Where the one-time setup link of the console is told; the log by default. */
   announce?: (line: string) => void;
+  /** Queue at start the entries whose pictures were never made; one process of several does. */
+  catchUpPictures?: boolean;
   /** Where the log's JSON lines go; standard output by default. */
   logStream?: { write(line: string): void };
   /** Where the codes' texts go in place of the settings' gateway. */
@@ -95,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     ...requestIds(settings),
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // Requests arriving on open connections while closing are still served, each with Connection: close.
     return503OnClosing: false,
     clientErrorHandler: clientErrorReply,
@@ -105,6 +108,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(nidhura, options);
   return app;
+}
+
+/**
+ * Which hops of a request's path are our proxies: the nearest `n`, or those at
+ * the given addresses. The client is the first address past them, as the
+ * nearest untrusted hop saw it.
+ */
+function proxyTrust(trust: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
 }
 
 const CLIENT_MESSAGES: Record<string, string> = {
@@ -168,7 +181,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const catalogueRepository = new CatalogueRepository(db);
 
   const entries = new Entries(db);
-  const pictureFiles = new PictureFiles(uploadsDir);
+  const pictureFiles = new PictureFiles(uploadsDir, settings.uploadBodyLimit);
   const recovered = pictureFiles.recover(await entries.pictureNames());
   if (recovered.finished + recovered.removed > 0) {
     app.log.warn(`Pictures left by a crash: ${recovered.finished} finished, ${recovered.removed} without an entry removed`);
@@ -207,7 +220,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     mediaUrl: (request, picture) =>
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
     sweep: () => exclusively(database, SWEEP_LOCK, (trx) => Attempts.closeDueIn(trx, quizAttempts.dueCutoff(), clock.now())),
-    console: new ConsoleStore(consoleDb(db), settings.signInLimit),
+    console: new ConsoleStore(consoleDb(db), settings.signInLimit, database.engine),
     verification: null,
     budgets: new Budgets(app),
     readiness: new Readiness({
@@ -215,6 +228,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
       dataDir: settings.dataDir,
       deadlineMs: settings.readyDeadlineMs,
       minFreeBytes: settings.minFreeBytes,
+      pictureRoom: () => pictureFiles.room(),
     }),
   };
   const verifying = settings.verification;
@@ -255,8 +269,10 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
       return reply.code(status).send(refuse(CLIENT_MESSAGES[error.code] ?? error.message));
     }
     logFailure(request, error);
+    if (isDatabaseUnreachable(error)) return reply.code(503).header('retry-after', '30').send(refuse(DATABASE_UNREACHABLE));
     return reply.code(500).send(refuse('Something went wrong on the server. Please try again later.'));
   });
+  refuseControlCharacters(app);
 
   const wwwIndex = path.join(settings.wwwDir, 'index.html');
   const hasWww = fs.existsSync(wwwIndex);
@@ -319,7 +335,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
       .sweep()
       .catch((error: unknown) => app.log.error({ err: error }, 'closing the quiz attempts whose time is over failed')));
   await sweep();
-  void pictures.catchUp().catch((error: unknown) => app.log.error({ err: error }, 'queueing pictures to make failed'));
+  if (options.catchUpPictures !== false) void pictures.catchUp().catch((error: unknown) => app.log.error({ err: error }, 'queueing pictures to make failed'));
   sweeper = setInterval(() => void sweep(), settings.sweepIntervalMs);
   sweeper.unref();
 };

@@ -32,7 +32,7 @@ async function main(args: string[]): Promise<number> {
   const database = await openDatabase({ dataDir: settings.dataDir, url: settings.databaseUrl, poolSize: 1 });
   const kysely = consoleDb(database.db);
   try {
-    const store = new ConsoleStore(kysely, settings.signInLimit);
+    const store = new ConsoleStore(kysely, settings.signInLimit, database.engine);
     const now = Date.now();
     if (command === 'setup-link') {
       if ((await store.officials.count()) > 0) return fail('There are officials already: an admin adds new ones in the console.');

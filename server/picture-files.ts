@@ -8,6 +8,20 @@ const PENDING_SUFFIX = '.part';
 /** A picture younger than this may belong to an upload still under way in another process. */
 export const ORPHAN_AGE_MS = 60_000;
 
+/** How long after a write refused for want of room the disk still counts as full. */
+const NO_ROOM_MEMORY_MS = 60_000;
+
+/** A write refused for want of room: a full disk, or a quota reached. */
+export const isNoRoom = (error: unknown): boolean =>
+  error instanceof Error && 'code' in error && (error.code === 'ENOSPC' || error.code === 'EDQUOT');
+
+/** How the pictures' disk stands, for a readiness check. */
+export interface DiskRoom {
+  freeBytes: number;
+  /** Too little room for another upload, or a write refused for want of room within the last minute. */
+  full: boolean;
+}
+
 /**
  * The residents' pictures. A picture is written under a pending name and takes
  * its final name only once its entry row is committed, so a crash at any point
@@ -15,19 +29,43 @@ export const ORPHAN_AGE_MS = 60_000;
  * is finished, any other file no row names is removed.
  */
 export class PictureFiles {
-  constructor(readonly dir: string) {}
+  private noRoomAt: number | null = null;
 
-  /** Writes and syncs the picture under a pending name; answers the final name for the row. */
+  /** `roomNeeded`: free bytes below which the disk counts as full (the largest upload). */
+  constructor(
+    readonly dir: string,
+    private readonly roomNeeded = 0,
+  ) {}
+
+  /**
+   * Writes and syncs the picture under a pending name; answers the final name
+   * for the row. A write that fails takes its partial file with it at once.
+   */
   async writePending(bytes: Buffer): Promise<string> {
     const name = `${randomUUID()}.jpg`;
-    const handle = await fs.promises.open(this.pending(name), 'wx');
+    const file = this.pending(name);
+    const handle = await fs.promises.open(file, 'wx');
     try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      await fs.promises.rm(file, { force: true });
+      if (isNoRoom(error)) this.noRoomAt = Date.now();
+      throw error;
     }
     return name;
+  }
+
+  /** Free room on the pictures' disk, and whether it counts as full. */
+  async room(now = Date.now()): Promise<DiskRoom> {
+    const stats = await fs.promises.statfs(this.dir);
+    const freeBytes = stats.bavail * stats.bsize;
+    const refusedLately = this.noRoomAt !== null && now - this.noRoomAt < NO_ROOM_MEMORY_MS;
+    return { freeBytes, full: freeBytes < this.roomNeeded || refusedLately };
   }
 
   /** Gives committed pictures their final names, durably. */

@@ -22,6 +22,8 @@ export interface ReadinessOptions {
   deadlineMs: number;
   /** Free space the data folder needs, in bytes. */
   minFreeBytes: number;
+  /** How the residents' pictures' disk stands: full also when a picture was lately refused for want of room. */
+  pictureRoom?: () => Promise<{ full: boolean }>;
 }
 
 const LATEST_MIGRATION = Math.max(...MIGRATIONS.map((migration) => migration.version));
@@ -53,8 +55,9 @@ export class Readiness {
   }
 
   async report(): Promise<ReadyReport> {
-    const [database, dataFolder] = await Promise.all([this.database(), this.dataFolder()]);
+    const [database, dataFolder, pictures] = await Promise.all([this.database(), this.dataFolder(), this.pictures()]);
     const checks: Record<string, Check> = { database, dataFolder };
+    if (pictures) checks['pictures'] = pictures;
     if (this.stopping) checks['process'] = { ok: false, detail: 'The process is shutting down.' };
     for (const [name, warning] of this.warnings) {
       const detail = warning();
@@ -83,6 +86,17 @@ export class Readiness {
       return { ok: false, detail: `The database does not answer: ${reason(error)}` };
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  private async pictures(): Promise<Check | null> {
+    const { pictureRoom } = this.options;
+    if (!pictureRoom) return null;
+    try {
+      if ((await pictureRoom()).full) return { ok: false, detail: 'The disk of the pictures is full: uploads are refused with 507.' };
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, detail: `The disk of the pictures cannot be read: ${reason(error)}` };
     }
   }
 

@@ -14,7 +14,8 @@ if (settings.workers > 1 && cluster.isPrimary) {
 async function serve(): Promise<void> {
   // The setup link goes to the terminal whatever the log level: it is shown this once, by one process.
   const first = !cluster.isWorker || process.env['NIDHURA_WORKER_INDEX'] === '1';
-  const app = await buildApp({ settings, announce: first ? (line) => console.log(line) : () => undefined });
+  // The pictures left unmade by a stop are made by that one process too, not by all of them at once.
+  const app = await buildApp({ settings, announce: first ? (line) => console.log(line) : () => undefined, catchUpPictures: first });
 
   // On a signal (or a crash) stop taking connections, let the requests under way
   // finish, then close the database; past the grace time, exit anyway.

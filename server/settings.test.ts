@@ -85,7 +85,20 @@ test('environment variables override the defaults', () => {
   assert.equal(settings.latestApp.version, '1.10');
   assert.equal(settings.publicUrl, 'https://city.example/nidhura');
   assert.equal(settings.demoFile, null);
-  assert.equal(settings.trustProxy, true);
+  // "yes" is the one proxy in front, not every address a client may write into X-Forwarded-For.
+  assert.equal(settings.trustProxy, 1);
+});
+
+test('NIDHURA_TRUST_PROXY names how many proxies, or which, are believed', () => {
+  const cases: [string, unknown][] = [
+    ['false', false],
+    ['0', false],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/24, ::1', ['10.0.0.0/24', '::1']],
+  ];
+  for (const [raw, expected] of cases) assert.deepEqual(readSettings({ NIDHURA_TRUST_PROXY: raw }, '/srv').trustProxy, expected, raw);
 });
 
 test('a setting that cannot be read stops the start with its name', () => {
@@ -97,6 +110,7 @@ test('a setting that cannot be read stops the start with its name', () => {
     [{ NIDHURA_PUBLIC_URL: 'city.example' }, /NIDHURA_PUBLIC_URL/],
     [{ NIDHURA_TIME_ZONE: 'Mars/Olympus' }, /NIDHURA_TIME_ZONE/],
     [{ NIDHURA_TRUST_PROXY: 'maybe' }, /NIDHURA_TRUST_PROXY/],
+    [{ NIDHURA_TRUST_PROXY: '10.0.0.0/33' }, /NIDHURA_TRUST_PROXY/],
     [{ NIDHURA_REDIS_URL: 'cache.city.example:6379' }, /NIDHURA_REDIS_URL/],
     [{ NIDHURA_VERIFY_PHONES: 'email' }, /NIDHURA_VERIFY_PHONES/],
     [{ NIDHURA_VERIFY_PHONES: 'sms' }, /NIDHURA_MUNICIPALITY/],

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,6 +10,8 @@ export interface RateLimit {
   /** Requests allowed per resident named in the body per minute; 0 or none turns it off. */
   perResident?: number;
 }
+
+export type TrustProxy = false | number | string[];
 
 export interface LatestApp {
   name: string;
@@ -83,7 +86,11 @@ export interface Settings {
   latestApp: LatestApp;
   /** Base of the picture links we hand out; null derives it from each request. */
   publicUrl: string | null;
-  trustProxy: boolean;
+  /**
+   * Proxies in front whose `X-Forwarded-*` we believe: false for none, a number
+   * of hops (the nearest ones), or their addresses (CIDR ranges allowed).
+   */
+  trustProxy: TrustProxy;
   /** IANA zone in which event times are written for residents. */
   timeZone: string;
   logLevel: string;
@@ -221,7 +228,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       description: text('NIDHURA_LATEST_APP_DESCRIPTION', 'A new version of Nidhura is available. Please update the app.'),
     },
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
-    trustProxy: flag('NIDHURA_TRUST_PROXY', false),
+    trustProxy: trustedProxies(env['NIDHURA_TRUST_PROXY']),
     timeZone,
     logLevel: text('NIDHURA_LOG_LEVEL', 'info'),
     logRequests: flag('NIDHURA_LOG_REQUESTS', false),
@@ -233,6 +240,28 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       windowMs: Math.round(number('NIDHURA_SIGN_IN_WINDOW_MINUTES', 15, 1) * 60_000),
     },
   };
+}
+
+/**
+ * `NIDHURA_TRUST_PROXY`: off, a number of proxy hops, or the proxies' addresses.
+ * `true` means the one proxy in front: the client's address is the one that
+ * proxy saw, never a left-hand part of `X-Forwarded-For` that the client may
+ * have written itself.
+ */
+function trustedProxies(raw: string | undefined): TrustProxy {
+  const value = raw?.trim().toLowerCase() ?? '';
+  if (['', '0', 'false', 'no', 'off'].includes(value)) return false;
+  if (['true', 'yes', 'on'].includes(value)) return 1;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((part) => part.trim());
+  const isAddress = (part: string) => {
+    const [address, bits, extra] = part.split('/');
+    const kind = net.isIP(address ?? '');
+    if (kind === 0 || extra !== undefined) return false;
+    return bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128));
+  };
+  if (addresses.every(isAddress)) return addresses;
+  throw new SettingsError(`NIDHURA_TRUST_PROXY must be false, true, a number of proxy hops or the proxies' addresses, not "${raw}"`);
 }
 
 function readVerification(

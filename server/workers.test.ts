@@ -8,6 +8,7 @@ import { UPLOADS_FOLDER } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { RESIDENT, tempDir, testDatabaseUrl } from './test/build.ts';
 import { pictureText } from './test/jpeg-fixture.ts';
+import { phonePhoto } from './test/photo-fixture.ts';
 import { testSmsGateway } from './test/sms-gateway.ts';
 
 const WORKERS = 4;
@@ -18,11 +19,11 @@ interface Running {
   dataDir: string;
   url: string | null;
   output: () => string;
+  stop: () => Promise<void>;
 }
 
 /** The server as `NIDHURA_WORKERS=4` runs it, on a free loopback port, with the demo catalogue. */
-async function startWorkers(t: TestContext, env: Record<string, string> = {}): Promise<Running> {
-  const dir = tempDir(t);
+async function startWorkers(t: TestContext, env: Record<string, string> = {}, dir = tempDir(t)): Promise<Running> {
   const url = await testDatabaseUrl(t, dir);
   const dataDir = path.join(dir, 'data');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
@@ -48,14 +49,15 @@ async function startWorkers(t: TestContext, env: Record<string, string> = {}): P
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
-  t.after(async () => {
+  const stop = async () => {
     if (child.exitCode !== null) return;
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
-  });
+  };
+  t.after(stop);
   await until(() => /running at .* with 4 processes/.test(output), 30_000, () => output);
   const port = Number(/running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1]);
-  return { child, port, dataDir, url, output: () => output };
+  return { child, port, dataDir, url, output: () => output, stop };
 }
 
 async function until(done: () => boolean | Promise<boolean>, ms: number, why: () => string): Promise<void> {
@@ -157,6 +159,43 @@ test('kill -9 of one process of four under load: the others answer, it is starte
   await until(() => workerPids(primary).length === WORKERS && !workerPids(primary).includes(victim), 20_000, () => 'no new process');
   assert.ok(accepted.length >= 600 - 40, `${accepted.length} accepted; ${failures.length} failed: ${[...new Set(failures)].join(', ')}`);
   assert.equal(await count(running, 'contestants'), accepted.length, 'every accepted registration is stored, and only those');
+});
+
+test('four processes started on entries whose pictures were never made: every one is made and none is marked unreadable', { timeout: 120_000 }, async (t) => {
+  const dir = tempDir(t);
+  const first = await startWorkers(t, {}, dir);
+  const photo = pictureText(await phonePhoto({ width: 1600, height: 1200 }));
+  const sent: Promise<unknown>[] = [];
+  for (let n = 0; n < 10; n++) {
+    const ph_number = String(9100000000 + n);
+    assert.equal((await post(first.port, 'contestants', { name: 'Photo Resident', ph_number, address: 'ward4|Hill Road' })).reply.success, true);
+    sent.push(post(first.port, 'makeups', { ph_number, photo, event_id: 401 }), post(first.port, 'photographic', { ph_number, photo, event_id: 501 }));
+  }
+  assert.ok((await Promise.all(sent)).every((sent) => (sent as { reply: { success: boolean } }).reply.success));
+  const renditions = async (running: Running) => {
+    const database = await openDatabase({ dataDir: running.dataDir, url: running.url, poolSize: 1 });
+    try {
+      return await database.db.selectFrom('picture_renditions').select(['entry_id', 'status', 'reason']).execute();
+    } finally {
+      await database.close();
+    }
+  };
+  await until(async () => (await renditions(first)).length === 20, 60_000, () => 'the pictures were not made');
+  await first.stop();
+
+  // As after a kill before any picture was made: no rows, no files.
+  const database = await openDatabase({ dataDir: first.dataDir, url: first.url, poolSize: 1 });
+  await database.db.deleteFrom('picture_renditions').execute();
+  await database.close();
+  const picturesDir = path.join(first.dataDir, 'pictures');
+  for (const file of fs.readdirSync(picturesDir)) fs.rmSync(path.join(picturesDir, file));
+
+  const second = await startWorkers(t, {}, dir);
+  const temporary = () => fs.readdirSync(picturesDir).filter((file) => !file.endsWith('-thumb.jpg') && !file.endsWith('-view.jpg'));
+  // Done once every picture has its row and no process is still writing one.
+  await until(async () => (await renditions(second)).length === 20 && temporary().length === 0, 60_000, () => `not caught up: ${temporary().join(', ')}`);
+  assert.deepEqual((await renditions(second)).filter((row) => row.status !== 'ready'), []);
+  assert.equal(fs.readdirSync(picturesDir).length, 40, 'a view size and a thumbnail for each');
 });
 
 test('four processes verifying phones: one code sent however many ask at once, and one of its parallel checks wins', { timeout: 90_000 }, async (t) => {

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { ID_PATTERN } from '../ids.ts';
 
 export const AuditEntrySchema = Type.Object({
   id: Type.Integer(),
@@ -15,7 +16,7 @@ export const AuditEntrySchema = Type.Object({
 export type AuditEntry = Static<typeof AuditEntrySchema>;
 
 export const AuditQuerySchema = Type.Object({
-  official: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+  official: Type.Optional(Type.String({ pattern: ID_PATTERN })),
   action: Type.Optional(Type.String({ maxLength: 100 })),
   from: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
   to: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { MAX_ID } from '../ids.ts';
 
-const Id = Type.Integer({ minimum: 1 });
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 
 /** Times travel as wall-clock texts ("2026-12-24T09:30") in the municipality's zone. */
 const LocalTime = Type.String({ maxLength: 40 });

@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { DISQUALIFY_REASONS, EXPORT_KINDS, STANDINGS } from './review-terms.ts';
+import { ID_OR_ZERO_PATTERN, MAX_ID } from '../ids.ts';
 
-const Id = Type.Integer({ minimum: 1 });
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
 
 export { DISQUALIFY_REASONS, EXPORT_KINDS, STANDINGS };
@@ -24,7 +25,7 @@ export const EntriesQuerySchema = Type.Object({
   standing: Type.Optional(Type.Union(STANDINGS.map((standing) => Type.Literal(standing)))),
   from: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
   to: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
-  after: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+  after: Type.Optional(Type.String({ pattern: ID_OR_ZERO_PATTERN })),
   size: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
 });
 export type EntriesQuery = Static<typeof EntriesQuerySchema>;

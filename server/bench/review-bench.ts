@@ -17,7 +17,7 @@ import { buildApp } from '../app.ts';
 import { hashToken, SESSION_COOKIE } from '../console/auth.ts';
 import { EVENT, fixtureCatalogue } from '../test/catalogue-fixture.ts';
 import { PictureMaker } from '../pictures/picture-maker.ts';
-import { makeRenditions, renditionFile } from '../pictures/renditions.ts';
+import { makeRenditions, RENDITION_LIMITS, renditionFile } from '../pictures/renditions.ts';
 import { readSettings } from '../settings.ts';
 import { numberOption } from './bench-options.ts';
 import { startServerProcess } from './bench-server.ts';
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
     const times: number[] = [];
     for (let n = 0; n < SAMPLE; n++) {
       const started = process.hrtime.bigint();
-      await makeRenditions(files[n % files.length]!, dir, 900_000 + n, 1, 100_000_000);
+      await makeRenditions(files[n % files.length]!, dir, 900_000 + n, 1, { ...RENDITION_LIMITS, maxPixels: 100_000_000 });
       times.push(ms(started));
     }
     const mean = times.reduce((sum, time) => sum + time, 0) / times.length;
@@ -88,7 +88,7 @@ async function main(): Promise<void> {
   // Pictures made once for the grid; every entry links to them.
   const made = path.join(dir, 'made');
   fs.mkdirSync(made);
-  await makeRenditions(sources[0]!, made, 1, 1, 100_000_000);
+  await makeRenditions(sources[0]!, made, 1, 1, { ...RENDITION_LIMITS, maxPixels: 100_000_000 });
   for (let start = 0; start < ENTRIES; start += 500) {
     const batch = Array.from({ length: Math.min(500, ENTRIES - start) }, (_, offset) => start + offset);
     const contestants = await db

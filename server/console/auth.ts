@@ -8,6 +8,12 @@ import type { OfficialRow } from './officials-repository.ts';
 import { SESSION_ABSOLUTE_MS } from './session-limits.ts';
 
 export const SESSION_COOKIE = 'nidhura_console';
+/**
+ * Over https the cookie takes the `__Host-` prefix: browsers then keep it only
+ * as set by this very host, Secure and for the whole site, so no neighbouring
+ * subdomain or plain-http page can plant one of its own.
+ */
+export const HOST_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -25,19 +31,21 @@ declare module 'fastify' {
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('base64url');
 
 export function sessionToken(request: FastifyRequest): string | null {
+  const wanted = request.protocol === 'https' ? HOST_SESSION_COOKIE : SESSION_COOKIE;
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [name, ...value] = part.trim().split('=');
-    if (name === SESSION_COOKIE) return value.join('=') || null;
+    if (name === wanted) return value.join('=') || null;
   }
   return null;
 }
 
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string | null): void {
-  const attributes = [`Path=${CONSOLE_API.replace(/v1$/, '')}`, 'HttpOnly', 'SameSite=Strict'];
-  if (request.protocol === 'https') attributes.push('Secure');
+  const secure = request.protocol === 'https';
+  // A __Host- cookie must name the whole site as its path; over plain http it stays with the console's API.
+  const attributes = secure ? ['Path=/', 'HttpOnly', 'SameSite=Strict', 'Secure'] : [`Path=${CONSOLE_API.replace(/v1$/, '')}`, 'HttpOnly', 'SameSite=Strict'];
   // The cookie lives as long as the absolute limit; the server ends it sooner when idle.
   attributes.push(token ? `Max-Age=${SESSION_ABSOLUTE_MS / 1000}` : 'Max-Age=0');
-  reply.header('set-cookie', `${SESSION_COOKIE}=${token ?? ''}; ${attributes.join('; ')}`);
+  reply.header('set-cookie', `${secure ? HOST_SESSION_COOKIE : SESSION_COOKIE}=${token ?? ''}; ${attributes.join('; ')}`);
 }
 
 export const actor = (request: FastifyRequest): Actor =>

@@ -115,9 +115,18 @@ export class ConsoleCatalogue {
     await this.db.updateTable('events').set({ archived_at: now }).where('id', '=', id).execute();
   }
 
+  /** Deletes an event with nobody's work in it, and what officials set up for it: judges, criteria, an empty publication. */
   async deleteEvent(id: number): Promise<void> {
     await this.replaceQuestions(id, []);
+    await this.db.deleteFrom('judge_assignments').where('event_id', '=', id).execute();
+    await this.db.deleteFrom('event_criteria').where('event_id', '=', id).execute();
+    await this.db.deleteFrom('result_places').where('event_id', '=', id).execute();
+    await this.db.deleteFrom('published_results').where('event_id', '=', id).execute();
     await this.db.deleteFrom('events').where('id', '=', id).execute();
+  }
+
+  async restoreEvent(id: number): Promise<void> {
+    await this.db.updateTable('events').set({ archived_at: null }).where('id', '=', id).execute();
   }
 
   async questions(eventId: number): Promise<QuestionRecord[]> {

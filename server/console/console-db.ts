@@ -1,7 +1,18 @@
 import type { Generated, Kysely } from 'kysely';
 import type { Role } from '../../contract/console/officials.ts';
 import type { Db } from '../db/database.ts';
-import type { AttemptsTable, CategoriesTable, EntriesTable, EventsTable, OptionsTable, QuestionsTable } from '../db/tables.ts';
+import type {
+  AttemptsTable,
+  CategoriesTable,
+  EntriesTable,
+  EventCriteriaTable,
+  EventsTable,
+  JudgeAssignmentsTable,
+  OptionsTable,
+  PublishedResultsTable,
+  QuestionsTable,
+  ResultPlacesTable,
+} from '../db/tables.ts';
 
 export interface OfficialsTable {
   id: Generated<number>;
@@ -65,6 +76,10 @@ export interface ConsoleDatabase {
   options: OptionsTable;
   entries: EntriesTable;
   attempts: AttemptsTable;
+  judge_assignments: JudgeAssignmentsTable;
+  event_criteria: EventCriteriaTable;
+  published_results: PublishedResultsTable;
+  result_places: ResultPlacesTable;
 }
 
 export type ConsoleDb = Kysely<ConsoleDatabase>;

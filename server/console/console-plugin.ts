@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { logFailure } from '../logging.ts';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { CONSOLE_API } from '../../contract/console/problem.ts';
+import { DATABASE_UNREACHABLE, isDatabaseUnreachable } from '../db/database.ts';
 import type { Clock } from '../domain/clock.ts';
 import type { Settings } from '../settings.ts';
 import { guardConsole, hashToken } from './auth.ts';
@@ -16,6 +17,7 @@ import { catalogueRoutes, UPLOADED_PREFIX } from './routes/catalogue.ts';
 import { reviewRoutes } from './routes/review.ts';
 import { officialRoutes } from './routes/officials.ts';
 import { sessionRoutes } from './routes/session.ts';
+import { verificationRoutes } from './routes/verification.ts';
 
 export interface ConsoleRoute {
   method: string;
@@ -74,6 +76,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
         const status = error.statusCode ?? 500;
         if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
         logFailure(request, error);
+        if (isDatabaseUnreachable(error)) return reply.code(503).header('retry-after', '30').send({ message: DATABASE_UNREACHABLE });
         return reply.code(500).send({ message: 'Something went wrong on the server. Please try again later.' });
       });
       api.addHook('onRoute', (route) => {
@@ -88,6 +91,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
       resultRoutes(api, ctx, app.nidhura);
       exportRoutes(api, ctx, app.nidhura);
       dashboardRoutes(api, app.nidhura);
+      verificationRoutes(api, ctx, app.nidhura);
       catalogueRoutes(api, ctx, options.mediaUrl);
     },
     { prefix: CONSOLE_API },

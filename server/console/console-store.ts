@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Engine } from '../db/database.ts';
 import { AuditRepository } from './audit-repository.ts';
 import { ConsoleCatalogue } from './catalogue-repository.ts';
 import type { ConsoleDatabase } from './console-db.ts';
@@ -20,10 +21,11 @@ export class ConsoleStore {
   constructor(
     readonly db: Kysely<ConsoleDatabase>,
     private readonly limits: SignInLimitSettings,
+    private readonly engine: Engine,
   ) {
     this.officials = new OfficialsRepository(db);
     this.sessions = new SessionsRepository(db, { idleMs: SESSION_IDLE_MS, absoluteMs: SESSION_ABSOLUTE_MS });
-    this.signInLimits = new SignInLimits(db, limits);
+    this.signInLimits = new SignInLimits(db, limits, engine);
     this.setupLinks = new SetupLinks(db);
     this.audit = new AuditRepository(db);
     this.catalogue = new ConsoleCatalogue(db);
@@ -34,6 +36,6 @@ export class ConsoleStore {
    * await only the store: the connection is shared with the resident routes.
    */
   transaction<T>(work: (store: ConsoleStore) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute((trx) => work(new ConsoleStore(trx, this.limits)));
+    return this.db.transaction().execute((trx) => work(new ConsoleStore(trx, this.limits, this.engine)));
   }
 }

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { syncBuiltinESMExports } from 'node:module';
 import { test, type TestContext } from 'node:test';
 import { buildApp } from '../app.ts';
 import { FakeClock, tempDir, testDatabaseUrl, testSettings } from '../test/build.ts';
 import { call, cookieOf, PASSWORD, sessionFor } from '../test/console.ts';
+import { SETUP_PER_MINUTE } from './routes/session.ts';
 
 async function fresh(t: TestContext) {
   const lines: string[] = [];
@@ -42,6 +45,32 @@ test('a setup link is refused after an hour, when guessed, and when its password
   assert.equal((await call(app, 'POST', '/setup', { body: { ...ADMIN, token: 'guessed' } })).status, 403);
   clock.advance(60 * 60 * 1000);
   assert.equal((await call(app, 'POST', '/setup', { body: { token, ...ADMIN } })).status, 403);
+});
+
+test('a setup request that will be refused hashes no password, and one address gets a budget of setup requests', async (t) => {
+  const { app, lines } = await fresh(t);
+  const token = tokenOf(lines[0]!);
+  // Every password hash goes through the thread pool's scrypt; counting its calls shows which requests paid for one.
+  let hashed = 0;
+  const scrypt = crypto.scrypt;
+  t.mock.method(crypto, 'scrypt', (...args: Parameters<typeof crypto.scrypt>) => {
+    hashed++;
+    return scrypt(...args);
+  });
+  syncBuiltinESMExports();
+  t.after(() => syncBuiltinESMExports());
+
+  const guessed = await call(app, 'POST', '/setup', { body: { ...ADMIN, token: 'guessed' } });
+  assert.deepEqual([guessed.status, hashed], [403, 0]);
+  assert.equal((await call(app, 'POST', '/setup', { body: { token, ...ADMIN } })).status, 200);
+  assert.equal(hashed, 1);
+  // With an admin in place even a live-looking request is refused before any hash.
+  const late = await call(app, 'POST', '/setup', { body: { token, ...ADMIN, username: 'other' } });
+  assert.deepEqual([late.status, hashed], [403, 1]);
+
+  const statuses = [];
+  for (let i = 0; i < SETUP_PER_MINUTE + 2; i++) statuses.push((await call(app, 'POST', '/setup', { body: { ...ADMIN, token: `guess-${i}` } })).status);
+  assert.deepEqual(statuses, [...Array(SETUP_PER_MINUTE - 3).fill(403), ...Array(5).fill(429)]);
 });
 
 test('an admin adds officials, with messages beside the fields at fault', async (t) => {

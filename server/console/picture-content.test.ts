@@ -35,3 +35,17 @@ test('uploads are told apart by their bytes; SVG is sanitised or refused', () =>
   for (const gone of ['onload', 'script', 'alert', 'foreignObject', 'iframe', 'x.example', '<image']) assert.ok(!text.includes(gone), gone);
   for (const kept of ['viewBox="0 0 10 10"', '<circle r="4"', '<use href="#c"', '<linearGradient']) assert.ok(text.includes(kept), kept);
 });
+
+test('paints, masks and clips may point only inside the picture', () => {
+  const checked = checkPicture(
+    b64(
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><defs><clipPath id="c"/><mask id="m"/></defs>' +
+        '<rect width="4" height="4" fill="url(http://x.example/p.svg#g)" mask="url( \'https://x.example/m\' )" clip-path="url(#c)"/>' +
+        '<circle r="2" fill="URL(//x.example/g)" stroke="u\\72l(x.example)" mask="url(\'#m\')"/><path d="M0 0" stroke="red"/></svg>',
+    ),
+  );
+  assert.ok('bytes' in checked);
+  const text = checked.bytes.toString('utf8');
+  assert.ok(!text.includes('x.example'), text);
+  for (const kept of ['clip-path="url(#c)"', `mask="url('#m')"`, 'stroke="red"', '<rect width="4" height="4"']) assert.ok(text.includes(kept), kept);
+});

@@ -21,6 +21,9 @@ const SVG_ATTRIBUTES = [
   'aria-label', 'aria-hidden', 'href', 'xlink:href', 'xmlns:xlink',
 ];
 
+// url(…) naming anything but a fragment of this picture (url(#id)); escapes could hide the # or the brackets.
+const OUTSIDE_URL = /url\s*\(\s*(?!['"]?\s*#)|\\/i;
+
 function sanitizeSvg(text: string): string | null {
   if (/<!(DOCTYPE|ENTITY)/i.test(text) || !/<svg[\s>]/i.test(text)) return null;
   const clean = sanitizeHtml(text, {
@@ -29,10 +32,12 @@ function sanitizeSvg(text: string): string | null {
     parser: { xmlMode: true, lowerCaseTags: false, lowerCaseAttributeNames: false },
     disallowedTagsMode: 'discard',
     transformTags: {
-      // Only links to parts of the same picture.
+      // Only links to parts of the same picture, whether by href or by url() in a paint, mask or clip.
       '*': (tagName, attribs) => {
         const kept = Object.fromEntries(
-          Object.entries(attribs).filter(([name, value]) => !/href$/i.test(name) || value.trim().startsWith('#')),
+          Object.entries(attribs).filter(
+            ([name, value]) => (!/href$/i.test(name) || value.trim().startsWith('#')) && !OUTSIDE_URL.test(value),
+          ),
         );
         return { tagName, attribs: kept };
       },

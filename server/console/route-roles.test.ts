@@ -51,6 +51,10 @@ const ALLOWED: Record<string, readonly Who[]> = {
   'PUT /events/:id/questions': ['admin', 'editor'],
   'POST /events/:id/copy': ['admin', 'editor'],
   'DELETE /events/:id': ['admin', 'editor'],
+  'POST /events/:id/restore': ['admin'],
+  'GET /verification/days': ['admin'],
+  'POST /verification/lookup': ['admin'],
+  'POST /verification/revoke': ['admin'],
 };
 
 /** A path for the pattern that passes its parameter checks. */

@@ -1,3 +1,4 @@
+import { inTurn, type Db, type Engine } from '../db/database.ts';
 import type { ConsoleDb } from './console-db.ts';
 
 export interface SignInLimitSettings {
@@ -8,20 +9,33 @@ export interface SignInLimitSettings {
 
 export type SignInBlock = { by: 'account' | 'address'; retryAfterMs: number };
 
-/** Failed sign-ins counted in the database, per sign-in name and per address, over a sliding window. */
+/** A sign-in attempt counted before its password is checked. */
+export type SignInTicket = { ticket: number };
+
+// Any fixed number, the same in every process: taking a sign-in budget.
+const RESERVE_LOCK = 7_301_003;
+
+/**
+ * Failed sign-ins counted in the database, per sign-in name and per address,
+ * over a sliding window. An attempt is counted as failed before its password
+ * is checked (the check takes a tenth of a second), and forgiven once it
+ * succeeds; taking the count and adding the attempt happen in one turn, in
+ * every process, so guesses sent at once are never more than the budget.
+ */
 export class SignInLimits {
   constructor(
     private readonly db: ConsoleDb,
     private readonly limits: SignInLimitSettings,
+    private readonly engine: Engine,
   ) {}
 
-  async blocked(username: string, address: string, now: number): Promise<SignInBlock | null> {
+  async blocked(username: string, address: string, now: number, db: ConsoleDb = this.db): Promise<SignInBlock | null> {
     const since = now - this.limits.windowMs;
     for (const [by, column, value, limit] of [
       ['account', 'username', username, this.limits.perAccount],
       ['address', 'address', address, this.limits.perAddress],
     ] as const) {
-      const rows = await this.db
+      const rows = await db
         .selectFrom('sign_in_failures')
         .select('at')
         .where(column, '=', value)
@@ -35,11 +49,19 @@ export class SignInLimits {
     return null;
   }
 
-  async fail(username: string, address: string, now: number): Promise<void> {
-    await this.db.insertInto('sign_in_failures').values({ username, address, at: now }).execute();
-    await this.db.deleteFrom('sign_in_failures').where('at', '<=', now - this.limits.windowMs).execute();
+  /** Counts the attempt as failed unless the budget is spent; the ticket settles it. */
+  async reserve(username: string, address: string, now: number): Promise<SignInTicket | SignInBlock> {
+    return inTurn({ engine: this.engine, db: this.db as unknown as Db }, RESERVE_LOCK, async (trx) => {
+      const db = trx as unknown as ConsoleDb;
+      const block = await this.blocked(username, address, now, db);
+      if (block) return block;
+      await db.deleteFrom('sign_in_failures').where('at', '<=', now - this.limits.windowMs).execute();
+      const { id } = await db.insertInto('sign_in_failures').values({ username, address, at: now }).returning('id').executeTakeFirstOrThrow();
+      return { ticket: id };
+    });
   }
 
+  /** A sign-in that went through forgives the name's failures, the reserved one among them. */
   async succeed(username: string): Promise<void> {
     await this.db.deleteFrom('sign_in_failures').where('username', '=', username).execute();
   }

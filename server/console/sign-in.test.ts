@@ -31,7 +31,7 @@ test('signing in sets a strict, HttpOnly session cookie that opens the console u
 });
 
 test('the cookie is Secure when the console is reached over https', async (t) => {
-  const { app } = await build(t, { settings: { trustProxy: true } });
+  const { app } = await build(t, { settings: { trustProxy: 1 } });
   await addOfficial(app, 'asha');
   const signIn = await call(app, 'POST', '/session', {
     body: { username: 'asha', password: PASSWORD },
@@ -39,7 +39,17 @@ test('the cookie is Secure when the console is reached over https', async (t) =>
     headers: { 'x-forwarded-proto': 'https' },
   });
   assert.equal(signIn.status, 200);
-  assert.match(String(signIn.headers['set-cookie']), /; Secure/);
+  const setCookie = String(signIn.headers['set-cookie']);
+  // The __Host- prefix makes browsers refuse the cookie unless set by this host itself, Secure, for the whole site.
+  assert.match(setCookie, /^__Host-nidhura_console=[^;]+; Path=\/; HttpOnly; SameSite=Strict; Secure; Max-Age=\d+$/);
+  const over = (proto: string, cookie: string) =>
+    call(app, 'GET', '/session', { headers: { 'x-forwarded-proto': proto, cookie } });
+  const token = /=([^;]+)/.exec(setCookie)![1]!;
+  assert.equal((await over('https', `__Host-nidhura_console=${token}`)).status, 200);
+  // A cookie without the prefix, as a neighbouring page could plant, opens nothing over https.
+  assert.equal((await over('https', `nidhura_console=${token}`)).status, 401);
+  const out = await call(app, 'DELETE', '/session', { origin: 'https://localhost:80', headers: { 'x-forwarded-proto': 'https', cookie: `__Host-nidhura_console=${token}` } });
+  assert.match(String(out.headers['set-cookie']), /^__Host-nidhura_console=; Path=\/;.*Max-Age=0/);
 });
 
 test('a wrong password, an unknown name and a disabled account are refused alike', async (t) => {
@@ -79,6 +89,24 @@ test('one address trying many names is stopped at the address limit', async (t) 
   const refused = await call(app, 'POST', '/session', { body: { username: 'asha', password: PASSWORD } });
   assert.equal(refused.status, 429);
   assert.match(refused.reply.message, /from this address/);
+});
+
+test('guesses sent at once, to four servers on one database, are never more than the budget', async (t) => {
+  const first = await build(t, { settings: { signInLimit: { perAccount: 5, perAddress: 20, windowMs: 15 * MINUTE } } });
+  const apps = [first.app];
+  for (let i = 1; i < 4; i++) apps.push((await build(t, { dir: first.dir, clock: first.clock, settings: first.settings })).app);
+  await addOfficial(first.app, 'asha');
+  const statuses = async (bodies: object[]) =>
+    (await Promise.all(bodies.map((body, at) => call(apps[at % apps.length]!, 'POST', '/session', { body })))).map((reply) => reply.status);
+  const tally = (list: number[]) => ({ tried: list.filter((status) => status === 401).length, refused: list.filter((status) => status === 429).length });
+
+  // Sixty wrong passwords for one name: five are checked, the rest refused unchecked.
+  const oneName = await statuses(Array.from({ length: 60 }, (_, i) => ({ username: 'asha', password: `wrong-password-${i}` })));
+  assert.deepEqual(tally(oneName), { tried: 5, refused: 55 });
+
+  // Sixty names from one address: its budget of twenty holds, the five already spent among them.
+  const manyNames = await statuses(Array.from({ length: 60 }, (_, i) => ({ username: `name${i}`, password: 'wrong-password-1' })));
+  assert.deepEqual(tally(manyNames), { tried: 15, refused: 45 });
 });
 
 test('a session ends after 30 idle minutes, and after 12 hours however busy', async (t) => {

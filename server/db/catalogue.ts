@@ -29,22 +29,28 @@ export class CatalogueRepository {
     return this.db.selectFrom('categories').select(['id', 'name', 'type', 'icon', 'open']).where('id', '=', id).executeTakeFirst();
   }
 
-  private events() {
-    return this.db
+  private events(withArchived = false) {
+    const all = this.db
       .selectFrom('events as e')
       .innerJoin('categories as c', 'c.id', 'e.category_id')
       .selectAll('e')
-      .select(['c.type as category_type', 'c.open as category_open'])
-      // An archived event is kept for its entries and reports but no longer offered.
-      .where('e.archived_at', 'is', null);
+      .select(['c.type as category_type', 'c.open as category_open']);
+    // An archived event is kept for its entries and reports but no longer offered.
+    return withArchived ? all : all.where('e.archived_at', 'is', null);
   }
 
   async eventsOfCategory(categoryId: number): Promise<EventRow[]> {
     return this.events().where('e.category_id', '=', categoryId).orderBy('e.id').execute();
   }
 
+  /** An event offered to residents. */
   async event(id: number): Promise<EventRow | undefined> {
     return this.events().where('e.id', '=', id).executeTakeFirst();
+  }
+
+  /** An event offered or archived: archiving hides it from residents, not its results from officials or the public. */
+  async recordedEvent(id: number): Promise<EventRow | undefined> {
+    return this.events(true).where('e.id', '=', id).executeTakeFirst();
   }
 
   /** The option keys of a question of this quiz; none when the question belongs elsewhere. */

@@ -172,10 +172,14 @@ function keyedBatches<Row>(read: (keys: string[]) => Promise<Row[]>, key: keyof 
     for (let from = 0; from < unique.length; from += KEYS_PER_QUERY) {
       const keys = unique.slice(from, from + KEYS_PER_QUERY);
       const rows = read(keys).then((list) => new Map(list.map((row) => [row[key] as string, row])));
-      for (const one of keys) found.set(one, rows);
+      for (const one of keys) {
+        // Should the list fail, each key is read on its own: a key the database cannot take fails only itself.
+        found.set(one, keys.length === 1 ? rows : rows.catch(() => readOne(one)));
+      }
     }
     return asked.map((one) => found.get(one)!.then((rows) => rows.get(one)));
   });
+  const readOne = async (one: string) => new Map((await read([one])).map((row) => [row[key] as string, row]));
   return ([asked]) => together(String(asked));
 }
 
@@ -300,6 +304,22 @@ export async function exclusively<T>(database: Database, lockKey: number, work: 
 }
 
 /**
+ * Runs `work` in a write transaction that waits for its turn behind any other
+ * holding the same lock, in this process or another, for a check and a write
+ * that must not be split (a budget counted, then taken): PostgreSQL's
+ * transaction advisory lock, SQLite's write lock taken at BEGIN.
+ */
+export async function inTurn<T>(database: Pick<Database, 'engine' | 'db'>, lockKey: number, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (database.engine === 'postgres') {
+    return database.db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${lockKey})`.execute(trx);
+      return work(trx);
+    });
+  }
+  return (await exclusively(database as Database, lockKey, work)) as T;
+}
+
+/**
  * After rows were written with ids of their own (a catalogue file, a copy),
  * PostgreSQL's id counters must move past them, or the next row it numbers
  * itself would collide. SQLite numbers from the largest id anyway.
@@ -310,6 +330,20 @@ export async function moveIdCountersPast(db: Db, engine: Engine, tables: readonl
     await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce((SELECT max(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db);
   }
 }
+
+// Failing to reach PostgreSQL at all: the network's refusals, SQLSTATE class 08 (connection
+// exception) and 57P01–57P03 (the server shutting down or starting up), and the pool's own words.
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', '57P01', '57P02', '57P03']);
+const UNREACHABLE_TEXTS = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/** Whether a query failed because the database could not be reached, rather than because of the query. */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = 'code' in error ? String(error.code) : '';
+  return UNREACHABLE_CODES.has(code) || code.startsWith('08') || UNREACHABLE_TEXTS.test(error.message);
+}
+
+export const DATABASE_UNREACHABLE = 'The server cannot reach its database just now. Please try again in a minute.';
 
 export function isUniqueViolation(error: unknown): boolean {
   if (!(error instanceof Error) || !('code' in error)) return false;

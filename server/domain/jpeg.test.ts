@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { test } from 'node:test';
 import { frame, jpeg } from '../test/jpeg-fixture.ts';
-import { readJpegSize } from './jpeg.ts';
+import { phonePhoto } from '../test/photo-fixture.ts';
+import { countJpegScans, readJpegSize } from './jpeg.ts';
 
 const APP1 = [0xff, 0xe1, 0x00, 0x06, 0x45, 0x78, 0x69, 0x66];
 // A Huffman table segment: C4 sits among the frame markers but is not one.
@@ -25,4 +27,20 @@ test('readJpegSize reads the frame size and refuses what is not a sized JPEG', a
   for (const [name, bytes, expected] of cases) {
     await t.test(name, () => assert.deepEqual(readJpegSize(bytes), expected));
   }
+});
+
+test('countJpegScans counts the scans past their coded data, and stops once past the limit', async () => {
+  const many = fs.readFileSync(new URL('../test/many-scans.jpg', import.meta.url));
+  // Coded data holding stuffed bytes (FF 00), a restart (FF D0) and fill bytes (FF FF) before the next marker.
+  const coded = [0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56, 0xff, 0xff];
+  const twoScans = Buffer.from([0xff, 0xd8, ...frame(2, 2, 0xc2), ...SOS, ...coded, ...SOS, 0x01, 0xff, 0xd9]);
+  const cases: [string, Uint8Array, number, number | null][] = [
+    ['a baseline picture', await phonePhoto(), Infinity, 1],
+    ['a progressive picture', await phonePhoto({ progressive: true }), Infinity, 10],
+    ['ninety-one scans', many, Infinity, 91],
+    ['ninety-one scans, looked at up to twenty', many, 20, 21],
+    ['scans whose data holds stuffed bytes, restarts and fill', twoScans, Infinity, 2],
+    ['not a JPEG', Buffer.from('GIF89a'), Infinity, null],
+  ];
+  for (const [what, bytes, limit, expected] of cases) assert.equal(countJpegScans(bytes, limit), expected, what);
 });

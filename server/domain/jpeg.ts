@@ -41,3 +41,42 @@ export function readJpegSize(bytes: Uint8Array): JpegSize | null {
   }
   return null;
 }
+
+/**
+ * Counts the scans (SOS segments) of a JPEG, stopping once it passes `limit`.
+ * A progressive JPEG is decoded once per scan over the whole picture, so a
+ * small file of thousands of scans costs minutes; the count is read before
+ * any decoding. Answers null when the bytes are not a JPEG it can walk.
+ */
+export function countJpegScans(bytes: Uint8Array, limit = Infinity): number | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let scans = 0;
+  let at = 2;
+  while (at < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    while (at < bytes.length && bytes[at] === 0xff) at++;
+    const marker = bytes[at++];
+    if (marker === undefined || marker === 0xd9) return scans;
+    if (isStandalone(marker)) continue;
+    if (at + 2 > bytes.length) return null;
+    const length = (bytes[at]! << 8) | bytes[at + 1]!;
+    if (length < 2) return null;
+    at += length;
+    if (marker !== 0xda) continue;
+    if (++scans > limit) return scans;
+    // The scan's coded data runs to the next marker: 0xFF followed by neither a stuffed 0x00 nor a restart.
+    while (at < bytes.length) {
+      const found = bytes.indexOf(0xff, at);
+      if (found < 0) return scans;
+      const next = bytes[found + 1];
+      if (next === undefined) return scans;
+      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7) || next === 0xff) {
+        at = found + (next === 0xff ? 1 : 2);
+        continue;
+      }
+      at = found;
+      break;
+    }
+  }
+  return scans;
+}

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { build, OTHER_RESIDENT, post, register, RESIDENT } from '../test/build.ts';
+import { NO_ROOM } from './entries.ts';
 import { EVENT } from '../test/catalogue-fixture.ts';
 import { jpeg, pictureText } from '../test/jpeg-fixture.ts';
 
@@ -177,4 +178,36 @@ test('uploads are rate limited per client address', async (t) => {
   const statuses: number[] = [];
   for (const upload of UPLOADS.slice(0, 3)) statuses.push((await post(app, upload.path, uploadBody(upload))).status);
   assert.deepEqual(statuses, [200, 200, 429]);
+});
+
+test('a full disk refuses the upload with a 507, leaves no partial file, and the disk is reported full', async (t) => {
+  const { app } = await build(t);
+  await register(app);
+  const upload = UPLOADS[0];
+  // The disk fills halfway through the first picture.
+  const open = fs.promises.open;
+  const full = t.mock.method(fs.promises, 'open', async (...args: Parameters<typeof open>) => {
+    const handle = await open(...args);
+    if (String(args[0]).endsWith('.part')) {
+      const write = handle.writeFile.bind(handle);
+      handle.writeFile = async (data: Parameters<typeof write>[0]) => {
+        await write(Buffer.from(data as Buffer).subarray(0, 10));
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      };
+    }
+    return handle;
+  });
+  const { status, reply } = await post(app, upload.path, uploadBody(upload));
+  assert.deepEqual([status, reply], [507, { success: false, message: NO_ROOM }]);
+  assert.deepEqual(storedFiles(app), [], 'the partial file went at once');
+  assert.equal(await entryCount(app), 0);
+  assert.equal((await app.nidhura.pictureFiles.room()).full, true);
+  const ready = await app.inject({ url: '/health/ready' });
+  assert.equal(ready.statusCode, 503);
+  assert.equal(ready.json().data.checks.pictures.ok, false);
+
+  full.mock.restore();
+  const again = await post(app, upload.path, uploadBody(upload));
+  assert.equal(again.reply.success, true, again.reply.message);
+  assert.equal(storedFiles(app).length, upload.files);
 });

@@ -9,12 +9,14 @@ import type { ContestantRow } from '../db/contestants.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { eventEntryRefusal, NOT_REGISTERED } from '../domain/entry-rules.ts';
 import { decodePicture } from '../domain/picture-text.ts';
+import { isNoRoom } from '../picture-files.ts';
 import { identityBudget } from './identity-budget.ts';
 import { residentGuard } from './resident-guard.ts';
 import { useUploadBodyParser } from './upload-body.ts';
 import { ok, postSchema, refuse, responses, type Envelope } from './envelope.ts';
 import { toId } from './schemas.ts';
 
+export const NO_ROOM = 'The server has no room to keep this picture now; try again later.';
 export const ALREADY_ENTERED = 'You have already sent your entry for this event. Please wait for a new event.';
 
 export const entryRoutes: FastifyPluginAsync = async (api) => {
@@ -52,6 +54,8 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
         `/${upload.endpoint}`,
         {
           bodyLimit: ctx.settings.uploadBodyLimit,
+          // Its reader refuses anything but a flat object; its fields have patterns, and pictures decode strictly.
+          config: { ownTextCheck: true },
           onRequest: perAddress,
           preValidation: perUploader,
           preHandler: residentGuard(ctx),
@@ -94,11 +98,12 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
           } catch (error) {
             await ctx.pictureFiles.discard(names);
             if (isUniqueViolation(error)) return refuse(ALREADY_ENTERED);
+            if (isNoRoom(error)) return reply.code(507).send(refuse(NO_ROOM));
             throw error;
           }
           // The entry stands once its row is in; a rename lost here is finished at the next start.
           await ctx.pictureFiles.commit(names).catch((error: unknown) => request.log.error({ err: error }, 'naming the pictures failed'));
-          ctx.pictures.add({ id: entryId, photo_one: names[0]!, photo_two: names[1] ?? null });
+          ctx.pictures.add({ id: entryId, photo_one: names[0]!, photo_two: names[1] ?? null }, request.ip);
           return ok(`Your ${upload.noun} has been received. Good luck!`);
         },
       );

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ID_PATTERN } from '../../contract/ids.ts';
 import type { AppContext } from '../app-context.ts';
 import type { RenditionRow } from '../db/renditions.ts';
 import { formatDateTime } from '../../contract/zoned-time.ts';
@@ -26,11 +27,11 @@ export function resultsPageRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: { eventId: string } }>(
     '/results/:eventId',
-    { schema: { params: { type: 'object', properties: { eventId: { type: 'string', pattern: '^[0-9]{1,12}$' } } } } },
+    { schema: { params: { type: 'object', properties: { eventId: { type: 'string', pattern: ID_PATTERN } } } } },
     async (request, reply) => {
       const eventId = Number(request.params.eventId);
       const published = await ctx.results.published(eventId);
-      const event = await ctx.catalogue.event(eventId);
+      const event = await ctx.catalogue.recordedEvent(eventId);
       if (!published || !event) return notPublished(reply);
       const pictures = new Map<number, RenditionRow[]>();
       for (const place of published.places) {
@@ -63,7 +64,7 @@ export function resultsPageRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: {
         params: {
           type: 'object',
-          properties: { eventId: { type: 'string', pattern: '^[0-9]{1,12}$' }, file: { type: 'string', pattern: '^[0-9]{1,12}-[12](-thumb)?\\.jpg$' } },
+          properties: { eventId: { type: 'string', pattern: ID_PATTERN }, file: { type: 'string', pattern: '^[0-9]{1,12}-[12](-thumb)?\\.jpg$' } },
         },
       },
     },

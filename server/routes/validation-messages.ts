@@ -37,6 +37,7 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
   const missing = error.keyword === 'required' ? String(error.params['missingProperty'] ?? '') : '';
   if (missing) return `${missing} is missing.`;
   const field = error.instancePath.split('/').filter(Boolean)[0];
+  if (error.keyword === 'controlCharacters') return `${field ?? 'The request'} may not hold control characters.`;
   if (!field) return context === 'body' ? 'The request body must be a JSON object.' : 'The request is not valid.';
   return FIELDS[field] ?? `${field} is not valid.`;
 }

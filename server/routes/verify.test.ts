@@ -9,6 +9,7 @@ import type { Settings, Verification } from '../settings.ts';
 import { build, FakeClock, OTHER_RESIDENT, post, RESIDENT, tempDir } from '../test/build.ts';
 import { EVENT } from '../test/catalogue-fixture.ts';
 import { pictureText } from '../test/jpeg-fixture.ts';
+import { call as consoleCall, sessionFor } from '../test/console.ts';
 import { testSmsGateway, type TestSmsGateway } from '../test/sms-gateway.ts';
 import { KEY_FILE } from '../verify/verify-key.ts';
 
@@ -369,4 +370,36 @@ test('a resident registered before phones were verified proves the number once, 
     { ph_number: RESIDENT.ph_number, name: RESIDENT.name, ward: 'ward3', address: '12 Lake Road', registered_at: reply.data.registered_at, resident_token: 'string' },
   );
   assert.equal((await call(app, 'quiz/my-reports', { ph_number: RESIDENT.ph_number }, reply.data.resident_token)).status, 200);
+});
+
+test('the console: admins see the day’s texts, look a number up masked and revoke its tokens, each lookup and revocation audited', async (t) => {
+  const { app, gateway, clock } = await verifyingApp(t);
+  const token = await verify(app, gateway);
+  clock.advance(5 * MINUTE);
+  gateway.status = 500;
+  await send(app, RESIDENT.ph_number);
+  await send(app, '1234567890');
+  const admin = await sessionFor(app, 'admin');
+  const editor = await sessionFor(app, 'editor');
+
+  const days = await consoleCall(app, 'GET', '/verification/days', { cookie: admin.cookie });
+  assert.deepEqual(days.reply, { enabled: true, days: [{ day: '2026-12-23', sent: 1, verified: 1, failed: 1, blocked: 1 }] });
+
+  const body = { ph_number: RESIDENT.ph_number };
+  const looked = await consoleCall(app, 'POST', '/verification/lookup', { cookie: admin.cookie, body });
+  assert.deepEqual(
+    { ...looked.reply, codes: looked.reply.codes.map((code: { status: string; used_at: number | null }) => [code.status, code.used_at !== null]) },
+    { masked: '•••••••210', registered: true, live_tokens: 1, last_verified_at: clock.now() - 5 * MINUTE, codes: [['failed', false], ['sent', true]] },
+  );
+  assert.equal((await consoleCall(app, 'POST', '/verification/revoke', { cookie: editor.cookie, body })).status, 403);
+  const revoked = await consoleCall(app, 'POST', '/verification/revoke', { cookie: admin.cookie, body });
+  assert.deepEqual(revoked.reply, { masked: '•••••••210', revoked: 1 });
+  assert.equal((await call(app, 'quiz/my-reports', body, token)).status, 401);
+
+  const audit = await app.nidhura.console.db.selectFrom('audit_log').select(['action', 'subject', 'after']).orderBy('id').execute();
+  assert.deepEqual(audit, [
+    { action: 'verification.lookup', subject: 'number •••••••210', after: null },
+    { action: 'verification.revoke', subject: 'number •••••••210', after: '{"revoked":1}' },
+  ]);
+  assert.ok(!JSON.stringify(audit).includes(RESIDENT.ph_number));
 });

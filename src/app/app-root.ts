@@ -1,4 +1,4 @@
-import { Component, Injector, inject } from '@angular/core';
+import { Component, Injector, effect, inject, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -16,6 +16,8 @@ import { AnalyticsTracker } from '../services/device/analytics';
 import { NewestVersion } from '../services/device/newest-version';
 import { ALERT_CONTROLLER } from '../services/overlay-controllers';
 import { inNextTask, nextTaskAfterRender } from '../services/after-first-render';
+import { ResidentToken } from '../services/resident-token';
+import { VerificationService } from '../services/verification-service';
 
 @Component({
   selector: 'app-root',
@@ -40,6 +42,13 @@ export class AppRoot {
     const router = inject(Router);
     nextTaskAfterRender(() => router.initialNavigation());
     this.initializeApp();
+    // A server that verifies phones refused a request for want of this phone's proof: to the code screen.
+    const asked = inject(ResidentToken).asked;
+    const verification = inject(VerificationService);
+    effect(() => {
+      if (asked() === 0) return;
+      untracked(() => void router.navigateByUrl(verification.proveLoggedIn() ? '/verify' : '/register', { replaceUrl: true }));
+    });
   }
 
   /** Returns at once; every step starts on platform-ready without waiting for the one before. */

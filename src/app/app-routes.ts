@@ -6,6 +6,7 @@ import { tabsRoutes } from './tabs-routes';
 export const routes: Routes = [
   { path: '', children: tabsRoutes },
   { path: 'register', loadComponent: () => import('../pages/register/register-page').then((m) => m.RegisterPage) },
+  { path: 'verify', loadComponent: () => import('../pages/verify/verify-page').then((m) => m.VerifyPage) },
   { path: 'terms', loadComponent: () => import('../pages/terms/terms-page').then((m) => m.TermsPage) },
   { path: 'quiz', loadComponent: () => import('../pages/quiz/quiz-page').then((m) => m.QuizPage) },
   // One screen for the five picture contests; the route's data says which one it is.

@@ -3,6 +3,7 @@ import { KeyValueStore } from './device/key-value-store';
 import { POST } from '../../contract/paths';
 import type { Contestant, Reply } from '../../contract/received';
 import { RestService } from './rest-service';
+import { ResidentToken } from './resident-token';
 
 export const LOGIN_KEY = 'token';
 
@@ -15,6 +16,20 @@ export function phoneOf(record: unknown): string | undefined {
   return typeof phone === 'string' || typeof phone === 'number' ? String(phone) : undefined;
 }
 
+/** The resident token a verifying server put in the login record, if any. */
+export function tokenOf(record: unknown): string | undefined {
+  const token = (record as LoginRecord | null | undefined)?.data?.['resident_token'];
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/** A registration reply that asks for the code sent to the phone, rather than logging in. */
+export function codePendingIn(reply: unknown): { expires_in: number; resend_in: number } | undefined {
+  const verify = (reply as LoginRecord | null | undefined)?.data?.verify;
+  if (verify === null || typeof verify !== 'object') return undefined;
+  const seconds = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback);
+  return { expires_in: seconds(verify.expires_in, 600), resend_in: seconds(verify.resend_in, 60) };
+}
+
 /**
  * The Login store. Registering is what logs a resident in; the reply is kept
  * under "token" and its data.ph_number identifies the resident from then on.
@@ -24,6 +39,7 @@ export function phoneOf(record: unknown): string | undefined {
 export class AuthService {
   private readonly rest = inject(RestService);
   private readonly store = inject(KeyValueStore);
+  private readonly token = inject(ResidentToken);
   private readonly record = signal<LoginRecord | null>(null);
   private loading: Promise<void> | undefined;
   /** Set by a login or logout, which the stored record must then not overwrite. */
@@ -47,7 +63,7 @@ export class AuthService {
   private async read(): Promise<void> {
     try {
       const raw = await this.store.get(LOGIN_KEY);
-      if (!this.changed) this.record.set(raw ? (JSON.parse(raw) as LoginRecord) : null);
+      if (!this.changed) this.keep(raw ? (JSON.parse(raw) as LoginRecord) : null);
     } catch (err) {
       console.log('Reading the login record failed', err);
     }
@@ -66,21 +82,38 @@ export class AuthService {
    */
   async login(name: string, phoneNumber: string, address: string): Promise<LoginRecord> {
     const reply = await this.rest.postrequest(POST.contestants, { name, ph_number: phoneNumber, address });
-    if (phoneOf(reply) !== undefined) {
-      this.store.set(LOGIN_KEY, JSON.stringify(reply)).then(
-        () => console.log('Login record stored'),
-        (err) => console.log('Storing the login record failed', err),
-      );
-      this.changed = true;
-      this.record.set(reply);
-    }
+    // A server that verifies phones logs nobody in until the code it sent is typed in.
+    if (phoneOf(reply) !== undefined && codePendingIn(reply) === undefined) this.remember(reply);
     return reply;
+  }
+
+  /** The reply to a right code becomes the login record, the resident token in it. */
+  verified(reply: LoginRecord): void {
+    if (phoneOf(reply) !== undefined) this.remember(reply);
+  }
+
+  private remember(reply: LoginRecord): void {
+    this.store.set(LOGIN_KEY, JSON.stringify(reply)).then(
+      () => console.log('Login record stored'),
+      (err) => console.log('Storing the login record failed', err),
+    );
+    this.changed = true;
+    this.keep(reply);
+  }
+
+  private keep(record: LoginRecord | null): void {
+    this.record.set(record);
+    this.token.value.set(tokenOf(record));
   }
 
   /** Forgets the login here at once; false when the store could not remove it (the next launch finds it again). */
   async logout(): Promise<boolean> {
     this.changed = true;
-    this.record.set(null);
+    // The server is told that this phone no longer acts for the number; the phone forgets it either way.
+    if (this.token.value() !== undefined) {
+      this.rest.postrequest(POST.verifyForget, {}).catch((err) => console.log('Giving the resident token up failed', err));
+    }
+    this.keep(null);
     try {
       await this.store.remove(LOGIN_KEY);
       return true;

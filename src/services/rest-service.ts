@@ -4,6 +4,8 @@ import { EnvService } from './env-service';
 import type { PostPath } from '../../contract/paths';
 import type { PostEndpoints, Reply } from '../../contract/received';
 import { deadlineFor, withDeadline } from './request-deadline';
+import { RESIDENT_TOKEN_HEADER } from '../../contract/paths';
+import { ResidentToken } from './resident-token';
 
 /**
  * The browser's fetch. The app sends with it directly: Angular's HttpClient, once used anywhere,
@@ -23,6 +25,8 @@ export class HttpStatusError extends Error {
     readonly url: string,
     readonly status: number,
     readonly statusText = '',
+    /** The reply envelope the error carried, when it was one: our server says why in its `message`. */
+    readonly reply?: Reply,
   ) {
     super(`${url} answered ${status} ${statusText}`.trim());
   }
@@ -57,6 +61,7 @@ export class RestService {
   private readonly fetch = inject(FETCH);
   private readonly env = inject(EnvService);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly residentToken = inject(ResidentToken);
 
   getRequest<T = unknown>(path: string): Promise<Reply<T>> {
     const url = this.env.API_URL + path;
@@ -74,9 +79,13 @@ export class RestService {
     // Only picture uploads come as text, and only they are large enough to need longer.
     const deadline = options.deadlineMs ?? deadlineFor(typeof body === 'string' ? body.length : 0);
     // JSON.stringify leaves unset fields out.
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: ACCEPT };
+    // Only an app that holds a token sends the header, so other servers see the requests they always have.
+    const token = this.residentToken.value();
+    if (token !== undefined) headers[RESIDENT_TOKEN_HEADER] = token;
     const request = this.send(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: ACCEPT },
+      headers,
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     return firstValueFrom(withDeadline(request, url, deadline)).then((reply) => asReply<PostEndpoints[P]['data']>(reply, url));
@@ -91,7 +100,13 @@ export class RestService {
       this.fetch(url, { ...init, signal: abort.signal })
         .then(async (response) => {
           const text = await response.text();
-          if (!response.ok) throw new HttpStatusError(url, response.status, response.statusText);
+          if (!response.ok) {
+            const reply = envelopeIn(text);
+            if (response.status === 401 && reply?.data && (reply.data as { refused?: unknown }).refused === VERIFY_PHONE) {
+              this.residentToken.verificationAsked();
+            }
+            throw new HttpStatusError(url, response.status, response.statusText, reply);
+          }
           return text === '' ? null : (JSON.parse(text) as unknown);
         })
         .then(
@@ -104,6 +119,19 @@ export class RestService {
         .finally(done);
       return () => abort.abort();
     });
+  }
+}
+
+/** What our server answers when a number must be proved by a code first. */
+export const VERIFY_PHONE = 'verify_phone';
+
+/** The reply envelope in an error's body, if the body is one. */
+function envelopeIn(text: string): Reply | undefined {
+  try {
+    const body = JSON.parse(text) as unknown;
+    return body !== null && typeof body === 'object' && !Array.isArray(body) && 'message' in body ? (body as Reply) : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -21,6 +21,7 @@ import {
   type EventInput,
   type EventSummary,
 } from '../../../contract/console/catalogue.ts';
+import { ID_PATTERN } from '../../../contract/ids.ts';
 import { ProblemSchema } from '../../../contract/console/problem.ts';
 import type { CategoryType } from '../../../contract/categories.ts';
 import { toLocalText } from '../../../contract/zoned-time.ts';
@@ -35,9 +36,10 @@ import { plainText, sanitizeRichText } from '../rich-text.ts';
 export const UPLOADED_PREFIX = 'uploaded/';
 const DEMO_PICTURE = /^[a-z0-9_-]+(\/[a-z0-9_-]+)*\.(svg|png|jpe?g)$/;
 
-const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
+const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 const refusals = { 400: ProblemSchema, 401: ProblemSchema, 403: ProblemSchema, 404: ProblemSchema, 409: ProblemSchema };
 const editor = { roles: ['editor'] } as const;
+const adminOnly = { roles: [] } as const;
 const FIX_FIELDS = 'Some fields need attention.';
 const NO_CATEGORY = { message: 'There is no such category.' };
 const NO_EVENT = { message: 'There is no such event.' };
@@ -330,4 +332,24 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
       };
     },
   );
+
+  // Archiving is undone by an admin only: residents see the event again, as it was.
+  api.post(
+    '/events/:id/restore',
+    { config: adminOnly, schema: { params: IdParams, response: { 200: EventDetailSchema, ...refusals } } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const now = ctx.clock.now();
+      const restored = await store.transaction(async (tx) => {
+        const event = await tx.catalogue.event(id);
+        if (!event || event.archived_at === null) return null;
+        await tx.catalogue.restoreEvent(id);
+        await tx.audit.record(actor(request), 'event.restore', `event ${id}`, { archived_at: event.archived_at }, { archived_at: null }, now);
+        return (await tx.catalogue.event(id))!;
+      });
+      if (!restored) return reply.code(404).send({ message: 'There is no archived event with this id.' });
+      return detail(request, restored);
+    },
+  );
+
 }

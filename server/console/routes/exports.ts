@@ -39,7 +39,7 @@ export function exportRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
     { config: admins, schema: { params: ExportParams, response: { 200: Type.Unknown(), ...refusals } } },
     async (request, reply) => {
       const eventId = Number(request.params.id);
-      const event = await nidhura.catalogue.event(eventId);
+      const event = await nidhura.catalogue.recordedEvent(eventId);
       if (!event) return notFound(reply, 'event');
       const { file } = request.params;
       await ctx.store.audit.record(actor(request), 'export', `event ${eventId}`, null, { file }, ctx.clock.now());

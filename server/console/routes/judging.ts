@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { ID_OR_ZERO_PATTERN } from '../../../contract/ids.ts';
 import { CriteriaSchema, JudgeEventSchema, JudgeProgressSchema, JudgeQueueSchema, ScoreSchema } from '../../../contract/console/review.ts';
 import type { AppContext } from '../../app-context.ts';
 import { checkPoints } from '../../domain/review-rules.ts';
@@ -27,7 +28,7 @@ export function judgingRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura
   api.get('/judging', { config: judges, schema: { response: { 200: Type.Array(JudgeEventSchema), ...refusals } } }, async (request) => {
     const events = [];
     for (const eventId of await judging.eventsOf(request.official!.id)) {
-      const event = await catalogue.event(eventId);
+      const event = await catalogue.recordedEvent(eventId);
       if (!event) continue;
       const { scored, total } = await progressOf(eventId, request.official!.id);
       events.push({ id: eventId, name: event.name, scored, total });
@@ -41,14 +42,14 @@ export function judgingRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura
       config: judges,
       schema: {
         params: EventParams,
-        querystring: Type.Object({ after: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })), size: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })) }),
+        querystring: Type.Object({ after: Type.Optional(Type.String({ pattern: ID_OR_ZERO_PATTERN })), size: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })) }),
         response: { 200: JudgeQueueSchema, ...refusals },
       },
     },
     async (request, reply) => {
       const eventId = Number(request.params.id);
       const me = request.official!.id;
-      const event = await catalogue.event(eventId);
+      const event = await catalogue.recordedEvent(eventId);
       if (!event || !(await judging.isAssigned(eventId, me))) return notFound(reply, 'event to judge');
       const limit = pageSize(request.query.size, 100, 500);
       const rows = await judging.queue(eventId, me, optionalNumber(request.query.after) ?? 0, limit + 1);
@@ -104,7 +105,7 @@ export function judgingRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura
     async (request, reply) => {
       const eventId = Number(request.params.id);
       const official = await ctx.store.officials.byId(Number(request.params.official));
-      if (!(await catalogue.event(eventId))) return notFound(reply, 'event');
+      if (!(await catalogue.recordedEvent(eventId))) return notFound(reply, 'event');
       if (!official || official.role !== 'judge' || official.disabled) {
         return reply.code(409).send({ message: 'Only an active official with the judge role can judge an event.' });
       }
@@ -132,7 +133,7 @@ export function judgingRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura
     { config: admins, schema: { params: EventParams, response: { 200: CriteriaSchema, ...refusals } } },
     async (request, reply) => {
       const eventId = Number(request.params.id);
-      if (!(await catalogue.event(eventId))) return notFound(reply, 'event');
+      if (!(await catalogue.recordedEvent(eventId))) return notFound(reply, 'event');
       return { names: await judging.criteria(eventId) };
     },
   );
@@ -142,7 +143,7 @@ export function judgingRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura
     { config: admins, schema: { params: EventParams, body: CriteriaSchema, response: { 200: CriteriaSchema, ...refusals } } },
     async (request, reply) => {
       const eventId = Number(request.params.id);
-      if (!(await catalogue.event(eventId))) return notFound(reply, 'event');
+      if (!(await catalogue.recordedEvent(eventId))) return notFound(reply, 'event');
       const names = request.body.names.map((name) => name.trim()).filter(Boolean);
       const before = await judging.criteria(eventId);
       if (!(await judging.setCriteria(eventId, names))) {

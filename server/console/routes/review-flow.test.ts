@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { ALREADY_ENTERED } from '../../routes/entries.ts';
 import { build } from '../../test/build.ts';
 import { EVENT } from '../../test/catalogue-fixture.ts';
 import { call, sessionFor } from '../../test/console.ts';
@@ -165,4 +166,61 @@ test('the admin publishes the ranking; the exports parse back and list every pic
     { label: 'ward3', count: 1 },
   ]);
   assert.deepEqual(dashboard.reply.quizzes.find((quiz: { id: number }) => quiz.id === EVENT.quiz).questions.map((q: { right: number }) => q.right), [0, 0, 0]);
+});
+
+test('an archived event keeps its ranking, exports and public results, and an admin restores it', async (t) => {
+  const { app } = await build(t);
+  const ids = await seedEntries(app, 2);
+  const admin = await sessionFor(app, 'admin');
+  const editor = await sessionFor(app, 'editor');
+  for (const [index, points] of [4, 8].entries()) await app.nidhura.judging.judge(ids[index]!, 50, [points], points, null, 0);
+  assert.equal((await call(app, 'POST', `/events/${E}/results`, { cookie: admin.cookie, body: { winners: 1, while_open: true } })).status, 200);
+
+  const removed = await call(app, 'DELETE', `/events/${E}`, { cookie: editor.cookie });
+  assert.equal(removed.reply.outcome, 'archived');
+  // Hidden from residents only.
+  const entry = await app.inject({ method: 'POST', url: '/api/v1/event/attempted-check', payload: { ph_number: '9800000001', event_id: E, type: 'make_up' } });
+  assert.equal(entry.json().message, 'There is no such event.');
+  const reachable: [string, () => Promise<{ status: number }>][] = [
+    ['the ranking', () => call(app, 'GET', `/events/${E}/ranking`, { cookie: admin.cookie })],
+    ['the entries CSV', () => call(app, 'GET', `/events/${E}/exports/entries.csv`, { cookie: admin.cookie })],
+    ['the results CSV', () => call(app, 'GET', `/events/${E}/exports/results.csv`, { cookie: admin.cookie })],
+    ['the pictures ZIP', () => call(app, 'GET', `/events/${E}/exports/pictures.zip`, { cookie: admin.cookie })],
+    ['the judges', () => call(app, 'GET', `/events/${E}/judges`, { cookie: admin.cookie })],
+    ['the public page', async () => ({ status: (await app.inject({ url: `/results/${E}` })).statusCode })],
+    ['a winner’s picture', async () => ({ status: (await app.inject({ url: `/results/${E}/pictures/${ids[1]}-1.jpg` })).statusCode })],
+  ];
+  for (const [what, request] of reachable) assert.equal((await request()).status, 200, what);
+
+  // Restoring is an admin's: an editor may not, and it is audited.
+  assert.equal((await call(app, 'POST', `/events/${E}/restore`, { cookie: editor.cookie })).status, 403);
+  const restored = await call(app, 'POST', `/events/${E}/restore`, { cookie: admin.cookie });
+  assert.deepEqual([restored.status, restored.reply.archived], [200, false]);
+  assert.equal((await call(app, 'POST', `/events/${E}/restore`, { cookie: admin.cookie })).status, 404, 'not archived any more');
+  const again = await app.inject({ method: 'POST', url: '/api/v1/event/attempted-check', payload: { ph_number: '9800000001', event_id: E, type: 'make_up' } });
+  assert.equal(again.json().message, ALREADY_ENTERED);
+  const actions = (await app.nidhura.console.audit.page({}, 0, 10)).entries.map((row) => row.action);
+  assert.equal(actions[0], 'event.restore');
+  assert.ok(actions.includes('event.archive'));
+});
+
+test('an event without entries is deleted with its judges and criteria; one with entries is archived with them', async (t) => {
+  const { app } = await build(t);
+  const admin = await sessionFor(app, 'admin');
+  const judge = await sessionFor(app, 'judge');
+  const prepare = async (eventId: number) => {
+    assert.equal((await call(app, 'PUT', `/events/${eventId}/judges/${judge.id}`, { cookie: admin.cookie })).status, 204);
+    assert.equal((await call(app, 'PUT', `/events/${eventId}/criteria`, { cookie: admin.cookie, body: { names: ['Colour', 'Care'] } })).status, 200);
+  };
+  await prepare(EVENT.drawing);
+  const deleted = await call(app, 'DELETE', `/events/${EVENT.drawing}`, { cookie: admin.cookie });
+  assert.deepEqual([deleted.status, deleted.reply.outcome], [200, 'deleted']);
+  assert.equal((await call(app, 'GET', `/events/${EVENT.drawing}`, { cookie: admin.cookie })).status, 404);
+  assert.deepEqual((await call(app, 'GET', '/judging', { cookie: judge.cookie })).reply, []);
+
+  await seedEntries(app, 1);
+  await prepare(E);
+  const archived = await call(app, 'DELETE', `/events/${E}`, { cookie: admin.cookie });
+  assert.deepEqual([archived.status, archived.reply.outcome], [200, 'archived']);
+  assert.deepEqual((await call(app, 'GET', `/events/${E}/criteria`, { cookie: admin.cookie })).reply.names, ['Colour', 'Care']);
 });

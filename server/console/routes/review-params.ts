@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
+import { ID_PATTERN } from '../../../contract/ids.ts';
 import { ProblemSchema } from '../../../contract/console/problem.ts';
 
-const ID = '^[1-9][0-9]{0,14}$';
-export const EventParams = Type.Object({ id: Type.String({ pattern: ID }) });
-export const EntryParams = Type.Object({ id: Type.String({ pattern: ID }) });
+export const EventParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
+export const EntryParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 export const refusals = { 400: ProblemSchema, 401: ProblemSchema, 403: ProblemSchema, 404: ProblemSchema, 409: ProblemSchema };
 
 /** Page sizes asked for in a query, kept to what one page may hold. */

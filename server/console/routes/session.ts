@@ -11,6 +11,9 @@ import { hasProblems, officialProblems } from '../official-fields.ts';
 import { toOfficial, type OfficialRow } from '../officials-repository.ts';
 import { hashPassword, UNKNOWN_OFFICIAL_HASH, verifyPassword } from '../passwords.ts';
 
+/** Setup requests per client address per minute. */
+export const SETUP_PER_MINUTE = 10;
+
 const WRONG = 'The sign-in name or the password is wrong.';
 
 const minutes = (ms: number): string => {
@@ -43,8 +46,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     async (request, reply) => {
       const { username, password } = request.body;
       const now = ctx.clock.now();
-      const block = await ctx.store.signInLimits.blocked(username, request.ip, now);
-      if (block) {
+      // Counted before the slow password check, so guesses sent at once cannot all get in under the budget.
+      const block = await ctx.store.signInLimits.reserve(username, request.ip, now);
+      if ('by' in block) {
         const whose = block.by === 'account' ? 'for this sign-in name' : 'from this address';
         return reply
           .code(429)
@@ -53,7 +57,6 @@ export function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       const official = await ctx.store.officials.byUsername(username);
       const matches = await verifyPassword(password, official?.password_hash ?? UNKNOWN_OFFICIAL_HASH);
       if (!official || !matches || official.disabled) {
-        await ctx.store.signInLimits.fail(username, request.ip, now);
         return reply.code(401).send({ message: official?.disabled && matches ? 'This account is disabled.' : WRONG });
       }
       await ctx.store.signInLimits.succeed(username);
@@ -78,14 +81,21 @@ export function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     },
   );
 
+  // Guessing setup tokens gets nowhere anyway; the budget keeps it from costing the server either.
+  const setupBudget = app.nidhura.budgets.perAddress('setup', SETUP_PER_MINUTE);
+  const deadLink = (reply: FastifyReply) =>
+    reply.code(403).send({ message: 'This setup link is not valid any more. Ask for a new one with npm run official.' });
+
   api.post(
     '/setup',
-    { config: { signedOut: true }, schema: { body: SetupSchema, response: { 200: SessionSchema, ...refusals } } },
+    { config: { signedOut: true }, onRequest: setupBudget, schema: { body: SetupSchema, response: { 200: SessionSchema, ...refusals } } },
     async (request, reply) => {
       const { token, name, username, password } = request.body;
+      const now = ctx.clock.now();
+      // The cheap checks first: a password is hashed only for a request that can succeed.
+      if ((await ctx.store.officials.count()) > 0 || !(await ctx.store.setupLinks.isLive(hashToken(token), now))) return deadLink(reply);
       const problems = officialProblems({ name, username, password });
       if (hasProblems(problems)) return reply.code(400).send({ message: 'Some fields need attention.', fields: problems });
-      const now = ctx.clock.now();
       const password_hash = await hashPassword(password);
       // Checked again inside the transaction: two tabs may finish the same link at once.
       const official = await ctx.store.transaction(async (store) => {
@@ -95,9 +105,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
         await store.audit.record({ id: null, name: 'setup link' }, 'official.add', `official ${added.id}`, null, toOfficial(added), now);
         return added;
       });
-      if (!official) {
-        return reply.code(403).send({ message: 'This setup link is not valid any more. Ask for a new one with npm run official.' });
-      }
+      if (!official) return deadLink(reply);
       return open(request, reply, official);
     },
   );

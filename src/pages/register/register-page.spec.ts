@@ -4,6 +4,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { REGISTRATION_REFUSED, RegisterPage } from './register-page';
 import { fakeServices, loginRecordFor, settle } from '../../testing/fake-services';
 import { AuthService, type LoginRecord } from '../../services/auth-service';
+import { HttpStatusError } from '../../services/rest-service';
+import { VerificationService } from '../../services/verification-service';
 
 type Field = 'name' | 'mobile' | 'ward' | 'address';
 const FIELDS: Field[] = ['name', 'mobile', 'ward', 'address'];
@@ -12,21 +14,23 @@ const FIELDS: Field[] = ['name', 'mobile', 'ward', 'address'];
 type Step = string | { choose: string } | 'leave';
 const LEAVE = 'leave';
 
-async function setUp() {
+async function setUp(sent?: { phone: string; registration: { name: string; address: string } }) {
   const fakes = fakeServices(null);
   const login = vi.fn<(name: string, phone: string, address: string) => Promise<LoginRecord>>();
   const navigateRoot = vi.fn(async (_url: string) => true);
+  const navigateForward = vi.fn(async (_url: string) => true);
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
       provideIonicAngular(),
       { provide: AuthService, useValue: Object.assign(fakes.auth, { login }) },
-      { provide: NavController, useValue: { navigateRoot } },
+      { provide: NavController, useValue: { navigateRoot, navigateForward } },
     ],
   });
+  if (sent) TestBed.inject(VerificationService).begin(sent.phone, sent.registration, 60);
   const fixture = TestBed.createComponent(RegisterPage);
   await fixture.whenStable();
-  return { fixture, el: fixture.nativeElement as HTMLElement, login, navigateRoot, alerts: fakes.alerts };
+  return { fixture, el: fixture.nativeElement as HTMLElement, login, navigateRoot, navigateForward, alerts: fakes.alerts };
 }
 
 function control(el: HTMLElement, field: Field): HTMLElement & { value: unknown } {
@@ -199,6 +203,38 @@ describe('RegisterPage register', () => {
     expect(navigateRoot).not.toHaveBeenCalled();
     expectFormKept(fixture);
     log.mockRestore();
+  });
+
+  it('a server that verifies phones answers with a code sent: the code screen opens, nobody is logged in yet', async () => {
+    const { fixture, login, navigateRoot, navigateForward, alerts } = await setUp();
+    login.mockResolvedValue({ success: true, message: 'We have sent a code', data: { ph_number: '9876543210', name: 'Asha Roy', ward: 'ward3', address: '12 Lake Road', verify: { expires_in: 600, resend_in: 60 } } });
+    await fillValid(fixture);
+    await submit(fixture);
+    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/verify');
+    expect(navigateRoot).not.toHaveBeenCalled();
+    expect(alerts.toasts).toEqual([]);
+    expect(TestBed.inject(VerificationService).pending()).toMatchObject({
+      phone: '9876543210',
+      registration: { name: '  Asha Roy ', address: 'ward3| 12 Lake Road ' },
+      sent: true,
+    });
+  });
+
+  it('a registration such a server turns down says why (too many codes, not a mobile, texts down)', async () => {
+    const { fixture, login, navigateForward, alerts } = await setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const reply = { success: false, message: 'Could not send the code, try again in a minute.', data: { refused: 'gateway' } };
+    login.mockRejectedValue(new HttpStatusError('x', 503, 'Service Unavailable', reply));
+    await fillValid(fixture);
+    await submit(fixture);
+    expect(alerts.toasts).toEqual(['Could not send the code, try again in a minute.']);
+    expect(navigateForward).not.toHaveBeenCalled();
+    expectFormKept(fixture);
+  });
+
+  it('back from the code screen to correct the number, the form holds what was sent', async () => {
+    const { fixture } = await setUp({ phone: '9876543210', registration: { name: 'Asha Roy', address: 'ward3|12 Lake|Road' } });
+    expect(fixture.componentInstance.myForm.getRawValue()).toEqual({ name: 'Asha Roy', mobile: '9876543210', ward: 'ward3', address: '12 Lake|Road' });
   });
 
   it('the back button goes home as a new root', async () => {

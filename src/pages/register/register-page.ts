@@ -20,7 +20,9 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 import { addIcons } from 'ionicons';
 import { arrowBackSharp } from 'ionicons/icons';
 import { merge } from 'rxjs';
-import { AuthService, phoneOf } from '../../services/auth-service';
+import { AuthService, codePendingIn, phoneOf } from '../../services/auth-service';
+import { HttpStatusError } from '../../services/rest-service';
+import { VerificationService } from '../../services/verification-service';
 import { AlertService } from '../../services/alert-service';
 import { FieldMessages } from '../field-messages/field-messages';
 import { FieldAccessor } from '../field-accessor/field-accessor';
@@ -82,6 +84,7 @@ export class RegisterPage {
   private readonly auth = inject(AuthService);
   private readonly alerts = inject(AlertService);
   private readonly navCtrl = inject(NavController);
+  private readonly verification = inject(VerificationService);
 
   // Nothing is trimmed: the server gets exactly what was typed.
   readonly myForm = new FormGroup({
@@ -125,6 +128,17 @@ export class RegisterPage {
 
   constructor() {
     addIcons({ arrowBackSharp });
+    // Back from the code screen to correct the number: the form as it was sent.
+    const sent = this.verification.pending();
+    if (sent?.registration) {
+      const at = sent.registration.address.indexOf('|');
+      this.myForm.setValue({
+        name: sent.registration.name,
+        mobile: sent.phone,
+        ward: at < 0 ? '' : sent.registration.address.slice(0, at),
+        address: sent.registration.address.slice(at + 1),
+      });
+    }
   }
 
   protected goHome(): void {
@@ -134,7 +148,15 @@ export class RegisterPage {
   async register(): Promise<void> {
     const { name, mobile, ward, address } = this.myForm.getRawValue();
     try {
-      const reply = await this.auth.login(name, mobile, `${ward}|${address}`);
+      const joined = `${ward}|${address}`;
+      const reply = await this.auth.login(name, mobile, joined);
+      const code = codePendingIn(reply);
+      if (code) {
+        // A server that verifies phones sent a code: the registration completes on the code screen.
+        this.verification.begin(mobile, { name, address: joined }, code.resend_in);
+        void this.navCtrl.navigateForward('/verify');
+        return;
+      }
       // Only a reply that names the resident's number is a login; anything else
       // is a refusal and the resident stays on the filled form.
       if (phoneOf(reply) !== undefined) {
@@ -146,7 +168,10 @@ export class RegisterPage {
       }
     } catch (err) {
       console.log('Registration failed', err);
-      this.alerts.presentFailure(err);
+      // Our server says why it could not send a code (too many, not a mobile number, texts down).
+      const told = err instanceof HttpStatusError ? err.reply?.message : undefined;
+      if (typeof told === 'string' && told.trim()) void this.alerts.presentToast(told);
+      else this.alerts.presentFailure(err);
     }
   }
 }

@@ -192,6 +192,8 @@ test('a moderator reviews the drawings: masked numbers, an unreadable picture fl
 });
 
 test('an admin gives the event a judge and criteria; the judge scores from the keyboard alone, blind; the admin publishes', async ({ browser }) => {
+  // Publishing, withdrawing and the audit log come after the judging: more than the default minute on a busy machine.
+  test.setTimeout(120_000);
   const admin = await deskAs(browser, ADMIN);
   await admin.getByRole('link', { name: 'Entries and results' }).click();
   await admin.getByRole('link', { name: `Results of ${eventName}` }).click();

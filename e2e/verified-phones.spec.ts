@@ -8,6 +8,7 @@ import { atRest } from './support/at-rest';
 import { answerChooser, drawJpegs } from './support/pictures';
 import { TestSmsGateway } from '../server/test/sms-gateway';
 import type { Reply } from '../contract/received';
+import { officialCommand, signIn } from './support/console';
 
 /*
  * A server that verifies phones, its texts going to a stand-in provider of
@@ -23,6 +24,8 @@ let server: ChildProcess | undefined;
 let gateway: TestSmsGateway;
 let api: APIRequestContext;
 let dataDir: string;
+/** The resident of the first test, for the console's. */
+let residentPhone = '';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -70,7 +73,7 @@ test.afterAll(async () => {
 
 /** The app's API requests go to the verifying server. */
 async function useVerifyingServer(page: Page): Promise<void> {
-  await page.route('**/api/v1/**', (route) => route.continue({ url: route.request().url().replace(`:${appPort}/`, `:${verifyingPort}/`) }));
+  await page.route('**/api/**', (route) => route.continue({ url: route.request().url().replace(`:${appPort}/`, `:${verifyingPort}/`) }));
 }
 
 const categoryCard = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`, 'i') });
@@ -90,6 +93,7 @@ async function register(page: Page, phone: string): Promise<void> {
 test('a resident registers, types the code the text brought, sits the quiz and sends a picture; a browser that knows only the number can do neither', async ({ page, browser }, testInfo) => {
   await useVerifyingServer(page);
   const phone = uniquePhone(testInfo.workerIndex).replace(/^9/, '8');
+  residentPhone = phone;
   await register(page, phone);
 
   await expect(page).toHaveURL(/\/verify$/);
@@ -177,4 +181,36 @@ test('a resident registers, types the code the text brought, sits the quiz and s
   // The resident's own reports still show the one quiz.
   const reports = await api.post('quiz/my-reports', { data: { ph_number: phone }, headers: { 'x-resident-token': stored.data!.resident_token } });
   expect(((await reports.json()) as Reply<unknown[]>).data).toHaveLength(1);
+});
+
+test('an admin sees the day’s texts, looks the number up masked and revokes its tokens, and both are in the audit log', async ({ page }) => {
+  test.skip(!residentPhone, 'needs the resident of the journey above');
+  const admin = { username: 'vera', password: 'copper-kettle-93-north' };
+  officialCommand({ port: verifyingPort, dataDir: join(dataDir, 'data') }, ['add', admin.username, 'admin', 'Vera', 'Nair'], `${admin.password}\n`);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await useVerifyingServer(page);
+  await signIn(page, `http://localhost:${appPort}`, admin);
+  await page.getByRole('link', { name: 'Verified phones' }).click();
+  await expect(page.getByRole('heading', { name: 'Verified phones' })).toBeVisible();
+  // The journey's texts: its codes, the wrong try's and the second browser's refused request.
+  const today = page.getByRole('row').nth(1);
+  await expect(today.getByRole('cell').nth(2)).toHaveText('1');
+
+  await page.getByLabel('Mobile number').fill(residentPhone);
+  await page.getByRole('button', { name: 'Look up' }).click();
+  const found = page.getByRole('region', { name: 'The number looked up' });
+  await expect(found).toContainText(`•••••••${residentPhone.slice(-3)}: registered; 1 phone holds a live token`);
+  await expect(page.getByLabel('Mobile number')).toHaveValue('');
+  await expect(page.getByText(residentPhone)).toHaveCount(0);
+  await snap(page, 'console-verification-lookup');
+  await expectAccessible(page, 'the verified phones page with a number looked up');
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await found.getByRole('button', { name: 'Revoke its tokens' }).click();
+  await expect(page.getByRole('status')).toHaveText(`1 token of •••••••${residentPhone.slice(-3)} revoked.`);
+  await expect(found.getByRole('button', { name: 'Revoke its tokens' })).toBeDisabled();
+
+  await page.getByRole('link', { name: 'Audit log' }).click();
+  await expect(page.getByRole('cell', { name: 'Phone verification revoked' })).toBeVisible();
+  await expect(page.getByRole('cell', { name: 'Phone verification looked up' })).toBeVisible();
 });

@@ -3,7 +3,7 @@
 // each even when one before it failed, then prints one closing line with the
 // totals. A check or a suite that fails fails the run.
 import { spawn } from 'node:child_process';
-import { stripVTControlCharacters } from 'node:util';
+import { counts } from './suite-counts.mjs';
 
 const suites = [
   { name: 'type check', check: true, cmd: 'npm', args: ['run', '--silent', 'typecheck'] },
@@ -25,22 +25,6 @@ function run({ cmd, args }) {
     });
     child.on('close', (code) => resolve({ code: code ?? 1, out }));
   });
-}
-
-/** Reads "N passed, N failed" (ours) or node's TAP totals "# pass N" / "# fail N". */
-function counts(out) {
-  const plain = stripVTControlCharacters(out);
-  // `ng test` runs the app's and the console's unit tests one after the other, each closing with its own line.
-  const projects = [...plain.matchAll(/^unit: (\d+) passed, (\d+) failed/gm)];
-  if (projects.length > 1) {
-    return projects.reduce((sum, [, p, f]) => ({ passed: sum.passed + Number(p), failed: sum.failed + Number(f) }), { passed: 0, failed: 0 });
-  }
-  const ours = [...plain.matchAll(/(\d+) passed, (\d+) failed/g)].at(-1);
-  if (ours) return { passed: Number(ours[1]), failed: Number(ours[2]) };
-  const pass = [...plain.matchAll(/^# pass (\d+)$/gm)].at(-1);
-  const fail = [...plain.matchAll(/^# fail (\d+)$/gm)].at(-1);
-  if (pass || fail) return { passed: Number(pass?.[1] ?? 0), failed: Number(fail?.[1] ?? 0) };
-  return null;
 }
 
 let passed = 0;

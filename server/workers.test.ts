@@ -5,6 +5,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { UPLOADS_FOLDER } from './app.ts';
+import { consoleDb } from './console/console-db.ts';
+import { ConsoleStore } from './console/console-store.ts';
+import { hashPassword } from './console/passwords.ts';
 import { openDatabase } from './db/database.ts';
 import { RESIDENT, tempDir, testDatabaseUrl } from './test/build.ts';
 import { pictureText } from './test/jpeg-fixture.ts';
@@ -68,11 +71,13 @@ async function until(done: () => boolean | Promise<boolean>, ms: number, why: ()
 }
 
 /** One POST on a connection of its own, so that the primary hands it to the next process in turn. */
-function post(port: number, route: string, body: object): Promise<{ status: number; reply: { success: boolean; data?: any } }> {
+function post(port: number, route: string, body: object, headers: Record<string, string> = {}): Promise<{ status: number; reply: { success: boolean; data?: any } }> {
   const text = JSON.stringify(body);
+  // A route of the resident API, or a whole path.
+  const target = route.startsWith('/') ? route : `/api/v1/${route}`;
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: '127.0.0.1', port, method: 'POST', path: `/api/v1/${route}`, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+      { host: '127.0.0.1', port, method: 'POST', path: target, agent: false, headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
       (response) => {
         let reply = '';
         response.on('data', (chunk) => (reply += chunk));
@@ -219,4 +224,24 @@ test('four processes verifying phones: one code sent however many ask at once, a
   assert.equal(won[0]!.reply.data.name, RESIDENT.name);
   // Every process made or read the same key.
   assert.ok(fs.existsSync(path.join(running.dataDir, 'verify-key')));
+});
+
+test('four processes: sixty wrong passwords at once for one name are tried five times, the rest refused', { timeout: 90_000 }, async (t) => {
+  const running = await startWorkers(t);
+  const database = await openDatabase({ dataDir: running.dataDir, url: running.url, poolSize: 1 });
+  try {
+    const store = new ConsoleStore(consoleDb(database.db), { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 }, database.engine);
+    await store.officials.add({ name: 'Asha Roy', username: 'asha', role: 'admin', password_hash: await hashPassword('river-lantern-47-quiet') }, Date.now());
+  } finally {
+    await database.close();
+  }
+  const origin = { origin: `http://127.0.0.1:${running.port}` };
+  const replies = await Promise.all(
+    Array.from({ length: 60 }, (_, i) => post(running.port, '/api/console/v1/session', { username: 'asha', password: `wrong-password-${i}` }, origin)),
+  );
+  const statuses = replies.map((reply) => reply.status);
+  assert.deepEqual(
+    { tried: statuses.filter((status) => status === 401).length, refused: statuses.filter((status) => status === 429).length },
+    { tried: 5, refused: 55 },
+  );
 });

@@ -168,18 +168,22 @@ const KEYS_PER_QUERY = 500;
 function keyedBatches<Row>(read: (keys: string[]) => Promise<Row[]>, key: keyof Row & string): HotRead<Row> {
   const together = byTurn(async (asked: string[]) => {
     const unique = [...new Set(asked)];
-    const found = new Map<string, Promise<Map<string, Row>>>();
+    const found = new Map<string, { rows: Promise<Map<string, Row>>; alone: boolean }>();
     for (let from = 0; from < unique.length; from += KEYS_PER_QUERY) {
       const keys = unique.slice(from, from + KEYS_PER_QUERY);
       const rows = read(keys).then((list) => new Map(list.map((row) => [row[key] as string, row])));
-      for (const one of keys) {
-        // Should the list fail, each key is read on its own: a key the database cannot take fails only itself.
-        found.set(one, keys.length === 1 ? rows : rows.catch(() => readOne(one)));
-      }
+      for (const one of keys) found.set(one, { rows, alone: keys.length === 1 });
     }
-    return asked.map((one) => found.get(one)!.then((rows) => rows.get(one)));
+    return asked.map((one) => {
+      const { rows, alone } = found.get(one)!;
+      // Should the list fail, each key is read on its own: a key the database cannot take fails only itself.
+      return rows.then(
+        (map) => map.get(one),
+        (error: unknown) => (alone ? Promise.reject(error) : readOne(one)),
+      );
+    });
   });
-  const readOne = async (one: string) => new Map((await read([one])).map((row) => [row[key] as string, row]));
+  const readOne = async (one: string) => (await read([one])).find((row) => row[key] === one);
   return ([asked]) => together(String(asked));
 }
 

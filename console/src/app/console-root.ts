@@ -29,7 +29,7 @@ export class ConsoleRoot {
     // Only judges are given events to judge; an admin's queue would always be empty.
     if (this.store.official()?.role === 'judge') links.push({ path: '/judging', label: 'Judging' });
     if (this.store.may('editor', 'moderator')) links.push({ path: '/dashboard', label: 'Participation' });
-    if (this.store.may()) links.push({ path: '/officials', label: 'Officials' }, { path: '/audit', label: 'Audit log' });
+    if (this.store.may()) links.push({ path: '/officials', label: 'Officials' }, { path: '/audit', label: 'Audit log' }, { path: '/verification', label: 'Verified phones' });
     return links;
   });
 

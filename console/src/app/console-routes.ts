@@ -12,6 +12,7 @@ export const consoleRoutes: Routes = [
   { path: 'categories', canActivate: [allow('editor')], loadComponent: () => import('../pages/categories/categories-page').then((m) => m.CategoriesPage), title: 'Categories' },
   { path: 'officials', canActivate: [allow()], loadComponent: () => import('../pages/officials/officials-page').then((m) => m.OfficialsPage), title: 'Officials' },
   { path: 'audit', canActivate: [allow()], loadComponent: () => import('../pages/audit/audit-page').then((m) => m.AuditPage), title: 'Audit log' },
+  { path: 'verification', canActivate: [allow()], loadComponent: () => import('../pages/verification/verification-page').then((m) => m.VerificationPage), title: 'Verified phones' },
   { path: 'review', canActivate: [allow('moderator')], loadComponent: () => import('../pages/review/review-events-page').then((m) => m.ReviewEventsPage), title: 'Entries and results' },
   { path: 'review/:id', canActivate: [allow('moderator')], loadComponent: () => import('../pages/review/review-page').then((m) => m.ReviewPage), title: 'Entries review' },
   { path: 'judging', canActivate: [allow('judge')], loadComponent: () => import('../pages/judging/judging-events-page').then((m) => m.JudgingEventsPage), title: 'My events to judge' },

@@ -16,6 +16,7 @@ import type {
 import type { NewOfficial, Official, OfficialChange } from '../../../contract/console/officials';
 import type { Problem } from '../../../contract/console/problem';
 import type { Session, Setup, SignIn } from '../../../contract/console/session';
+import type { Revoked, VerificationDays, VerificationNumber } from '../../../contract/console/verification';
 
 const BASE = '/api/console/v1';
 
@@ -76,6 +77,10 @@ export class ConsoleApi {
     for (const [key, value] of Object.entries(filter)) if (value !== undefined && value !== '') params = params.set(key, String(value));
     return this.send(this.http.get<AuditPage>(`${BASE}/audit`, { params }));
   };
+
+  verificationDays = () => this.send(this.http.get<VerificationDays>(`${BASE}/verification/days`));
+  lookUpNumber = (phNumber: string) => this.send(this.http.post<VerificationNumber>(`${BASE}/verification/lookup`, { ph_number: phNumber }));
+  revokeNumber = (phNumber: string) => this.send(this.http.post<Revoked>(`${BASE}/verification/revoke`, { ph_number: phNumber }));
 
   categories = () => this.send(this.http.get<ConsoleCategory[]>(`${BASE}/categories`));
   addCategory = (body: CategoryInput) => this.send(this.http.post<ConsoleCategory>(`${BASE}/categories`, body));

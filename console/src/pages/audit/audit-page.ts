@@ -38,6 +38,8 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'entry.score': 'Entry scored',
   'results.publish': 'Results published',
   'results.withdraw': 'Results withdrawn',
+  'verification.lookup': 'Phone verification looked up',
+  'verification.revoke': 'Phone verification revoked',
   export: 'Exported',
 };
 

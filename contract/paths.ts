@@ -23,6 +23,8 @@ export const POST = {
   examDuration: 'exams/update-duration',
   examAnswer: 'exams/attempt-questions',
   examFinish: 'exams/finish',
+  /** Ours: the resident's picture entries with their outcome, and the events entered or sat. */
+  myEntries: 'entries/mine',
   // Ours: a server that proves residents' numbers asks for these through `verify` in a reply.
   verifySend: 'verify/send',
   verifyCheck: 'verify/check',

@@ -46,6 +46,9 @@ export type ExamStartData = Received<Records.ExamStartData>;
 export type DurationData = Received<Records.DurationData>;
 export type ReportRecord = Received<Records.ReportRecord>;
 export type SummaryRecord = Received<Records.SummaryRecord>;
+export type PictureLimits = Received<Records.PictureLimits>;
+export type EntryStatusRecord = Received<Records.EntryStatusRecord>;
+export type MyEntriesData = Received<Records.MyEntriesData>;
 
 /** POST paths with their request body and reply `data` types. */
 export type PostEndpoints = {

@@ -96,6 +96,9 @@ export const CategoryRecord = Type.Object({
   type: Type.String(),
   /** "1" when open. */
   status: Type.String(),
+  /** Ours: the event running now, and when it ends (ISO 8601 UTC); left out while none runs. */
+  event_id: Type.Optional(Type.Integer()),
+  ends_at: Type.Optional(Type.String()),
 });
 
 export const EventRecord = Type.Object({
@@ -211,6 +214,42 @@ export const SummaryRecord = Type.Object({
 });
 export const SummaryData = Type.Object({ quiz_summary: Type.Array(SummaryRecord) });
 
+/**
+ * Ours, in the attempt check's reply: what an upload may carry, so that the app
+ * can make a picture fit before sending it rather than be refused after.
+ */
+export const PictureLimits = Type.Object({
+  /** Bytes of one picture's JPEG. */
+  picture_max_bytes: Type.Integer(),
+  /** Characters of the whole request body. */
+  upload_max_bytes: Type.Integer(),
+  /** Width times height of one picture. */
+  picture_max_pixels: Type.Integer(),
+});
+
+export const ENTRY_STATUSES = ['received', 'not_accepted', 'winner'] as const;
+
+/** Ours: one picture entry of the resident, with what has become of it. */
+export const EntryStatusRecord = Type.Object({
+  event_id: Type.Integer(),
+  event_name: Type.String(),
+  category_name: Type.String(),
+  /** When it was received, ISO 8601 UTC. */
+  received_at: Type.String(),
+  status: oneOf(ENTRY_STATUSES),
+  /** The moderator's reason, with "not_accepted". */
+  reason: Type.Optional(Type.String()),
+  /** The public results page, once the event's results are published. */
+  results_url: Type.Optional(Type.String()),
+});
+
+export const MyEntriesData = Type.Object({
+  /** Latest first. */
+  entries: Type.Array(EntryStatusRecord),
+  /** Every event the resident has sent pictures to or started a quiz of. */
+  entered_events: Type.Array(Type.Integer()),
+});
+
 export const HealthData = Type.Object({ status: Type.String() });
 
 const ENVELOPE = { success: Type.Boolean(), message: Type.String() };
@@ -231,7 +270,7 @@ export const POST_RECORDS = {
   [POST.checkUpdate]: { body: CheckUpdateRequest, data: CheckUpdateData },
   [POST.myReports]: { body: PhoneRequest, data: Type.Array(ReportRecord) },
   [POST.myReportsSummary]: { body: TokenRequest, data: SummaryData },
-  [POST.attemptedCheck]: { body: AttemptCheckRequest },
+  [POST.attemptedCheck]: { body: AttemptCheckRequest, data: PictureLimits },
   [POST.paintings]: UPLOAD,
   [POST.handcrafts]: UPLOAD,
   [POST.makeups]: UPLOAD,
@@ -241,6 +280,7 @@ export const POST_RECORDS = {
   [POST.examDuration]: { body: TokenRequest, data: DurationData },
   [POST.examAnswer]: { body: AnswerRequest },
   [POST.examFinish]: { body: TokenRequest, data: FinishData },
+  [POST.myEntries]: { body: PhoneRequest, data: MyEntriesData },
   [POST.verifySend]: { body: PhoneRequest, data: CodeSentData },
   [POST.verifyCheck]: { body: VerifyCheckRequest, data: VerifiedData },
   [POST.verifyForget]: { body: EmptyRequest },
@@ -271,6 +311,10 @@ export type FinishData = Static<typeof FinishData>;
 export type ReportRecord = Static<typeof ReportRecord>;
 export type SummaryRecord = Static<typeof SummaryRecord>;
 export type SummaryData = Static<typeof SummaryData>;
+export type PictureLimits = Static<typeof PictureLimits>;
+export type EntryStatus = (typeof ENTRY_STATUSES)[number];
+export type EntryStatusRecord = Static<typeof EntryStatusRecord>;
+export type MyEntriesData = Static<typeof MyEntriesData>;
 export type CodePending = Static<typeof CodePending>;
 export type CodeSentData = Static<typeof CodeSentData>;
 export type VerifiedData = Static<typeof VerifiedData>;

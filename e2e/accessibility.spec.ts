@@ -154,9 +154,9 @@ test.describe('passing states pass the scan', () => {
     await answerChooser(page, () => page.getByRole('button', { name: 'Select Image' }).click(), [one, two], true);
     const releaseUpload = await hold(page, 'handcrafts');
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.locator('ion-loading')).toContainText('Uploading');
+    await expect(page.locator('app-upload-overlay')).toContainText('Uploading');
     await animationsDone(page);
-    await expectAccessible(page, 'the "Uploading" overlay', 'ion-loading');
+    await expectAccessible(page, 'the "Uploading" overlay', 'app-upload-overlay');
     releaseUpload();
     await expect(page.getByText('Suceesfully Submitted')).toBeVisible();
   });

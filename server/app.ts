@@ -40,6 +40,7 @@ import { entryRoutes } from './routes/entries.ts';
 import { eventRoutes } from './routes/events.ts';
 import { examRoutes } from './routes/exams.ts';
 import { healthRoutes, probeRoutes } from './routes/health.ts';
+import { myEntryRoutes } from './routes/my-entries.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { verifyRoutes } from './routes/verify.ts';
 import { resultsPageRoutes } from './routes/results-page.ts';
@@ -297,7 +298,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(
     async (api) => {
       await api.register(apiCompression);
-      for (const routes of [healthRoutes, appUpdateRoutes, contestantRoutes, categoryRoutes, eventRoutes, entryRoutes, examRoutes, reportRoutes, verifyRoutes]) {
+      for (const routes of [healthRoutes, appUpdateRoutes, contestantRoutes, categoryRoutes, eventRoutes, entryRoutes, myEntryRoutes, examRoutes, reportRoutes, verifyRoutes]) {
         await api.register(routes);
       }
     },

@@ -40,8 +40,9 @@ const parts = (request: FastifyRequest) => ({ body: request.body, params: reques
  * each API answers it in its own shape (400).
  */
 export function refuseControlCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    if (request.routeOptions.config.ownTextCheck) return;
+  // A callback, not an async function: on the quiz poll's path a promise per request costs a third of its rate.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.routeOptions.config.ownTextCheck) return done();
     const values = parts(request);
     for (const context of CONTEXTS) {
       const at = controlCharacterAt(values[context]);
@@ -51,7 +52,8 @@ export function refuseControlCharacters(app: FastifyInstance): void {
         validationContext: context,
         validation: [{ keyword: 'controlCharacters', instancePath: at, schemaPath: '', params: {}, message: 'must not hold control characters' }],
       });
-      throw error;
+      return done(error);
     }
+    done();
   });
 }

@@ -1,7 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Counter, Gauge, Registry } from 'prom-client';
 import { CONSOLE_API } from '../contract/console/problem.ts';
 import type { AppContext } from './app-context.ts';
 import { envelope } from '../contract/records.ts';
@@ -12,10 +13,102 @@ const SIGN_IN_ROUTE = `${CONSOLE_API}/session`;
 // From a quick poll (about 1 ms) to an upload on a slow link.
 const BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30];
 
-type Labels = 'route' | 'method' | 'status';
-interface Observed {
-  requests: Counter.Internal;
-  seconds: Histogram.Internal<Labels>;
+/**
+ * The process's memory, CPU and event-loop delay, read when scraped. The
+ * library's default set also watches every garbage collection, which cost the
+ * quiz poll about a tenth of its throughput in the benchmark.
+ */
+function processFigures(registry: Registry, app: FastifyInstance): void {
+  const gauge = (name: string, help: string, read: () => number) =>
+    new Gauge({ name, help, registers: [registry], collect() {
+      this.set(read());
+    } });
+  gauge('process_resident_memory_bytes', 'Resident memory of the process, in bytes.', () => process.memoryUsage.rss());
+  gauge('nodejs_heap_size_used_bytes', 'JavaScript heap in use, in bytes.', () => process.memoryUsage().heapUsed);
+  new Counter({ name: 'process_cpu_seconds_total', help: 'CPU time the process has used, user and system, in seconds.', registers: [registry], collect() {
+    const { user, system } = process.cpuUsage();
+    this.reset();
+    this.inc((user + system) / 1e6);
+  } });
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
+  app.addHook('onClose', async () => delay.disable());
+  // Since the last scrape: each scrape starts the next window.
+  const lag = (name: string, help: string, read: () => number) =>
+    gauge(name, help, () => {
+      const nanoseconds = read();
+      return Number.isFinite(nanoseconds) ? nanoseconds / 1e9 : 0;
+    });
+  lag('nodejs_eventloop_lag_p99_seconds', 'Event-loop delay, 99th percentile since the last scrape, in seconds.', () => delay.percentile(99));
+  lag('nodejs_eventloop_lag_max_seconds', 'Event-loop delay, the longest since the last scrape, in seconds.', () => {
+    const max = delay.max;
+    delay.reset();
+    return max;
+  });
+}
+
+/** One route, method and status: its count, the sum of its seconds and its latency buckets. */
+class Series {
+  count = 0;
+  sum = 0;
+  readonly buckets = new Float64Array(BUCKETS.length);
+
+  constructor(readonly labels: { route: string; method: string; status: string }) {}
+
+  observe(seconds: number): void {
+    this.count++;
+    this.sum += seconds;
+    for (let i = 0; i < BUCKETS.length; i++) {
+      if (seconds <= BUCKETS[i]!) {
+        this.buckets[i]!++;
+        break;
+      }
+    }
+  }
+}
+
+/**
+ * The requests' counter and histogram, kept as plain numbers and handed to
+ * the registry only when scraped: prom-client's own would hash and check the
+ * labels on every request, a cost the quiz poll feels.
+ */
+function requestSeries(registry: Registry) {
+  const all = new Map<string, Series>();
+  const REQUESTS = 'nidhura_http_requests_total';
+  const SECONDS = 'nidhura_http_request_duration_seconds';
+  const metric = (name: string, help: string, type: 'counter' | 'histogram', values: () => object[]) => {
+    const get = () => ({ name, help, type, aggregator: 'sum', values: values() });
+    registry.registerMetric({ name, help, type, aggregator: 'sum', get } as never);
+  };
+  metric(REQUESTS, 'Requests answered, by route pattern, method and status.', 'counter', () =>
+    [...all.values()].map((one) => ({ labels: one.labels, value: one.count })),
+  );
+  metric(SECONDS, 'Time from a request’s arrival to its reply, by route pattern, method and status.', 'histogram', () =>
+    [...all.values()].flatMap((one) => {
+      let below = 0;
+      const buckets = BUCKETS.map((le, i) => {
+        below += one.buckets[i]!;
+        return { metricName: `${SECONDS}_bucket`, labels: { le, ...one.labels }, value: below };
+      });
+      return [
+        ...buckets,
+        { metricName: `${SECONDS}_bucket`, labels: { le: '+Inf', ...one.labels }, value: one.count },
+        { metricName: `${SECONDS}_sum`, labels: one.labels, value: one.sum },
+        { metricName: `${SECONDS}_count`, labels: one.labels, value: one.count },
+      ];
+    }),
+  );
+  return {
+    of(route: string, method: string, status: number): Series {
+      const key = `${method} ${status} ${route}`;
+      let one = all.get(key);
+      if (!one) {
+        one = new Series({ route, method, status: String(status) });
+        all.set(key, one);
+      }
+      return one;
+    },
+  };
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -29,21 +122,9 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
  */
 export function serveMetrics(app: FastifyInstance, ctx: AppContext): Metrics {
   const registry = new Registry();
-  collectDefaultMetrics({ register: registry });
+  processFigures(registry, app);
 
-  const requests = new Counter({
-    name: 'nidhura_http_requests_total',
-    help: 'Requests answered, by route pattern, method and status.',
-    labelNames: ['route', 'method', 'status'] as const,
-    registers: [registry],
-  });
-  const seconds = new Histogram({
-    name: 'nidhura_http_request_duration_seconds',
-    help: 'Time from a request’s arrival to its reply, by route pattern, method and status.',
-    labelNames: ['route', 'method', 'status'] as const,
-    buckets: BUCKETS,
-    registers: [registry],
-  });
+  const series = requestSeries(registry);
   const signInFailures = new Counter({
     name: 'nidhura_sign_in_failures_total',
     help: 'Console sign-ins refused: a wrong name or password (wrong), or while locked out (blocked).',
@@ -75,22 +156,8 @@ export function serveMetrics(app: FastifyInstance, ctx: AppContext): Metrics {
     } });
   }
 
-  // Children by label set, so a request costs one map lookup and no label hashing.
-  const children = new Map<string, Observed>();
-  const observed = (route: string, method: string, status: number): Observed => {
-    const key = `${method} ${status} ${route}`;
-    let child = children.get(key);
-    if (!child) {
-      const labels = { route, method, status: String(status) };
-      child = { requests: requests.labels(labels), seconds: seconds.labels(labels) };
-      children.set(key, child);
-    }
-    return child;
-  };
   const observe = (route: string, method: string, status: number, elapsedMs: number) => {
-    const child = observed(route, method, status);
-    child.requests.inc();
-    child.seconds.observe(elapsedMs / 1000);
+    series.of(route, method, status).observe(elapsedMs / 1000);
     if (route === SIGN_IN_ROUTE && method === 'POST' && (status === 401 || status === 429)) {
       signInFailures.inc({ outcome: status === 401 ? 'wrong' : 'blocked' });
     }
@@ -98,8 +165,17 @@ export function serveMetrics(app: FastifyInstance, ctx: AppContext): Metrics {
   // Each route gets a hook that knows its own pattern: reading it off the request costs the poll more.
   app.addHook('onRoute', (route) => {
     const url = route.url;
+    // The last series seen: a route answers nearly always with one method and one status.
+    let last: { method: string; status: number; series: Series } | undefined;
     const hook = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-      observe(url, request.method, reply.statusCode, reply.elapsedTime);
+      const { method } = request;
+      const status = reply.statusCode;
+      if (last?.status === status && last.method === method && url !== SIGN_IN_ROUTE) {
+        last.series.observe(reply.elapsedTime / 1000);
+      } else {
+        observe(url, method, status, reply.elapsedTime);
+        last = { method, status, series: series.of(url, method, status) };
+      }
       done();
     };
     route.onResponse = [...(route.onResponse === undefined ? [] : [route.onResponse].flat()), hook];

@@ -2,9 +2,13 @@
  * The quiz poll's throughput with the metrics on against off, alternating in
  * one run: two servers in child processes (NIDHURA_METRICS true and false),
  * each loaded in turn for a round, so a passing load on the machine weighs on both alike.
+ * Then each gets the same fixed rate of polls (`--rate`, below what either
+ * can take) and the server's own CPU time per poll is read from /proc: on a
+ * shared machine that figure moves far less than the throughput does.
  *
- *   npm run bench:metrics [-- --connections 500 --seconds 5 --rounds 4 --workers 4]
+ *   npm run bench:metrics [-- --connections 500 --seconds 5 --rounds 4 --workers 4 --rate 3000]
  */
+import fs from 'node:fs';
 import os from 'node:os';
 import autocannon from 'autocannon';
 import { numberOption } from './bench-options.ts';
@@ -14,15 +18,24 @@ const connections = numberOption('connections', 500, { whole: true });
 const seconds = numberOption('seconds', 5, { max: 30 });
 const workers = numberOption('workers', 4, { whole: true });
 const rounds = numberOption('rounds', 4, { whole: true, max: 10 });
+const rate = numberOption('rate', 3000, { whole: true });
 
-const servers: { name: 'on' | 'off'; server: BenchServer; token: string; rps: number[]; p99: number[]; bad: number }[] = [];
+/** User and system CPU time of a process so far, in seconds (Linux). */
+function cpuSeconds(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+const servers: { name: 'on' | 'off'; server: BenchServer; token: string; rps: number[]; p99: number[]; bad: number; cpu: number[] }[] = [];
 try {
   for (const name of ['on', 'off'] as const) {
     const server = await startBenchServer({ NIDHURA_CONNECTIONS_PER_ADDRESS: '0', NIDHURA_METRICS: name === 'on' ? 'true' : 'false' });
-    servers.push({ name, server, token: await openQuizAttempt(server.call), rps: [], p99: [], bad: 0 });
+    servers.push({ name, server, token: await openQuizAttempt(server.call), rps: [], p99: [], bad: 0, cpu: [] });
   }
-  const load = (entry: (typeof servers)[number], duration: number) =>
+  const load = (entry: (typeof servers)[number], duration: number, overallRate?: number) =>
     autocannon({
+      ...(overallRate ? { overallRate } : {}),
       url: `${entry.server.base}/api/v1/exams/update-duration`,
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -45,10 +58,25 @@ try {
       console.log(`${String(round).padStart(5)}  ${entry.name.padEnd(7)} ${result.requests.average.toFixed(0).padStart(9)} ${String(result.latency.p99).padStart(8)}`);
     }
   }
+  console.log(`\nat ${rate} polls a second: the server's CPU time per poll`);
+  console.log('round  metrics   µs per poll');
+  for (let round = 1; round <= rounds; round++) {
+    const order = round % 2 === 1 ? servers : [...servers].reverse();
+    for (const entry of order) {
+      const pid = entry.server.child.pid!;
+      const before = cpuSeconds(pid);
+      const result = await load(entry, seconds, rate);
+      const perPoll = ((cpuSeconds(pid) - before) * 1e6) / result.requests.total;
+      entry.cpu.push(perPoll);
+      entry.bad += result.non2xx + result.errors + result.timeouts;
+      console.log(`${String(round).padStart(5)}  ${entry.name.padEnd(7)} ${perPoll.toFixed(1).padStart(13)}`);
+    }
+  }
   const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
   const [on, off] = servers as [(typeof servers)[number], (typeof servers)[number]];
   console.log(`\nmean req/s: on ${mean(on.rps).toFixed(0)}, off ${mean(off.rps).toFixed(0)}; non-2xx or errors: on ${on.bad}, off ${off.bad}`);
-  console.log(`on / off: ${(mean(on.rps) / mean(off.rps)).toFixed(3)} (goal: at least 0.970)`);
+  console.log(`throughput on / off: ${(mean(on.rps) / mean(off.rps)).toFixed(3)} (goal: at least 0.970)`);
+  console.log(`CPU per poll: on ${mean(on.cpu).toFixed(1)} µs, off ${mean(off.cpu).toFixed(1)} µs; off / on ${(mean(off.cpu) / mean(on.cpu)).toFixed(3)} (the throughput one CPU allows, on against off)`);
   const scraped = await fetch(`${on.server.base}/metrics`);
   const polls = /nidhura_http_requests_total\{route="\/api\/v1\/exams\/update-duration",method="POST",status="200"\} (\d+)/.exec(await scraped.text());
   console.log(`polls counted by the metrics server: ${polls?.[1] ?? 'none'}`);

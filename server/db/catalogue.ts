@@ -43,6 +43,11 @@ export class CatalogueRepository {
     return this.events().where('e.category_id', '=', categoryId).orderBy('e.id').execute();
   }
 
+  /** Events running at `now`, of every category. */
+  async runningEvents(now: number): Promise<EventRow[]> {
+    return this.events().where('e.starts_at', '<=', now).where('e.ends_at', '>', now).orderBy('e.id').execute();
+  }
+
   /** An event offered to residents. */
   async event(id: number): Promise<EventRow | undefined> {
     return this.events().where('e.id', '=', id).executeTakeFirst();

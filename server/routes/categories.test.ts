@@ -1,18 +1,28 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { build } from '../test/build.ts';
-import { CATEGORY } from '../test/catalogue-fixture.ts';
+import { CATEGORY, EVENT } from '../test/catalogue-fixture.ts';
 
 test('categories come in display order with open status and picture links of this server', async (t) => {
   const { app } = await build(t);
   const response = await app.inject({ url: '/api/v1/categories', headers: { host: 'contest.test:8100' } });
   const reply = response.json();
   assert.equal(reply.success, true);
+  // Both running events of the fixture end a day after it is loaded.
+  const endsAt = reply.data[0].ends_at;
   assert.deepEqual(
     reply.data.slice(0, 2),
     [
-      { id: CATEGORY.quiz, name: 'Quiz', icon_img: 'http://contest.test:8100/media/icons/quiz.svg', type: 'quiz', status: '1' },
-      { id: CATEGORY.drawing, name: 'Drawing', icon_img: 'http://contest.test:8100/media/icons/drawing.svg', type: 'drawing', status: '1' },
+      { id: CATEGORY.quiz, name: 'Quiz', icon_img: 'http://contest.test:8100/media/icons/quiz.svg', type: 'quiz', status: '1', event_id: EVENT.quiz, ends_at: endsAt },
+      {
+        id: CATEGORY.drawing,
+        name: 'Drawing',
+        icon_img: 'http://contest.test:8100/media/icons/drawing.svg',
+        type: 'drawing',
+        status: '1',
+        event_id: EVENT.drawing,
+        ends_at: endsAt,
+      },
     ],
   );
   assert.equal(reply.data.find((c: { id: number }) => c.id === CATEGORY.singing).status, '0');

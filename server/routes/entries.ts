@@ -38,7 +38,12 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
     { ...identityBudget(ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.attemptedCheck) },
     async (request) => {
       const admitted = await admit(request.body.ph_number, toId(request.body.event_id), request.body.type);
-      return 'refusal' in admitted ? refuse(admitted.refusal) : ok('You may take part in this event.');
+      if ('refusal' in admitted) return refuse(admitted.refusal);
+      return ok('You may take part in this event.', {
+        picture_max_bytes: ctx.settings.pictureMaxBytes,
+        upload_max_bytes: ctx.settings.uploadBodyLimit,
+        picture_max_pixels: ctx.settings.pictureMaxPixels,
+      });
     },
   );
 

@@ -64,6 +64,7 @@ async function footprint(app: FastifyInstance) {
 
 const IDENTITY_ROUTES: { url: string; body: (examToken: string) => object }[] = [
   { url: 'quiz/my-reports', body: () => ({ ph_number: RESIDENT.ph_number }) },
+  { url: 'entries/mine', body: () => ({ ph_number: RESIDENT.ph_number }) },
   { url: 'event/attempted-check', body: () => ({ ph_number: RESIDENT.ph_number, event_id: EVENT.drawing, type: 'drawing' }) },
   { url: 'paintings', body: () => ({ ph_number: RESIDENT.ph_number, photo_one: PICTURE, photo_two: PICTURE, event_id: EVENT.drawing }) },
   { url: 'handcrafts', body: () => ({ ph_number: RESIDENT.ph_number, photo_one: PICTURE, photo_two: PICTURE, event_id: EVENT.handcraft }) },

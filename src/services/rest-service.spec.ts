@@ -1,7 +1,8 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeFetch, type FakeCall } from '../testing/fake-fetch';
-import { FETCH, RestService, type JsonText } from './rest-service';
+import { FakeXhr } from '../testing/fake-xhr';
+import { FETCH, HttpStatusError, RestService, UploadCancelledError, XHR, type JsonText, type UploadProgress } from './rest-service';
 import { NoAnswerError } from './request-deadline';
 import { EnvService } from './env-service';
 import { POST, eventByCategoryPath } from '../../contract/paths';
@@ -17,7 +18,11 @@ describe('RestService', () => {
   beforeEach(() => {
     http = new FakeFetch();
     TestBed.configureTestingModule({
-      providers: [{ provide: FETCH, useValue: http.fetch }, { provide: EnvService, useValue: { API_URL: BASE } }],
+      providers: [
+        { provide: FETCH, useValue: http.fetch },
+        { provide: XHR, useValue: FakeXhr.factory },
+        { provide: EnvService, useValue: { API_URL: BASE } },
+      ],
     });
     rest = TestBed.inject(RestService);
   });
@@ -125,5 +130,69 @@ describe('RestService', () => {
       http.expectOne(BASE + 'categories').flush({ success: true, data: [] });
       await expect(reply).resolves.toEqual({ success: true, data: [] });
     });
+  });
+});
+
+describe('RestService uploads', () => {
+  let rest: RestService;
+  const body = '{"ph_number":"9876543210","photo":"data:image/jpeg;base64,AAAABBBB"}' as JsonText<never>;
+
+  beforeEach(() => {
+    FakeXhr.made = [];
+    TestBed.configureTestingModule({
+      providers: [{ provide: XHR, useValue: FakeXhr.factory }, { provide: EnvService, useValue: { API_URL: BASE } }],
+    });
+    rest = TestBed.inject(RestService);
+  });
+
+  it('POSTs the text as it is and tells how much has gone, then the reply', async () => {
+    const seen: UploadProgress[] = [];
+    const reply = rest.upload(POST.makeups, body, { onProgress: (p) => seen.push(p) });
+    const [xhr] = FakeXhr.made;
+    expect([xhr.method, xhr.url, xhr.body]).toEqual(['POST', `${BASE}makeups`, body]);
+    expect(xhr.headers).toEqual({ 'Content-Type': 'application/json', Accept: ACCEPT });
+    xhr.progress(20);
+    xhr.answer({ success: true, message: 'Received' });
+    await expect(reply).resolves.toEqual({ success: true, message: 'Received' });
+    expect(seen).toEqual([
+      { sent: 20, total: body.length, done: false },
+      { sent: body.length, total: body.length, done: true },
+    ]);
+  });
+
+  it.each([
+    ['an error status', (x: FakeXhr) => x.answer({ message: 'too large' }, 413), HttpStatusError],
+    ['a body that is not JSON', (x: FakeXhr) => x.answer('<html>oops</html>'), SyntaxError],
+    ['no connection', (x: FakeXhr) => x.onerror?.(), TypeError],
+  ])('fails the upload on %s', async (_what, end, kind) => {
+    const reply = rest.upload(POST.makeups, body);
+    end(FakeXhr.made[0]);
+    await expect(reply).rejects.toBeInstanceOf(kind);
+  });
+
+  it('calls the upload off when no answer has come by the deadline of a body its size', async () => {
+    vi.useFakeTimers();
+    try {
+      const reply = rest.upload(POST.makeups, body);
+      const failed = expect(reply).rejects.toBeInstanceOf(NoAnswerError);
+      vi.advanceTimersByTime(20_000 - 1);
+      expect(FakeXhr.made[0].aborted).toBe(false);
+      vi.advanceTimersByTime(1 + Math.ceil(body.length / 25));
+      await failed;
+      expect(FakeXhr.made[0].aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops the request when its signal is aborted, and sends none when it already was', async () => {
+    const stop = new AbortController();
+    const reply = rest.upload(POST.makeups, body, { signal: stop.signal });
+    stop.abort();
+    await expect(reply).rejects.toBeInstanceOf(UploadCancelledError);
+    expect(FakeXhr.made[0].aborted).toBe(true);
+
+    await expect(rest.upload(POST.makeups, body, { signal: stop.signal })).rejects.toBeInstanceOf(UploadCancelledError);
+    expect(FakeXhr.made.length).toBe(1);
   });
 });

@@ -3,7 +3,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { EnvService } from './env-service';
 import type { PostPath } from '../../contract/paths';
 import type { PostEndpoints, Reply } from '../../contract/received';
-import { deadlineFor, withDeadline } from './request-deadline';
+import { NoAnswerError, deadlineFor, withDeadline } from './request-deadline';
 import { RESIDENT_TOKEN_HEADER } from '../../contract/paths';
 import { ResidentToken } from './resident-token';
 
@@ -14,6 +14,12 @@ import { ResidentToken } from './resident-token';
 export const FETCH = new InjectionToken<typeof fetch>('fetch', {
   providedIn: 'root',
   factory: () => globalThis.fetch.bind(globalThis),
+});
+
+/** Makes the request an upload goes out on: fetch reports no progress of what it sends. */
+export const XHR = new InjectionToken<() => XMLHttpRequest>('xhr', {
+  providedIn: 'root',
+  factory: () => () => new XMLHttpRequest(),
 });
 
 /** What the requests have always sent as Accept. */
@@ -51,6 +57,26 @@ export interface RequestOptions {
   deadlineMs?: number;
 }
 
+/** How much of an upload's body has gone; `done` once the last byte has left. */
+export interface UploadProgress {
+  sent: number;
+  total: number;
+  done: boolean;
+}
+
+export interface UploadOptions {
+  onProgress?: (progress: UploadProgress) => void;
+  /** Aborting it stops the request; the call then fails with UploadCancelledError. */
+  signal?: AbortSignal;
+}
+
+/** The resident stopped the upload before its answer came. */
+export class UploadCancelledError extends Error {
+  constructor(readonly url: string) {
+    super(`The upload to ${url} was stopped`);
+  }
+}
+
 /**
  * One request per call to a path under the base URL, each with a deadline so
  * that no wait lasts for good. It only reports: showing overlays and reading
@@ -59,6 +85,7 @@ export interface RequestOptions {
 @Injectable({ providedIn: 'root' })
 export class RestService {
   private readonly fetch = inject(FETCH);
+  private readonly xhr = inject(XHR);
   private readonly env = inject(EnvService);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly residentToken = inject(ResidentToken);
@@ -79,16 +106,75 @@ export class RestService {
     // Only picture uploads come as text, and only they are large enough to need longer.
     const deadline = options.deadlineMs ?? deadlineFor(typeof body === 'string' ? body.length : 0);
     // JSON.stringify leaves unset fields out.
+    const request = this.send(url, {
+      method: 'POST',
+      headers: this.postHeaders(),
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return firstValueFrom(withDeadline(request, url, deadline)).then((reply) => asReply<PostEndpoints[P]['data']>(reply, url));
+  }
+
+  /**
+   * A POST of a body already written as JSON text that tells how much of it has
+   * been sent. The deadline is the same as postrequest's for a body this size.
+   */
+  upload<P extends PostPath>(path: P, body: JsonText<PostEndpoints[P]['body']>, options: UploadOptions = {}): Promise<Reply<PostEndpoints[P]['data']>> {
+    const url = this.env.API_URL + path;
+    const deadline = deadlineFor(body.length);
+    return new Promise<unknown>((resolve, reject) => {
+      if (options.signal?.aborted) return reject(new UploadCancelledError(url));
+      const xhr = this.xhr();
+      const done = this.pendingTasks.add();
+      let timedOut = false;
+      // A timer of the page's rather than the request's own timeout, as for every other request.
+      const timer = setTimeout(() => {
+        timedOut = true;
+        xhr.abort();
+      }, deadline);
+      const stop = () => xhr.abort();
+      options.signal?.addEventListener('abort', stop, { once: true });
+      const end = (settle: () => void) => {
+        clearTimeout(timer);
+        options.signal?.removeEventListener('abort', stop);
+        done();
+        settle();
+      };
+      xhr.open('POST', url);
+      for (const [name, value] of Object.entries(this.postHeaders())) xhr.setRequestHeader(name, value);
+      const total = body.length;
+      xhr.upload.onprogress = (event) =>
+        options.onProgress?.({ sent: event.loaded, total: event.lengthComputable ? event.total : total, done: false });
+      xhr.upload.onload = () => options.onProgress?.({ sent: total, total, done: true });
+      xhr.onload = () =>
+        end(() => {
+          if (xhr.status < 200 || xhr.status > 299) return reject(this.statusError(url, xhr.status, xhr.statusText, xhr.responseText));
+          try {
+            resolve(xhr.responseText === '' ? null : (JSON.parse(xhr.responseText) as unknown));
+          } catch (err) {
+            reject(err);
+          }
+        });
+      xhr.onerror = () => end(() => reject(new TypeError('Failed to send')));
+      xhr.onabort = () => end(() => reject(timedOut ? new NoAnswerError(url, deadline) : new UploadCancelledError(url)));
+      xhr.send(body);
+    }).then((reply) => asReply<PostEndpoints[P]['data']>(reply, url));
+  }
+
+  private postHeaders(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: ACCEPT };
     // Only an app that holds a token sends the header, so other servers see the requests they always have.
     const token = this.residentToken.value();
     if (token !== undefined) headers[RESIDENT_TOKEN_HEADER] = token;
-    const request = this.send(url, {
-      method: 'POST',
-      headers,
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    return firstValueFrom(withDeadline(request, url, deadline)).then((reply) => asReply<PostEndpoints[P]['data']>(reply, url));
+    return headers;
+  }
+
+  /** The failure for a reply outside 2xx; a server asking for the phone to be verified is told to the token's keeper. */
+  private statusError(url: string, status: number, statusText: string, text: string): HttpStatusError {
+    const reply = envelopeIn(text);
+    if (status === 401 && reply?.data && (reply.data as { refused?: unknown }).refused === VERIFY_PHONE) {
+      this.residentToken.verificationAsked();
+    }
+    return new HttpStatusError(url, status, statusText, reply);
   }
 
   /** The parsed JSON body of a 2xx reply (null when empty); unsubscribing calls the request off. */
@@ -100,13 +186,7 @@ export class RestService {
       this.fetch(url, { ...init, signal: abort.signal })
         .then(async (response) => {
           const text = await response.text();
-          if (!response.ok) {
-            const reply = envelopeIn(text);
-            if (response.status === 401 && reply?.data && (reply.data as { refused?: unknown }).refused === VERIFY_PHONE) {
-              this.residentToken.verificationAsked();
-            }
-            throw new HttpStatusError(url, response.status, response.statusText, reply);
-          }
+          if (!response.ok) throw this.statusError(url, response.status, response.statusText, text);
           return text === '' ? null : (JSON.parse(text) as unknown);
         })
         .then(

@@ -1,9 +1,12 @@
 import type { Reply } from '../../contract/received';
+import { UploadCancelledError } from '../services/rest-service';
 
 export interface FakeCall {
   method: 'GET' | 'POST';
   path: string;
   body?: unknown;
+  /** An upload's progress listener and stop signal. */
+  options?: { onProgress?: (progress: { sent: number; total: number; done: boolean }) => void; signal?: AbortSignal };
   /** Answers this call (when it is still pending). */
   resolve(reply: Reply<unknown>): void;
   /** Fails this call as a transport failure would. */
@@ -28,6 +31,14 @@ export class FakeRest {
     return this.record('POST', path, body);
   }
 
+  /** An upload: recorded like a POST, and failed as a real one is when its signal is aborted. */
+  upload(path: string, body: unknown, options: NonNullable<FakeCall['options']> = {}): Promise<Reply<never>> {
+    const reply = this.record('POST', path, body, options);
+    const call = this.calls.at(-1)!;
+    options.signal?.addEventListener('abort', () => call.reject(new UploadCancelledError(path)));
+    return reply;
+  }
+
   /** The next calls to `path` get these outcomes, one each; an Error is a transport failure. */
   script(path: string, ...outcomes: Outcome[]): this {
     this.scripts.set(path, [...(this.scripts.get(path) ?? []), ...outcomes]);
@@ -44,13 +55,14 @@ export class FakeRest {
     return found;
   }
 
-  private record(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply<never>> {
+  private record(method: 'GET' | 'POST', path: string, body?: unknown, options?: FakeCall['options']): Promise<Reply<never>> {
     return new Promise((resolve, reject) => {
       let settled = false;
       const call: FakeCall = {
         method,
         path,
         body,
+        options,
         resolve: (reply) => {
           if (!settled) resolve(reply as Reply<never>);
           settled = true;

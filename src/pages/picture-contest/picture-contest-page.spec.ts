@@ -10,7 +10,15 @@ import type { LoginRecord } from '../../services/auth-service';
 import { ImagePicker, NotAPictureError, type Picture } from '../../services/device/image-picker';
 import { NoAnswerError } from '../../services/request-deadline';
 import { HttpStatusError } from '../../services/rest-service';
-import { NOT_A_PICTURE, NO_ANSWER, PICTURE_NOT_SENT, PICTURE_TOO_LARGE } from '../../services/failure-notice';
+import { PictureShrinker } from '../../services/device/picture-shrinker';
+import {
+  NOT_A_PICTURE,
+  NO_ANSWER,
+  PICTURES_MADE_SMALLER,
+  PICTURE_NOT_SENT,
+  PICTURE_TOO_LARGE,
+  UPLOAD_STOPPED,
+} from '../../services/failure-notice';
 import type { PictureType } from '../../../contract/categories';
 import { PictureContestPage } from './picture-contest-page';
 
@@ -114,6 +122,17 @@ class FakePicker {
   }
 }
 
+/** Makes a picture "smaller" by giving back one of the asked size; notes what it was asked. */
+class FakeShrinker {
+  readonly asked: Array<{ preview: string; budget: number; pixels: number }> = [];
+  failing = false;
+  async shrink(picture: Picture, budget: number, pixels: number): Promise<Picture> {
+    this.asked.push({ preview: picture.preview, budget, pixels });
+    if (this.failing) throw new Error('cannot decode');
+    return { text: PICTURE_PREFIX + 'A'.repeat(Math.floor((budget / 3) * 4)), preview: `${picture.preview}-smaller` };
+  }
+}
+
 async function open(
   contest: Contest,
   { record = loginRecordFor(PHONE), params = EVENT }: { record?: LoginRecord | null; params?: object | null } = {},
@@ -121,6 +140,7 @@ async function open(
   history.replaceState(params ? { params } : null, '');
   const fakes = fakeServices(record);
   const picker = new FakePicker();
+  const shrinker = new FakeShrinker();
   const nav = { navigateRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
@@ -129,13 +149,14 @@ async function open(
       provideRouter([]),
       { provide: NavController, useValue: nav },
       { provide: ImagePicker, useValue: picker },
+      { provide: PictureShrinker, useValue: shrinker },
     ],
   });
   const fixture = TestBed.createComponent(PictureContestPage);
   // As the route's data would bind it.
   fixture.componentRef.setInput('contest', contest.type);
   await render(fixture);
-  return new Screen(fixture, fakes, picker, nav);
+  return new Screen(fixture, fakes, picker, nav, shrinker);
 }
 
 async function render(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -150,7 +171,14 @@ class Screen {
     readonly fakes: ReturnType<typeof fakeServices>,
     readonly picker: FakePicker,
     readonly nav: { navigateRoot: ReturnType<typeof vi.fn> },
+    readonly shrinker: FakeShrinker,
   ) {}
+
+  /** The upload overlay's lines as shown, or null while none is up. */
+  overlay(): string[] | null {
+    const box = this.el.querySelector('app-upload-overlay');
+    return box ? [...box.querySelectorAll('p, ion-button')].map((e) => e.textContent!.trim()) : null;
+  }
 
   get el(): HTMLElement {
     return this.fixture.nativeElement as HTMLElement;
@@ -422,17 +450,16 @@ describe('picture contest screens', () => {
         await screen.answerCheck();
         const pictures = contest.pictures === 2 ? [picture(1), picture(2), picture(3)] : [picture(1)];
         await screen.pick(...pictures);
-        screen.fakes.loader.events.length = 0;
 
         await screen.tap('Submit');
         const call = screen.fakes.rest.last(contest.endpoint);
         const expected = bodyFor(pictures.slice(0, 2));
         expect(Object.entries(sentBody(call))).toEqual(contest.keys.map((k) => [k, expected[k]]));
-        expect(screen.fakes.loader.events).toEqual(['present:Uploading']);
+        expect(screen.overlay()).toEqual(['Uploading', 'Getting the pictures ready', 'Cancel upload']);
 
         call.resolve({ success: true, message: 'Your entry is in' });
         await render(screen.fixture);
-        expect(screen.fakes.loader.events).toEqual(['present:Uploading', 'dismiss']);
+        expect(screen.overlay()).toBeNull();
         expect(screen.fakes.alerts.toasts).toEqual(['Your entry is in']);
         expect(screen.cardTitles()).toEqual(['Suceesfully Submitted']);
         expect(screen.el.textContent).toContain('Submission Successful Please Check notifications For results');
@@ -457,10 +484,9 @@ describe('picture contest screens', () => {
       await screen.answerCheck();
       const pictures = contest.pictures === 2 ? [picture(1), picture(2)] : [picture(1)];
       await screen.pick(...pictures);
-      screen.fakes.loader.events.length = 0;
 
       await screen.upload(contest, reply);
-      expect(screen.fakes.loader.events).toEqual(['present:Uploading', 'dismiss']);
+      expect(screen.overlay()).toBeNull();
       expect(screen.fakes.alerts.toasts).toEqual([toast]);
       if (!("success" in reply)) expect(log).toHaveBeenCalledWith(expect.any(String), reply);
       expect(screen.cardTitles()).toEqual([contest.title]);
@@ -481,6 +507,84 @@ describe('picture contest screens', () => {
       await screen.tap('Submit');
       await screen.tap('Submit');
       expect(screen.fakes.rest.callsTo(contest.endpoint)).toHaveLength(1);
+    });
+
+    it('shows the share sent, and a Cancel that stops the request and keeps the pictures', async () => {
+      const contest = byName('drawing');
+      const screen = await open(contest);
+      await screen.answerCheck();
+      await screen.pick(picture(1), picture(2));
+      await screen.tap('Submit');
+      const call = screen.fakes.rest.last(contest.endpoint);
+      call.options!.onProgress!({ sent: 420, total: 1000, done: false });
+      await render(screen.fixture);
+      expect(screen.overlay()).toEqual(['Uploading', '42% sent', 'Cancel upload']);
+      expect(screen.el.querySelector('progress')!.getAttribute('value')).toBe('0.42');
+      // The screen under the overlay is out of reach while it is up.
+      expect((screen.el.querySelector('ion-content') as HTMLElement).inert).toBe(true);
+
+      await screen.tap('Cancel upload');
+      expect(call.options!.signal!.aborted).toBe(true);
+      expect(screen.overlay()).toBeNull();
+      expect(screen.fakes.alerts.toasts).toEqual([UPLOAD_STOPPED]);
+      expect(screen.preview()).toEqual([previewOf(1), previewOf(2)]);
+      expect(screen.button('Submit').disabled).toBe(false);
+      expect((screen.el.querySelector('ion-content') as HTMLElement).inert).toBe(false);
+    });
+
+    it('offers no Cancel once the last byte has gone, since the server may hold the entry by then', async () => {
+      const contest = byName('makeup');
+      const screen = await open(contest);
+      await screen.answerCheck();
+      await screen.pick(picture(1));
+      await screen.tap('Submit');
+      screen.fakes.rest.last(contest.endpoint).options!.onProgress!({ sent: 1000, total: 1000, done: true });
+      await render(screen.fixture);
+      expect(screen.overlay()).toEqual(['Uploading', '100% sent']);
+    });
+
+    const MB = 1024 * 1024;
+    const LIMITS = { picture_max_bytes: 15 * MB, upload_max_bytes: 25 * MB, picture_max_pixels: 50_000_000 };
+    /** A picture text of this many bytes of JPEG. */
+    const sized = (n: number, bytes: number): Picture => ({ text: PICTURE_PREFIX + 'A'.repeat((bytes / 3) * 4), preview: `blob:big-${n}` });
+
+    it.each([
+      { what: 'a picture over the limit is made smaller and the resident told', contest: 'makeup', sizes: [19 * MB], shrunk: [0] },
+      { what: 'a picture under the limit goes as picked', contest: 'makeup', sizes: [6 * MB], shrunk: [] },
+      { what: 'two pictures that would overflow the body share it', contest: 'drawing', sizes: [12 * MB, 3 * MB], shrunk: [0] },
+    ])('$what', async ({ contest: name, sizes, shrunk }) => {
+      const contest = byName(name);
+      const screen = await open(contest);
+      await screen.answerCheck({ success: true, message: 'You may take part', data: LIMITS });
+      const pictures = sizes.map((bytes, n) => sized(n, bytes));
+      await screen.pick(...pictures);
+      await screen.tap('Submit');
+      await render(screen.fixture);
+
+      expect(screen.shrinker.asked.map((a) => a.preview)).toEqual(shrunk.map((n) => pictures[n].preview));
+      const sent = Object.values(sentBody(screen.fakes.rest.last(contest.endpoint))).filter((v) => String(v).startsWith(PICTURE_PREFIX)) as string[];
+      expect(sent.every((text) => (text.length - PICTURE_PREFIX.length) * 0.75 <= 15 * MB)).toBe(true);
+      expect(sent.reduce((sum, text) => sum + text.length, 0)).toBeLessThan(25 * MB);
+      expect(screen.fakes.alerts.toasts).toEqual(shrunk.length ? [PICTURES_MADE_SMALLER] : []);
+      // What was made smaller is held in place of the picked one, so another try sends the same.
+      expect(screen.preview()).toEqual(pictures.map((p, n) => (shrunk.includes(n) ? `${p.preview}-smaller` : p.preview)));
+    });
+
+    it.each([
+      ['a server that tells no limits', { success: true, message: 'You may take part' }, false],
+      ['a picture that cannot be made smaller', { success: true, message: 'ok', data: LIMITS }, true],
+    ])('with %s, the picture goes as picked', async (_what, check, failing) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const contest = byName('photography');
+      const screen = await open(contest);
+      screen.shrinker.failing = failing;
+      await screen.answerCheck(check as Reply);
+      const big = sized(1, 19 * MB);
+      await screen.pick(big);
+      await screen.tap('Submit');
+      await render(screen.fixture);
+      expect(sentBody(screen.fakes.rest.last(contest.endpoint)).photo).toBe(big.text);
+      expect(screen.fakes.alerts.toasts).toEqual([]);
     });
 
     it.each([

@@ -21,16 +21,20 @@ import { POST, type UploadPath } from '../../../contract/paths';
 import { PICTURE_CONTESTS, type UploadKey } from '../../../contract/picture-contests';
 import type { PostEndpoints } from '../../../contract/received';
 import { AuthService } from '../../services/auth-service';
-import { RestService, type JsonText } from '../../services/rest-service';
+import { RestService, UploadCancelledError, type JsonText, type UploadProgress } from '../../services/rest-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
 import { isSet } from '../../services/flags';
 import { ImagePicker, NotAPictureError, type Picture } from '../../services/device/image-picker';
-import { NOT_A_PICTURE, uploadFailureNotice } from '../../services/failure-notice';
+import { PictureShrinker } from '../../services/device/picture-shrinker';
+import { pictureBudget, pictureBytes, type UploadLimits } from '../../services/device/picture-fit';
+import { NOT_A_PICTURE, PICTURES_MADE_SMALLER, UPLOAD_STOPPED, uploadFailureNotice } from '../../services/failure-notice';
+import type { PictureLimits } from '../../../contract/received';
 import { navigateHome, sendToRegistration } from '../../services/home-navigation';
 import { uploadJson } from './upload-body';
 import { ContestOutcomeCard } from '../contest-outcome/contest-outcome-card';
 import { CancelHeader } from '../cancel-header/cancel-header';
+import { UploadOverlay } from './upload-overlay';
 import { openingState, type EventNavigationState, type EventParams } from '../../services/navigation-state';
 
 const RULES = ['Photo must be clear and Sharp', 'Blurry images will be rejected', 'Entries must be the original work'];
@@ -64,6 +68,7 @@ defineSelect();
     IonList,
     IonSelectOption,
     ContestOutcomeCard,
+    UploadOverlay,
   ],
 })
 export class PictureContestPage {
@@ -72,6 +77,7 @@ export class PictureContestPage {
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);
   private readonly picker = inject(ImagePicker);
+  private readonly shrinker = inject(PictureShrinker);
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
 
@@ -89,12 +95,17 @@ export class PictureContestPage {
   /** True once the upload was accepted: the success card. */
   protected readonly success = signal(false);
   protected readonly category = signal<string | undefined>(undefined);
-  private uploading = false;
+  /** While an upload is out: the share sent (none while the pictures are got ready), and whether it can still be stopped. */
+  protected readonly upload = signal<{ share?: number; cancellable: boolean } | undefined>(undefined);
+  /** What the server takes, when it has told; another server tells nothing and gets the pictures as picked. */
+  private limits: UploadLimits | undefined;
+  private stopUpload: AbortController | undefined;
   private left = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.left = true;
+      this.stopUpload?.abort();
       this.hold([]);
     });
     const params = openingState<EventNavigationState>(this.router)?.params;
@@ -128,7 +139,10 @@ export class PictureContestPage {
       .then(
         (reply) => {
           void this.loader.dismiss();
-          if (isSet(reply.success)) return;
+          if (isSet(reply.success)) {
+            this.limits = limitsOf(reply.data);
+            return;
+          }
           if (reply.message) void this.alerts.presentToast(reply.message);
           this.submitted.set(false);
         },
@@ -175,33 +189,84 @@ export class PictureContestPage {
     this.picker.release(before.filter((p) => !pictures.includes(p)));
   }
 
-  /** "Submit": sends the held pictures. */
-  protected uploadimage(): void {
-    // The overlay comes up only after the browser has taken in a body of megabytes,
-    // which holds the page for a moment; a second tap in that moment is not a second entry.
-    if (this.uploading) return;
-    this.uploading = true;
-    void this.loader.presentLoading('Uploading');
-    this.rest.postrequest(this.member().endpoint, this.uploadBody()).then(
-      (reply) => {
-        this.uploading = false;
-        const accepted = isSet(reply.success);
-        if (accepted) {
-          this.success.set(true);
-          // Sent and accepted: nothing shows them any more, so they need not stay in memory.
-          this.hold([]);
-        }
-        void this.loader.dismiss();
-        if (reply.message) void this.alerts.presentToast(reply.message);
-      },
-      (err) => {
-        this.uploading = false;
-        void this.loader.dismiss();
-        console.log('Upload failed', err);
-        // The pictures stay held for another try.
-        if (!this.left) void this.alerts.presentToast(uploadFailureNotice(err));
-      },
-    );
+  /** "Submit": sends the held pictures, made smaller first where they are over the server's limit. */
+  protected async uploadimage(): Promise<void> {
+    // A second tap while one upload is out is not a second entry.
+    if (this.upload()) return;
+    const stop = new AbortController();
+    this.stopUpload = stop;
+    this.upload.set({ cancellable: true });
+    try {
+      await this.fitToLimits();
+      if (stop.signal.aborted) throw new UploadCancelledError(this.member().endpoint);
+      const reply = await this.rest.upload(this.member().endpoint, this.uploadBody(), {
+        signal: stop.signal,
+        onProgress: (progress) => this.showProgress(progress),
+      });
+      this.upload.set(undefined);
+      if (isSet(reply.success)) {
+        this.success.set(true);
+        // Sent and accepted: nothing shows them any more, so they need not stay in memory.
+        this.hold([]);
+      }
+      if (reply.message) void this.alerts.presentToast(reply.message);
+    } catch (err) {
+      this.upload.set(undefined);
+      // The pictures stay held for another try.
+      if (err instanceof UploadCancelledError) {
+        if (!this.left) void this.alerts.presentToast(UPLOAD_STOPPED);
+        return;
+      }
+      console.log('Upload failed', err);
+      if (!this.left) void this.alerts.presentToast(uploadFailureNotice(err));
+    } finally {
+      if (this.stopUpload === stop) this.stopUpload = undefined;
+    }
+  }
+
+  /** The overlay's "Cancel upload": the request stops, and the pictures stay. */
+  protected cancelUpload(): void {
+    this.stopUpload?.abort();
+  }
+
+  private showProgress({ sent, total, done }: UploadProgress): void {
+    if (!this.upload()) return;
+    this.upload.set({ share: total > 0 ? sent / total : 0, cancellable: !done });
+  }
+
+  /**
+   * A picture over what the server takes is made smaller, just enough, and held
+   * in place of the one picked, so that another try sends the same. One that
+   * cannot be made smaller goes as it is, and the server's answer decides.
+   */
+  private async fitToLimits(): Promise<void> {
+    const limits = this.limits;
+    const pictures = this.imagefile().slice(0, this.pictures());
+    if (!limits || pictures.length === 0) return;
+    const budget = pictureBudget(limits, this.pictures());
+    let shrunk = false;
+    const fitted: Picture[] = [];
+    for (const picture of pictures) {
+      if (pictureBytes(picture.text) <= budget) {
+        fitted.push(picture);
+        continue;
+      }
+      try {
+        // A little under the budget: the server counts what it decodes, to the byte.
+        fitted.push(await this.shrinker.shrink(picture, Math.floor(budget * 0.98), limits.pixels));
+        shrunk = true;
+      } catch (err) {
+        console.log('Making the picture smaller failed', err);
+        fitted.push(picture);
+      }
+      if (this.stopUpload?.signal.aborted || this.left) {
+        this.picker.release(fitted.filter((p) => !pictures.includes(p)));
+        return;
+      }
+    }
+    if (!shrunk) return;
+    this.hold(fitted);
+    void this.alerts.presentToast(PICTURES_MADE_SMALLER);
   }
 
   protected goHome(): void {
@@ -226,6 +291,14 @@ export class PictureContestPage {
     };
     return uploadJson(this.member().uploadKeys.map((key) => [key, values[key]] as const));
   }
+}
+
+/** The limits of our server's attempt check, when every one of them is a usable number. */
+function limitsOf(data: PictureLimits | undefined): UploadLimits | undefined {
+  const numbers = [data?.picture_max_bytes, data?.upload_max_bytes, data?.picture_max_pixels];
+  if (!numbers.every((n): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0)) return undefined;
+  const [pictureBytes, bodyChars, pixels] = numbers;
+  return { pictureBytes, bodyChars, pixels };
 }
 
 function memberOf(type: PictureType) {

@@ -69,6 +69,7 @@ async function setup() {
     exit,
     location,
     fixture,
+    el,
     answer: async (outcome: Reply<unknown> | Error, which = -1) => {
       const call = services.rest.callsTo(CATEGORIES).at(which)!;
       if (outcome instanceof Error) call.reject(outcome);
@@ -123,7 +124,7 @@ describe('Tab1Page loading the categories', () => {
     // Entering the tab again does not reload.
     page.fixture.componentInstance.ionViewWillEnter();
     await render(page.fixture);
-    expect(page.rest.calls).toHaveLength(1);
+    expect(page.rest.callsTo(CATEGORIES)).toHaveLength(1);
   });
 
   it('shows a long list whole and in order, and a reply that comes while one is still growing replaces it', async () => {
@@ -303,5 +304,75 @@ describe('Tab1Page hardware back button', () => {
     tab.ionViewWillLeave();
     await settle();
     expect(page.back.live()).toHaveLength(0);
+  });
+});
+
+describe('Tab1Page marks from our server', () => {
+  const DAY = 24 * 3600_000;
+  const ENTRIES = 'entries/mine';
+  const ours = (id: number, type: string, name: string, event_id: number, endsInMs: number): Category => ({
+    ...category(id, type, name, '1'),
+    event_id,
+    ends_at: new Date(Date.now() + endsInMs).toISOString(),
+  });
+
+  async function shown(categories: Category[], entries: Reply<unknown> | Error) {
+    const page = await setup();
+    page.rest.script(ENTRIES, entries);
+    await page.answer({ success: true, data: categories });
+    page.fixture.componentInstance.ionViewWillEnter();
+    await render(page.fixture);
+    return page;
+  }
+
+  const marks = (page: Awaited<ReturnType<typeof setup>>) =>
+    page.cards().map((card) => [...card.querySelectorAll('.name, .ends, .entered')].map((n) => n.textContent!.trim()).join(' | '));
+
+  it('shows when an open card\'s event ends and whether the resident is in it, asked with the number', async () => {
+    const page = await shown(
+      [
+        ours(1, 'make_up', 'Make Up', 41, 3 * DAY + 3600_000),
+        ours(2, 'quiz', 'Quiz', 11, 5 * 3600_000 + 60_000),
+        { ...ours(3, 'dance', 'Dance', 81, DAY), status: '0' },
+        category(4, 'selfie', 'Selfie', '1'),
+      ],
+      { success: true, data: { entries: [], entered_events: [11, 81] } },
+    );
+    expect(page.rest.last(ENTRIES).body).toEqual({ ph_number: '9876543210' });
+    // A closed card tells of no event; one without our fields, of nothing.
+    expect(marks(page)).toEqual(['Make Up | Ends in 3 days', 'Quiz | Ends in 5 hours | Entered', 'Dance', 'Selfie']);
+  });
+
+  it.each([
+    ['a server without the route', new Error('404')],
+    ['a refusal', { success: false, message: 'No' }],
+  ])('with %s, the cards carry no "Entered" mark', async (_what, reply) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const page = await shown([ours(1, 'make_up', 'Make Up', 41, DAY + 3600_000)], reply);
+    expect(marks(page)).toEqual(['Make Up | Ends in 1 day']);
+  });
+
+  it('marks the tapped card as opening at once, takes no second tap meanwhile, and clears the mark when the terms are up', async () => {
+    const page = await shown([category(1, 'make_up', 'Make Up', '1'), category(2, 'selfie', 'Selfie', '1')], {
+      success: true,
+      data: { entries: [], entered_events: [] },
+    });
+    let opened!: (done: boolean) => void;
+    page.nav.navigateForward.mockImplementationOnce(() => new Promise<boolean>((resolve) => (opened = resolve)));
+    await page.tap('Make Up');
+    await render(page.fixture);
+    const [makeup, selfie] = page.cards();
+    expect(makeup.querySelector('.opening-mark')?.textContent).toContain('Opening');
+    expect(makeup.getAttribute('aria-busy')).toBe('true');
+    expect(selfie.querySelector('.opening-mark')).toBeNull();
+
+    await page.tap('Selfie');
+    expect(page.nav.navigateForward).toHaveBeenCalledTimes(1);
+
+    opened(true);
+    await render(page.fixture);
+    expect(page.el.querySelector('.opening-mark')).toBeNull();
+    await page.tap('Selfie');
+    expect(page.nav.navigateForward).toHaveBeenCalledTimes(2);
   });
 });

@@ -25,6 +25,8 @@ import { afterFirstRender, nextTaskAfterRender } from '../../services/after-firs
 import { EventAhead } from '../../services/event-ahead';
 import { LaterCode } from '../../services/later-code';
 import { get_path, isEnabled } from './contest-route';
+import { endsIn } from './ends-in';
+import { MyEntriesService } from '../../services/my-entries-service';
 
 /** The path on which the hardware back button closes the app. */
 const HOME_PATH = '/tabs/tab1';
@@ -58,6 +60,7 @@ export class Tab1Page {
   private readonly backButton = inject(BackButton);
   private readonly appExit = inject(AppExit);
   private readonly injector = inject(Injector);
+  private readonly myEntries = inject(MyEntriesService);
   private readonly laterCode = inject(LaterCode);
   private readonly eventAhead = inject(EventAhead);
 
@@ -73,6 +76,14 @@ export class Tab1Page {
   private readonly cardCount = signal(0);
   /** The cards rendered so far, in the server's order. */
   protected readonly shownCards = computed(() => this.categories().slice(0, this.cardCount()));
+
+  /** Events the resident has entered or sat, as our server tells them; none from another server. */
+  protected readonly entered = signal<ReadonlySet<string>>(new Set());
+  /** The time the "ends in" marks count from: when the tab was last shown. */
+  protected readonly now = signal(Date.now());
+  protected readonly endsIn = endsIn;
+  /** The card being opened, marked at once while the terms come in. */
+  protected readonly opening = signal<Category | undefined>(undefined);
 
   /** The route of the card tapped last. */
   route: string | undefined;
@@ -91,6 +102,17 @@ export class Tab1Page {
 
   ionViewWillEnter(): void {
     this.backListener ??= this.backButton.listen(() => this.onBackButton());
+    this.now.set(Date.now());
+    // Coming back from a contest, its card is marked as entered.
+    void this.myEntries.load().then((mine) => {
+      if (mine) this.entered.set(mine.enteredEvents);
+    });
+  }
+
+  /** Whether the resident has entered this card's running event, where the server names it. */
+  protected hasEntered(category: Category): boolean {
+    const event = category.event_id;
+    return event !== undefined && event !== null && this.entered().has(String(event));
   }
 
   ionViewWillLeave(): void {
@@ -140,7 +162,10 @@ export class Tab1Page {
 
   /** A tap on an open category card: on to that category's terms screen. */
   goforward(category: Category): void {
+    // One card opens at a time; a second tap meanwhile would stack a second screen.
+    if (this.opening()) return;
     this.route = get_path(category.type);
+    if (this.route !== undefined) this.opening.set(category);
     this.navigate_terms(category.id);
   }
 
@@ -149,7 +174,10 @@ export class Tab1Page {
     if (this.route === undefined) return;
     this.eventAhead.ask(id);
     this.laterCode.now('terms');
-    void this.navCtrl.navigateForward('/terms', { state: { id, route: this.route } });
+    void this.navCtrl
+      .navigateForward('/terms', { state: { id, route: this.route } })
+      .catch((err: unknown) => console.log('Opening the terms failed', err))
+      .finally(() => this.opening.set(undefined));
   }
 
   private onBackButton(): void {

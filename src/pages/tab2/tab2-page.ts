@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -24,6 +24,7 @@ import { POST } from '../../../contract/paths';
 import type { ReportRecord } from '../../../contract/received';
 import { isSet } from '../../services/flags';
 import { ViewnotificationPage } from '../viewnotification/viewnotification-page';
+import { MyEntriesCard } from './my-entries-card';
 import { AwaitedReports, type AwaitedReport } from '../../services/awaited-reports';
 
 /** While a quiz is being scored, the list is asked for again this often, so its report shows as it comes. */
@@ -52,6 +53,7 @@ export const questionsOf = (report: ReportRecord): number =>
     IonItem,
     IonIcon,
     IonLabel,
+    MyEntriesCard,
   ],
   // Here rather than at the root, so that ion-modal loads with this tab (see ionic-providers).
   providers: [ModalController],
@@ -67,6 +69,10 @@ export class Tab2Page {
 
   /** The reports of the last accepted reply; undefined when that reply carried no list. */
   protected readonly notifications = signal<ReportRecord[] | undefined>([]);
+  /** The picture entries, below the reports; it loads whenever the reports do. */
+  private readonly entries = viewChild(MyEntriesCard);
+  /** The card loads itself when it is made; later showings of the tab load it again. */
+  private shownBefore = false;
   /** Quizzes ended on this phone whose reports that reply did not hold yet. */
   protected readonly scoring = signal<AwaitedReport[]>([]);
   protected readonly questionsOf = questionsOf;
@@ -81,6 +87,8 @@ export class Tab2Page {
   ionViewWillEnter(): void {
     this.shown = true;
     void this.loadForResident(true);
+    if (this.shownBefore) void this.entries()?.reload();
+    this.shownBefore = true;
   }
 
   ionViewWillLeave(): void {
@@ -95,6 +103,7 @@ export class Tab2Page {
 
   /** Pull-to-refresh: the refresher shows its own spinner, so no overlay on top of it. */
   protected refresh(event: RefresherCustomEvent): void {
+    void this.entries()?.reload();
     void this.loadForResident(false).finally(() => event.target.complete());
   }
 

@@ -2,10 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Tab3Page } from './tab3-page';
 import { BUILD_SETTINGS } from '../../services/build-settings';
+import { fakeServices, loginRecordFor } from '../../testing/fake-services';
+import type { LoginRecord } from '../../services/auth-service';
 
 describe('Tab3Page', () => {
-  async function render() {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+  async function render(record: LoginRecord | null = null) {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...fakeServices(record).providers] });
     const fixture = TestBed.createComponent(Tab3Page);
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
@@ -37,5 +39,19 @@ describe('Tab3Page', () => {
     expect(logo.getAttribute('alt')).toBe('');
     expect(el.querySelector('ion-card-title')?.textContent?.trim()).toBe('About');
     expect(el.querySelector('ion-header')).toBeNull();
+  });
+
+  it.each([
+    ['our server\'s record', loginRecordFor('9876543210'), 'Registered as Asha, number ending in •••••••210'],
+    ['a record with no name', { success: true, data: { ph_number: '9123456780' } } as LoginRecord, 'Registered as number ending in •••••••780'],
+  ])('tells whom the phone is registered as, from %s, with the number masked', async (_what, record, text) => {
+    const el = await render(record);
+    expect(el.querySelector('.registered')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(text);
+  });
+
+  it('says nothing of a registration without one', async () => {
+    const el = await render(null);
+    expect(el.querySelector('.registered')).toBeNull();
+    expect(el.querySelectorAll('ion-card-content p')).toHaveLength(2);
   });
 });

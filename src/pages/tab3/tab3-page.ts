@@ -1,10 +1,11 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BUILD_SETTINGS } from '../../services/build-settings';
+import { AuthService } from '../../services/auth-service';
 
 interface Piece {
   text: string;
@@ -32,7 +33,10 @@ const SUPPORT: Piece[] = [
   { text: ' for any query or support ' },
 ];
 
-/** The About tab: fixed text, the same for everyone, online or not. */
+/** Digits of the number left readable; the rest is masked, as the officials' lists show it. */
+const SHOWN_DIGITS = 3;
+
+/** The About tab: fixed text, the same for everyone, online or not; below it, whom the phone is registered as. */
 @Component({
   selector: 'app-tab3-page',
   templateUrl: './tab3-page.html',
@@ -42,4 +46,18 @@ const SUPPORT: Piece[] = [
 /** The About tab: what the app is for, and the support address. */
 export class Tab3Page {
   protected readonly paragraphs = [INITIATIVE, SUPPORT];
+
+  private readonly auth = inject(AuthService);
+  /** The first name (when the server sent one) and the number's last digits; undefined without a login. */
+  protected readonly registeredAs = computed(() => {
+    const phone = this.auth.phone();
+    if (phone === undefined) return undefined;
+    const name = this.auth.resident()?.data?.['name'];
+    const firstName = typeof name === 'string' ? (name.trim().split(/\s+/)[0] ?? '') : '';
+    return {
+      firstName,
+      masked: '•'.repeat(Math.max(phone.length - SHOWN_DIGITS, 0)),
+      shown: phone.slice(-SHOWN_DIGITS),
+    };
+  });
 }

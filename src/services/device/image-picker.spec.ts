@@ -89,9 +89,9 @@ describe('ImagePicker in a browser', () => {
     choose(chooser(), files);
 
     expect(await picked).toEqual([
-      { text: textOf(JPEG_BYTES), preview: 'blob:1' },
-      { text: textOf(second), preview: 'blob:2' },
-      { text: textOf(JPEG_BYTES), preview: 'blob:3' },
+      { text: textOf(JPEG_BYTES), preview: 'blob:1', file: files[0] },
+      { text: textOf(second), preview: 'blob:2', file: files[1] },
+      { text: textOf(JPEG_BYTES), preview: 'blob:3', file: files[2] },
     ]);
     expect(urls.made).toEqual(files);
     expect(canvas.toBlob).not.toHaveBeenCalled();

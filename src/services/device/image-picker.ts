@@ -36,6 +36,8 @@ export interface Picture {
    * copy of the whole picture out of an address many megabytes long.
    */
   preview: string;
+  /** The picture's file, where the page holds one (a chosen file costs no memory); else it is read from `preview`. */
+  file?: Blob;
 }
 
 /**
@@ -106,7 +108,7 @@ export class ImagePicker {
       for (const file of files) {
         const text = await pictureText(file, this.document);
         // A chosen file is read from disk when shown, so its address costs no memory.
-        pictures.push({ text, preview: URL.createObjectURL(file) });
+        pictures.push({ text, preview: URL.createObjectURL(file), file });
       }
     } catch (err) {
       this.release(pictures);
@@ -167,7 +169,7 @@ async function reencodeAsJpeg(file: Blob, document: Document): Promise<Blob> {
   }
 }
 
-function readAsDataUrl(file: Blob): Promise<string> {
+export function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as string);

@@ -1,0 +1,68 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { images } from 'ionicons/icons';
+import type { EntryStatusRecord } from '../../../contract/received';
+import { MyEntriesService } from '../../services/my-entries-service';
+
+/** How an entry stands, in the resident's words; an unknown status says nothing. */
+function statusLine(entry: EntryStatusRecord): { text: string; tone: 'received' | 'refused' | 'won' } | undefined {
+  switch (entry.status) {
+    case 'received':
+      return { text: 'Received', tone: 'received' };
+    case 'not_accepted':
+      return { text: entry.reason ? `Not accepted: ${entry.reason}` : 'Not accepted', tone: 'refused' };
+    case 'winner':
+      return { text: 'Among the winners', tone: 'won' };
+    default:
+      return undefined;
+  }
+}
+
+const SENT_ON = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
+
+/**
+ * The resident's picture entries, below the quiz reports. Shown only when the
+ * server tells of at least one: another server, or none sent yet, leaves the tab as it was.
+ */
+@Component({
+  selector: 'app-my-entries-card',
+  templateUrl: './my-entries-card.html',
+  styleUrl: './my-entries-card.scss',
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonIcon, IonLabel],
+})
+export class MyEntriesCard {
+  private readonly myEntries = inject(MyEntriesService);
+
+  protected readonly rows = signal<ReturnType<typeof toRow>[]>([]);
+
+  constructor() {
+    addIcons({ images });
+    void this.reload();
+  }
+
+  /** Replies are applied as they arrive; one that cannot tell leaves the rows shown before. */
+  async reload(): Promise<void> {
+    const mine = await this.myEntries.load();
+    if (mine) this.rows.set(mine.entries.map(toRow));
+  }
+}
+
+function toRow(entry: EntryStatusRecord) {
+  const sent = new Date(entry.received_at);
+  return {
+    name: entry.event_name,
+    // The category only where the event's own name does not already say it.
+    category: entry.category_name && entry.category_name !== entry.event_name ? entry.category_name : undefined,
+    sent: Number.isNaN(sent.getTime()) ? undefined : SENT_ON.format(sent),
+    status: statusLine(entry),
+    resultsUrl: typeof entry.results_url === 'string' && /^https?:\/\//.test(entry.results_url) ? entry.results_url : undefined,
+  };
+}

@@ -192,6 +192,8 @@ test('a moderator reviews the drawings: masked numbers, an unreadable picture fl
 });
 
 test('an admin gives the event a judge and criteria; the judge scores from the keyboard alone, blind; the admin publishes', async ({ browser }) => {
+  // Publishing, withdrawing and the audit log come after the judging: more than the default minute on a busy machine.
+  test.setTimeout(120_000);
   const admin = await deskAs(browser, ADMIN);
   await admin.getByRole('link', { name: 'Entries and results' }).click();
   await admin.getByRole('link', { name: `Results of ${eventName}` }).click();
@@ -323,6 +325,16 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     await confirm.getByRole('button', { name: 'Withdraw the results' }).click();
     await expect(section(admin, 'Ranking').getByRole('status')).toHaveText('Withdrawn: the public page no longer shows the winners.');
     expect((await admin.request.get(`${CONSOLE}/results/${eventId}`)).status()).toBe(404);
+
+    // The audit log, filtered to disqualifications, finds the moderator's decisions however much came after.
+    await admin.getByRole('link', { name: 'Audit log' }).click();
+    await admin.getByRole('combobox', { name: 'Change' }).click();
+    await admin.getByRole('option', { name: 'Entry disqualified' }).click();
+    await admin.getByRole('button', { name: 'Filter' }).click();
+    const changes = admin.getByRole('table', { name: 'Changes by officials, newest first' }).locator(':scope > tbody > tr');
+    await expect(changes.first()).toContainText('Entry disqualified');
+    expect(new Set(await changes.locator(':scope > td:nth-child(3)').allInnerTexts())).toEqual(new Set(['Entry disqualified']));
+    await look(admin, 'console-audit-disqualified', 'the audit log filtered to disqualifications');
   });
   await judge.context().close();
   await admin.context().close();

@@ -250,8 +250,16 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
     await editor.getByRole('button', { name: 'Sign out' }).click();
     await signIn(editor, ADMIN);
     await editor.getByRole('link', { name: 'Audit log' }).click();
-    await expect(editor.getByRole('cell', { name: 'questions.replace' })).toBeVisible();
-    await expect(editor.getByRole('cell', { name: 'category.add' })).toBeVisible();
+    await expect(editor.getByRole('cell', { name: 'Questions changed' })).toBeVisible();
+    await expect(editor.getByRole('cell', { name: 'Category added' })).toBeVisible();
+    await expect(editor.getByRole('cell', { name: /^Winter Quiz \(event \d+\)$/ }).first()).toBeVisible();
+    await editor.getByRole('row', { name: /Questions changed/ }).getByText('Show').click();
+    await expect(editor.getByRole('table', { name: 'Fields before and after the change' })).toBeVisible();
+    for (const size of [DESK, TABLET]) {
+      await editor.setViewportSize(size);
+      await snap(editor, 'console-audit-change');
+    }
+    await editor.setViewportSize(DESK);
     await expectAccessible(editor, 'the audit log');
     await snap(editor, 'console-audit');
   });

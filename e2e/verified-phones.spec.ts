@@ -211,6 +211,6 @@ test('an admin sees the day’s texts, looks the number up masked and revokes it
   await expect(found.getByRole('button', { name: 'Revoke its tokens' })).toBeDisabled();
 
   await page.getByRole('link', { name: 'Audit log' }).click();
-  await expect(page.getByRole('cell', { name: 'verification.revoke' })).toBeVisible();
-  await expect(page.getByRole('cell', { name: 'verification.lookup' })).toBeVisible();
+  await expect(page.getByRole('cell', { name: 'Phone verification revoked' })).toBeVisible();
+  await expect(page.getByRole('cell', { name: 'Phone verification looked up' })).toBeVisible();
 });

@@ -1,10 +1,13 @@
 #!/usr/bin/env node
 // Times a picture contest from the pick of an 8 MB JPEG to its upload request,
-// against the browser's bare base64 encode of the same file, in Chromium.
+// against the browser's bare base64 encode of the same file, in Chromium; then
+// the same for a 19 MB photo, over the server's limit, which the app makes
+// smaller before it sends it.
 //
 //   node scripts/bench-picker.mjs            builds the app into a temp folder first
 //   node scripts/bench-picker.mjs --www DIR  uses a build made for this port (see --port)
-//   options: --rounds N (default 9), --port P (default: a free one), --mb M (default 8)
+//   options: --rounds N (default 9), --port P (default: a free one), --mb M (default 8),
+//            --big-mb M (default 19), --big-rounds N (default 3)
 //
 // The app is served by a small local server that answers the few API calls the
 // make-up screen makes; nothing leaves this machine. Prints figures; exits 0
@@ -17,7 +20,7 @@ import { delimiter, extname, join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 
 const GOAL_RATIO = 1.3;
-const DEADLINE_MS = 240_000;
+const DEADLINE_MS = 480_000;
 /** How long the bench waits where a resident would: choosing a file, looking at the preview. */
 const HUMAN_MS = 800;
 
@@ -28,6 +31,10 @@ const option = (name, fallback) => {
 };
 const rounds = Math.max(1, Number(option('rounds', 9)));
 const targetBytes = Math.round(Number(option('mb', 8)) * 1024 * 1024);
+const bigBytes = Math.round(Number(option('big-mb', 19)) * 1024 * 1024);
+const bigRounds = Math.max(1, Number(option('big-rounds', 3)));
+/** What the reference server takes by default, told in the attempt check as it does. */
+const LIMITS = { picture_max_bytes: 15 * 1024 * 1024, upload_max_bytes: 25 * 1024 * 1024, picture_max_pixels: 50_000_000 };
 const givenWww = option('www', null);
 
 const deadline = setTimeout(() => {
@@ -71,7 +78,7 @@ const server = createServer((req, res) => {
     });
     req.on('end', () => {
       if (path === 'app/check-update') return json({ success: true, data: { update: false, name: 'Nidhura', version: '1.04', description: '' } });
-      if (path === 'event/attempted-check') return json({ success: true, message: 'You may take part' });
+      if (path === 'event/attempted-check') return json({ success: true, message: 'You may take part', data: LIMITS });
       if (path === 'makeups') {
         uploads.push({ photo: JSON.parse(Buffer.concat(chunks).toString('utf8')).photo?.length ?? 0 });
         return json({ success: true, message: 'Received' });
@@ -121,37 +128,43 @@ try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const page = await context.newPage();
 
-  // An 8 MB JPEG drawn by the browser: noise compresses badly, so the size is easy to reach.
+  // JPEGs drawn by the browser: noise compresses badly, so the size is easy to reach.
   await page.goto(`${origin}/assets/images/noimagefound.png`);
-  const jpegBase64 = await page.evaluate(async (target) => {
-    let side = Math.ceil(Math.sqrt(target / 2.2));
-    for (;;) {
-      const canvas = document.createElement('canvas');
-      canvas.width = side;
-      canvas.height = Math.round(side * 0.75);
-      const g = canvas.getContext('2d');
-      const image = g.createImageData(canvas.width, canvas.height);
-      let seed = 7;
-      for (let i = 0; i < image.data.length; i++) {
-        seed = (seed * 1103515245 + 12345) >>> 0;
-        image.data[i] = i % 4 === 3 ? 255 : seed >>> 24;
+  async function drawJpeg(target, name) {
+    const base64 = await page.evaluate(async (target) => {
+      let side = Math.ceil(Math.sqrt(target / 2.2));
+      for (;;) {
+        const canvas = document.createElement('canvas');
+        canvas.width = side;
+        canvas.height = Math.round(side * 0.75);
+        const g = canvas.getContext('2d');
+        const image = g.createImageData(canvas.width, canvas.height);
+        let seed = 7;
+        for (let i = 0; i < image.data.length; i++) {
+          seed = (seed * 1103515245 + 12345) >>> 0;
+          image.data[i] = i % 4 === 3 ? 255 : seed >>> 24;
+        }
+        g.putImageData(image, 0, 0);
+        const blob = await new Promise((done) => canvas.toBlob(done, 'image/jpeg', 0.92));
+        if (blob.size >= target) {
+          const url = await new Promise((done) => {
+            const reader = new FileReader();
+            reader.onload = () => done(reader.result);
+            reader.readAsDataURL(blob);
+          });
+          return url.slice(url.indexOf(',') + 1);
+        }
+        side = Math.ceil(side * Math.sqrt((target / blob.size) * 1.05));
       }
-      g.putImageData(image, 0, 0);
-      const blob = await new Promise((done) => canvas.toBlob(done, 'image/jpeg', 0.92));
-      if (blob.size >= target) {
-        const url = await new Promise((done) => {
-          const reader = new FileReader();
-          reader.onload = () => done(reader.result);
-          reader.readAsDataURL(blob);
-        });
-        return url.slice(url.indexOf(',') + 1);
-      }
-      side = Math.ceil(side * Math.sqrt((target / blob.size) * 1.05));
-    }
-  }, targetBytes);
-  const jpegPath = join(jpegDir, 'big.jpg');
-  writeFileSync(jpegPath, Buffer.from(jpegBase64, 'base64'));
+    }, target);
+    const path = join(jpegDir, name);
+    writeFileSync(path, Buffer.from(base64, 'base64'));
+    return path;
+  }
+  const jpegPath = await drawJpeg(targetBytes, 'big.jpg');
   const jpegBytes = statSync(jpegPath).size;
+  const hugePath = await drawJpeg(bigBytes, 'huge.jpg');
+  const hugeBytes = statSync(hugePath).size;
 
   // In the app's page: when the chooser answers, when the preview holds the
   // picture, when Submit is tapped and when the upload goes to fetch.
@@ -179,16 +192,22 @@ try {
         }
         return readAsDataURL.call(this, blob);
       };
-      const fetchIt = window.fetch.bind(window);
-      window.fetch = (input, init) => {
-        if (String(input instanceof Request ? input.url : input).endsWith('/makeups')) {
+      // Uploads go by XMLHttpRequest, which reports what it has sent.
+      const open = XMLHttpRequest.prototype.open;
+      XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+        this.__benchUrl = String(url);
+        return open.call(this, method, url, ...rest);
+      };
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (body) {
+        if (this.__benchUrl?.endsWith('/makeups')) {
           marks.sent = performance.now();
-          marks.bodyLength = typeof init?.body === 'string' ? init.body.length : -1;
-          const answer = fetchIt(input, init);
+          marks.bodyLength = typeof body === 'string' ? body.length : -1;
+          const answer = send.call(this, body);
           marks.intake = performance.now() - marks.sent;
           return answer;
         }
-        return fetchIt(input, init);
+        return send.call(this, body);
       };
     },
     [JSON.stringify({ success: true, message: 'Registered', data: { ph_number: '9000000001', name: 'Bench', ward: 'ward1', address: 'x' } })],
@@ -235,7 +254,7 @@ try {
     }
   }
 
-  async function appRound() {
+  async function appRound(file = jpegPath) {
     await page.goto(`${origin}/makeup`);
     const select = page.getByRole('button', { name: 'Select Image' });
     await select.waitFor();
@@ -250,13 +269,13 @@ try {
       await page.waitForTimeout(HUMAN_MS);
       // Told by the page rather than polled for, so that nothing else runs in it meanwhile.
       const shown = held.next();
-      await chooser.setFiles(jpegPath);
+      await chooser.setFiles(file);
       await shown;
       await page.waitForTimeout(HUMAN_MS);
-      const sent = page.waitForRequest((r) => r.url().endsWith('/makeups'));
+      const sent = page.waitForRequest((r) => r.url().endsWith('/makeups'), { timeout: 120_000 });
       await page.getByRole('button', { name: 'Submit' }).click();
       await sent;
-      await page.getByText('Suceesfully Submitted').waitFor();
+      await page.getByText('Suceesfully Submitted').waitFor({ timeout: 120_000 });
     });
     const marks = await page.evaluate(() => window.__bench);
     return {
@@ -276,7 +295,7 @@ try {
    * The same file through the same kind of chooser, answered the same way, with
    * nothing after the change but the browser's encode: what the app is held to.
    */
-  async function bareRound() {
+  async function bareRound(file = jpegPath) {
     await page.goto(`${origin}/assets/images/noimagefound.png`);
     await page.evaluate(() => {
       const button = document.createElement('button');
@@ -308,7 +327,7 @@ try {
     const chooser = await chooserOpened;
     await page.waitForTimeout(HUMAN_MS);
     const read = held.next();
-    await chooser.setFiles(jpegPath);
+    await chooser.setFiles(file);
     await read;
     return page.evaluate(() => window.__bare);
   }
@@ -321,6 +340,17 @@ try {
   for (let i = 0; i < rounds; i++) {
     bare.push(await bareRound());
     app.push(await appRound());
+  }
+
+  const sentWhole = uploads.slice(-rounds).every((u) => u.photo === bare[0].length);
+
+  // The photo over the limit: its picture is made smaller between Submit and the request.
+  await appRound(hugePath);
+  const huge = [];
+  const hugeBare = [];
+  for (let i = 0; i < bigRounds; i++) {
+    hugeBare.push(await bareRound(hugePath));
+    huge.push(await appRound(hugePath));
   }
 
   const median = (values) => {
@@ -339,16 +369,15 @@ try {
   const ratioOfMedians = median(total) / median(bare.map((r) => r.ms));
   const peakOf = (kind) => Math.max(...app.map((r) => r.peak[kind]));
   const extraOf = (kind) => Math.max(...app.map((r) => r.peak[kind] - r.before[kind]));
-  const sentWhole = uploads.slice(-rounds).every((u) => u.photo === textLength);
 
   console.log(`\nPicture pick to upload request, Chromium ${browser.version()}`);
   console.log(`  JPEG: ${mb(jpegBytes)} (${jpegBytes} bytes); picture text ${mb(textLength)}; ${rounds} rounds, medians`);
-  console.log('  (a request is sent when the app hands it to fetch; the bench waits where a resident would, uncounted)');
+  console.log('  (a request is sent when the app hands it to XMLHttpRequest; the bench waits where a resident would, uncounted)');
   console.log(`  pick → picture held (preview)   ${ms(median(app.map((r) => r.held)))}`);
   console.log(`    of which: change → encode starts ${ms(median(app.map((r) => r.toRead)))}, encode ${ms(median(app.map((r) => r.read)))}, encoded → preview ${ms(median(app.map((r) => r.afterRead)))}`);
   console.log(`  Submit → request sent           ${ms(median(app.map((r) => r.send)))}`);
   console.log(`  pick → request sent (sum)       ${ms(median(total))}   [${total.map((n) => n.toFixed(0)).join(', ')}]`);
-  console.log(`    then the browser's fetch takes in the body, holding the page: ${ms(median(app.map((r) => r.intake)))} (not counted)`);
+  console.log(`    then the browser's send takes in the body, holding the page: ${ms(median(app.map((r) => r.intake)))} (not counted)`);
   console.log(`  bare readAsDataURL, same file   ${ms(median(bare.map((r) => r.ms)))}   [${bare.map((r) => r.ms.toFixed(0)).join(', ')}]   (chooser → FileReader, nothing else)`);
   console.log(`  ratio, paired rounds            ${ratio.toFixed(2)}   (goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}; ratio of the medians ${ratioOfMedians.toFixed(2)})`);
   for (const [kind, label] of [['all', 'peak JS heap, with external    '], ['objects', 'peak JS heap, V8 objects only  ']]) {
@@ -356,6 +385,17 @@ try {
     console.log(`  ${label} ${mb(peakOf(kind))}   (at most ${mb(extra)} above the idle screen = ${(extra / textLength).toFixed(2)} × the picture text)`);
   }
   console.log(`  request body                    ${mb(app.at(-1).bodyLength)}; server got the whole picture every round: ${sentWhole ? 'yes' : 'NO'}`);
+
+  const hugeTotal = huge.map((r) => r.held + r.send);
+  const limitText = mb(LIMITS.picture_max_bytes);
+  console.log(`\nA photo over the server's limit of ${limitText} a picture: made smaller on the phone before it goes`);
+  console.log(`  JPEG: ${mb(hugeBytes)} (${hugeBytes} bytes); ${bigRounds} rounds, medians`);
+  console.log(`  pick → picture held (preview)   ${ms(median(huge.map((r) => r.held)))}`);
+  console.log(`  Submit → request sent           ${ms(median(huge.map((r) => r.send)))}   (the shrink is in here)`);
+  console.log(`  pick → request sent (sum)       ${ms(median(hugeTotal))}   [${hugeTotal.map((n) => n.toFixed(0)).join(', ')}]`);
+  console.log(`  bare readAsDataURL, same file   ${ms(median(hugeBare.map((r) => r.ms)))}`);
+  console.log(`  request body                    ${mb(huge.at(-1).bodyLength)} (picture ${mb((huge.at(-1).bodyLength * 3) / 4)} or less, limit ${limitText})`);
+  console.log(`\n  pick → upload request: ${mb(jpegBytes)} photo ${ms(median(total))}, ${mb(hugeBytes)} photo (made smaller) ${ms(median(hugeTotal))}`);
   await cleanUp();
 } catch (error) {
   await cleanUp();

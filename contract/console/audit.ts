@@ -8,6 +8,8 @@ export const AuditEntrySchema = Type.Object({
   official_name: Type.String(),
   action: Type.String(),
   subject: Type.String(),
+  /** The subject as people know it ("Winter Quiz"); null where it has no name or is gone. */
+  subject_name: Type.Union([Type.String(), Type.Null()]),
   before: Type.Unknown(),
   after: Type.Unknown(),
 });
@@ -23,5 +25,10 @@ export const AuditQuerySchema = Type.Object({
 });
 export type AuditQuery = Static<typeof AuditQuerySchema>;
 
-export const AuditPageSchema = Type.Object({ total: Type.Integer(), entries: Type.Array(AuditEntrySchema) });
+export const AuditPageSchema = Type.Object({
+  total: Type.Integer(),
+  entries: Type.Array(AuditEntrySchema),
+  /** Every kind of change the log holds, for the filter. */
+  actions: Type.Array(Type.String()),
+});
 export type AuditPage = Static<typeof AuditPageSchema>;

@@ -1,4 +1,4 @@
-import type { AuditEntry } from '../../contract/console/audit.ts';
+import type { AuditPage } from '../../contract/console/audit.ts';
 import type { ConsoleDb } from './console-db.ts';
 
 export interface Actor {
@@ -34,7 +34,7 @@ export class AuditRepository {
       .execute();
   }
 
-  async page(filter: AuditFilter, page: number, size: number): Promise<{ total: number; entries: AuditEntry[] }> {
+  async page(filter: AuditFilter, page: number, size: number): Promise<AuditPage> {
     let query = this.db.selectFrom('audit_log');
     if (filter.officialId !== undefined) query = query.where('official_id', '=', filter.officialId);
     if (filter.action) query = query.where('action', '=', filter.action);
@@ -47,6 +47,26 @@ export class AuditRepository {
       .limit(size)
       .offset(page * size)
       .execute();
-    return { total: Number(total), entries: rows.map((row) => ({ ...row, before: parse(row.before), after: parse(row.after) })) };
+    const names = await this.subjectNames(rows.map((row) => row.subject));
+    const actions = await this.db.selectFrom('audit_log').select('action').distinct().orderBy('action').execute();
+    return {
+      total: Number(total),
+      entries: rows.map((row) => ({ ...row, subject_name: names.get(row.subject) ?? null, before: parse(row.before), after: parse(row.after) })),
+      actions: actions.map((row) => row.action),
+    };
+  }
+
+  /** Names for subjects such as "event 1202" and "official 4", read once per kind for the whole page. */
+  private async subjectNames(subjects: readonly string[]): Promise<Map<string, string>> {
+    const ids = (kind: string) => [...new Set(subjects.flatMap((subject) => (subject.startsWith(`${kind} `) ? [Number(subject.slice(kind.length + 1))] : [])))].filter(Number.isSafeInteger);
+    const names = new Map<string, string>();
+    const read = async (kind: string, table: 'events' | 'categories' | 'officials') => {
+      const wanted = ids(kind);
+      if (wanted.length === 0) return;
+      const rows = await this.db.selectFrom(table).select(['id', 'name']).where('id', 'in', wanted).execute();
+      for (const row of rows) names.set(`${kind} ${row.id}`, row.name);
+    };
+    await Promise.all([read('event', 'events'), read('category', 'categories'), read('official', 'officials')]);
+    return names;
   }
 }

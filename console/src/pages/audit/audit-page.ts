@@ -1,5 +1,4 @@
-import { DatePipe, JsonPipe } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -10,43 +9,62 @@ import { MatTableModule } from '@angular/material/table';
 import type { AuditEntry } from '../../../../contract/console/audit';
 import type { Official } from '../../../../contract/console/officials';
 import { ConsoleApi } from '../../services/console-api';
+import { SessionStore } from '../../services/session-store';
+import { dayStart, ZoneTimePipe } from '../../shared/zone-time';
+import { AuditChange } from './audit-change';
 
-export const AUDIT_ACTIONS = [
-  'sign-in',
-  'official.add',
-  'official.change',
-  'official.password',
-  'official.sessions-end',
-  'category.add',
-  'category.change',
-  'category.order',
-  'picture.add',
-  'event.add',
-  'event.change',
-  'event.copy',
-  'event.archive',
-  'event.delete',
-  'questions.replace',
-  'verification.lookup',
-  'verification.revoke',
-];
-
-/** The start of a "2026-12-24" day in the browser's zone, in ms; none when not given. */
-const dayStart = (text: string, plusDays = 0): number | undefined => {
-  if (!text) return undefined;
-  const [y, m, d] = text.split('-').map(Number);
-  return new Date(y!, m! - 1, d! + plusDays).getTime();
+/** Each kind of change the server records, as officials read it; a kind not listed here is shown as the server names it. */
+export const AUDIT_ACTIONS: Record<string, string> = {
+  'sign-in': 'Signed in',
+  'official.add': 'Official added',
+  'official.change': 'Official changed',
+  'official.password': 'Password reset',
+  'official.sessions-end': 'Sessions ended',
+  'category.add': 'Category added',
+  'category.change': 'Category changed',
+  'category.order': 'Categories reordered',
+  'picture.add': 'Picture uploaded',
+  'event.add': 'Event added',
+  'event.change': 'Event changed',
+  'event.copy': 'Event copied',
+  'event.archive': 'Event archived',
+  'event.delete': 'Event deleted',
+  'questions.replace': 'Questions changed',
+  'entry.disqualify': 'Entry disqualified',
+  'entry.requalify': 'Entry requalified',
+  'judge.assign': 'Judge assigned',
+  'judge.unassign': 'Judge removed',
+  'event.criteria': 'Judging criteria set',
+  'entry.score': 'Entry scored',
+  'results.publish': 'Results published',
+  'results.withdraw': 'Results withdrawn',
+  'verification.lookup': 'Phone verification looked up',
+  'verification.revoke': 'Phone verification revoked',
+  export: 'Exported',
 };
+
+export const actionLabel = (action: string): string => AUDIT_ACTIONS[action] ?? action;
+
+/** "Winter Quiz (event 1202)" where the subject has a name. */
+export const subjectLabel = (entry: Pick<AuditEntry, 'subject' | 'subject_name'>): string =>
+  entry.subject_name ? `${entry.subject_name} (${entry.subject})` : entry.subject;
 
 @Component({
   selector: 'nidhura-audit-page',
-  imports: [ReactiveFormsModule, DatePipe, JsonPipe, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule],
+  imports: [ReactiveFormsModule, ZoneTimePipe, AuditChange, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule],
   templateUrl: './audit-page.html',
   styleUrl: './audit-page.scss',
 })
 export class AuditPage {
   private readonly api = inject(ConsoleApi);
-  protected readonly actions = AUDIT_ACTIONS;
+  protected readonly zone = inject(SessionStore).timeZone;
+  protected readonly actionLabel = actionLabel;
+  protected readonly subjectLabel = subjectLabel;
+  /** Every kind the log holds, and every kind the console knows, so a filter never misses one. */
+  private readonly recorded = signal<string[]>([]);
+  protected readonly actions = computed(() =>
+    [...new Set([...Object.keys(AUDIT_ACTIONS), ...this.recorded()])].sort((a, b) => actionLabel(a).localeCompare(actionLabel(b))),
+  );
   protected readonly columns = ['at', 'official_name', 'action', 'subject', 'change'];
   protected readonly entries = signal<AuditEntry[]>([]);
   protected readonly total = signal(0);
@@ -62,9 +80,11 @@ export class AuditPage {
 
   protected async load(): Promise<void> {
     const { official, action, from, to } = this.filters.getRawValue();
-    const reply = await this.api.audit({ official, action, from: dayStart(from), to: dayStart(to, 1), page: this.page(), size: this.size() });
+    const zone = this.zone();
+    const reply = await this.api.audit({ official, action, from: dayStart(from, zone), to: dayStart(to, zone, 1), page: this.page(), size: this.size() });
     this.entries.set(reply.entries);
     this.total.set(reply.total);
+    this.recorded.set(reply.actions);
   }
 
   protected filter(): Promise<void> {

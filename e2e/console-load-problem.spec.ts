@@ -9,7 +9,8 @@ import { consoleApi, officialCommand, signIn, type Official, type TestServer } f
 const port = Number(process.env.E2E_PORT ?? 8190);
 const SERVER: TestServer = { port: port + 30, dataDir: process.env.E2E_REVIEW_DATA_DIR!, databaseUrl: process.env.E2E_REVIEW_DATABASE_URL };
 const CONSOLE = `http://localhost:${SERVER.port}`;
-const stamp = String(Date.now() % 100_000);
+// Each worker that runs a test of this file adds the admin once; workers start in the same millisecond.
+const stamp = `${process.pid % 1000}${Date.now() % 100_000}`;
 const ADMIN: Official = { name: 'Lata Bose', username: `lata-${stamp}`, password: `lata-marigold-river-35-${stamp}` };
 
 let eventId = 0;

@@ -151,7 +151,8 @@ test('a resident registers, types the code the text brought, sits the quiz and s
   expect(((await (await uploaded).json()) as Reply).success).toBe(true);
   await expect(page.getByText('Suceesfully Submitted')).toBeVisible();
 
-  // Another browser with only the number: its quiz start is refused and it is led to the code screen.
+  // Another browser with only the number: the first request that names the resident (the home grid asks
+  // for the resident's entries) is refused, and it is led to the code screen.
   const other = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const intruder = await other.newPage();
   await useVerifyingServer(intruder);
@@ -159,10 +160,8 @@ test('a resident registers, types the code the text brought, sits the quiz and s
     ([key, value]) => localStorage.setItem(key, value),
     [LOGIN_STORAGE_KEY, JSON.stringify({ success: true, data: { ph_number: phone } })] as const,
   );
+  const refused = intruder.waitForResponse('**/api/v1/entries/mine');
   await intruder.goto('/');
-  await categoryCard(intruder, 'Quiz').click();
-  const refused = intruder.waitForResponse('**/api/v1/exams/start');
-  await intruder.getByRole('button', { name: 'Agree' }).click();
   expect((await refused).status()).toBe(401);
   await expect(intruder).toHaveURL(/\/verify$/);
   await expect(intruder.getByText(/Please verify your mobile number to continue|We have sent a 6-digit code/)).toBeVisible();
@@ -170,8 +169,9 @@ test('a resident registers, types the code the text brought, sits the quiz and s
   await snap(intruder, 'verify-asked-for');
   await other.close();
 
-  // Nor can it send a picture or read the reports by the number alone.
+  // Nor can it start the quiz, send a picture or read the reports by the number alone.
   for (const [path, body] of [
+    ['exams/start', { ph_number: phone, quiz_id: (start.request().postDataJSON() as { quiz_id: number }).quiz_id }],
     ['drawing', { ph_number: phone, photo_one: 'data:image/jpeg;base64,', photo_two: 'data:image/jpeg;base64,', event_id: 201 }],
     ['quiz/my-reports', { ph_number: phone }],
   ] as const) {

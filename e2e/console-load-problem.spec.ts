@@ -9,7 +9,7 @@ import { consoleApi, officialCommand, signIn, type Official, type TestServer } f
 const port = Number(process.env.E2E_PORT ?? 8190);
 const SERVER: TestServer = { port: port + 30, dataDir: process.env.E2E_REVIEW_DATA_DIR!, databaseUrl: process.env.E2E_REVIEW_DATABASE_URL };
 const CONSOLE = `http://localhost:${SERVER.port}`;
-// Each worker that runs a test of this file adds the admin once; workers start in the same millisecond.
+// Workers start in the same millisecond: each adds an admin of its own.
 const stamp = `${process.pid % 1000}${Date.now() % 100_000}`;
 const ADMIN: Official = { name: 'Lata Bose', username: `lata-${stamp}`, password: `lata-marigold-river-35-${stamp}` };
 
@@ -17,8 +17,12 @@ let eventId = 0;
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
+let added = false;
+
 test.beforeAll(async ({ playwright }) => {
-  officialCommand(SERVER, ['add', ADMIN.username, 'admin', ADMIN.name], `${ADMIN.password}\n`);
+  // A worker runs this again when it comes back to the file after another file's tests.
+  if (!added) officialCommand(SERVER, ['add', ADMIN.username, 'admin', ADMIN.name], `${ADMIN.password}\n`);
+  added = true;
   const request = await playwright.request.newContext();
   const admin = await consoleApi(request, CONSOLE, ADMIN);
   const events = await admin.get<{ id: number }[]>('/review/events');

@@ -4,7 +4,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g;
+/** A static import of a sibling chunk, in whichever quotes the bundler wrote it. */
+export const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'`]\.\/([^"'`]+\.js)["'`]/g;
 
 /** @param {string} dir a built app @returns {string[]} names relative to dir */
 export function firstLoadFiles(dir) {

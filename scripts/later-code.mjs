@@ -4,8 +4,8 @@
 // screen's code to arrive in waves: the screen's chunk, then the chunks it imports.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { STATIC_IMPORT } from './first-load.mjs';
 
-const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'`]\.\/([^"'`]+\.js)["'`]/g;
 /** A screen's chunks also load some code on demand as they render (the icon component's entry). */
 const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g;
 /** The screens on the way into a contest, by their component selectors, first needed first. */

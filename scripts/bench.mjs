@@ -65,16 +65,22 @@ run('node', ['scripts/build.mjs', '--e2e'], { E2E_PORT: String(PORT), E2E_WWW: A
 const blank = buildBlankApp(process.cwd());
 precompress(blank.www);
 
-const sizes = { app: initialSize(APP_WWW), blank: initialSize(blank.www) };
+// The size is also set beside the blank app built as this app is, with the builder's chunk optimisation.
+const blankMerged = buildBlankApp(process.cwd(), { optimizeChunks: true });
+const sizes = { app: initialSize(APP_WWW), blank: initialSize(blank.www), blankMerged: initialSize(blankMerged.www) };
+rmSync(blankMerged.dir, { recursive: true, force: true });
 const sizeRow = () => {
+  const files = (size) => `${kB(size.gzip)} (${size.files.length} files, ${kB(size.raw)} raw)`;
   const ratio = sizes.app.gzip / sizes.blank.gzip;
+  row('initial JS+CSS through the import graph, gzip', files(sizes.app), files(sizes.blank), ratio.toFixed(2), 'at most 1.0×', ratio <= 1);
+  const merged = sizes.app.gzip / sizes.blankMerged.gzip;
   row(
-    'initial JS+CSS through the import graph, gzip',
-    `${kB(sizes.app.gzip)} (${sizes.app.files.length} files, ${kB(sizes.app.raw)} raw)`,
-    `${kB(sizes.blank.gzip)} (${sizes.blank.files.length} files, ${kB(sizes.blank.raw)} raw)`,
-    ratio.toFixed(2),
-    'at most 1.0×',
-    ratio <= 1,
+    'the same, the blank app built with the same chunk optimisation',
+    `${sizes.app.gzip} B`,
+    `${sizes.blankMerged.gzip} B, ${files(sizes.blankMerged)}`,
+    merged.toFixed(3),
+    'at most 0.9×',
+    merged <= 0.9,
   );
 };
 /** Beside the English first load: what a Bengali or Hindi resident's first visit fetches on top of it. */
@@ -205,11 +211,12 @@ async function slowJourney() {
     med('app', 'first', 'agreeToQuestion') < med('blank', 'first', 'firstTab') && repeatUnder2s('agreeToQuestion'));
   line('pick → picture shown', 'pickToPicture', undefined, 'repeat under 2 s', repeatUnder2s('pickToPicture'));
   line('pick → confirmation (upload included)', 'pickToConfirmation', undefined, '–', true);
-  console.log('\nEach round (first visit: home, terms, question, confirmation | blank first tab, second tab):');
+  console.log('\nEach round (first visit, then repeat: home, terms, question, confirmation | blank first tab, second tab):');
+  const steps = (visit) => [visit.homeCards, visit.cardToTerms, visit.agreeToQuestion, visit.pickToConfirmation].map(s).join(', ');
   results.forEach((r, i) =>
     console.log(
-      `  ${i + 1}: ${[r.app.first.homeCards, r.app.first.cardToTerms, r.app.first.agreeToQuestion, r.app.first.pickToConfirmation].map(s).join(', ')} | ` +
-        `${s(r.blank.first.firstTab)}, ${s(r.blank.first.secondTab)}`,
+      `  ${i + 1}: ${steps(r.app.first)}; then ${steps(r.app.repeat)} | ` +
+        `${s(r.blank.first.firstTab)}, ${s(r.blank.first.secondTab)}; then ${s(r.blank.repeat.firstTab)}, ${s(r.blank.repeat.secondTab)}`,
     ),
   );
 }

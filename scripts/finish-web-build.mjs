@@ -35,9 +35,7 @@ export function finishWebBuild(dir, apiUrl) {
       `\n  <meta name="${LATER_CODE_META}" content="${later.join(' ')}">` +
       Object.entries(screens).map(([screen, names]) => `\n  <meta name="${LATER_CODE_META}:${screen}" content="${names.join(' ')}">`).join('') +
       // The first request to the server (the categories) need not wait for a connection: a round trip on a
-      // slow link. Browsers keep connections for requests with and without credentials apart: the app's
-      // requests carry them when the server is the page's own origin, not when it is another (the phone app).
-      `\n  <link rel="preconnect" href="${new URL(apiUrl).origin}">` +
+      // slow link. The app's requests carry no credentials, and browsers keep the connections for those apart.
       `\n  <link rel="preconnect" href="${new URL(apiUrl).origin}" crossorigin>`,
   );
   if (!page.includes('Content-Security-Policy')) throw new Error('index.html: no <meta charset="utf-8"> to put the policy after');

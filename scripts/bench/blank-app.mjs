@@ -297,8 +297,11 @@ export class ExploreContainerComponent {
   ...tabPage(3),
 };
 
-/** Writes and builds the blank app; answers the folder of its built files. */
-export function buildBlankApp(projectRoot) {
+/**
+ * Writes and builds the blank app; answers the folder of its built files.
+ * `optimizeChunks`: with the builder's chunk optimisation, as the app is built.
+ */
+export function buildBlankApp(projectRoot, { optimizeChunks = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'nidhura-blank-'));
   for (const [name, text] of Object.entries(FILES)) {
     mkdirSync(dirname(join(dir, name)), { recursive: true });
@@ -311,7 +314,7 @@ export function buildBlankApp(projectRoot) {
   const ng = spawnSync(process.execPath, [resolve(projectRoot, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
     cwd: dir,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: optimizeChunks ? '1' : '0' },
   });
   if (ng.status !== 0) throw new Error(`the blank app did not build (exit ${ng.status})`);
   return { dir, www: join(dir, 'www') };

@@ -33,6 +33,8 @@ describe('RestService', () => {
     const reply = rest.getRequest(eventByCategoryPath(7));
     const req = http.expectOne(`${BASE}events/by-category/7`);
     expect(req.request.method).toBe('GET');
+    // Without cookies, the page's own scripts and pictures to the same server never hold up a reply.
+    expect(req.request.credentials).toBe('omit');
     expect(req.request.body).toBeNull();
     expect([...req.request.headers]).toEqual([['accept', ACCEPT], ['accept-language', 'en']]);
     req.flush({ success: true, data: { id: 3 } });
@@ -44,6 +46,7 @@ describe('RestService', () => {
     const reply = rest.postrequest(POST.attemptedCheck, body);
     const req = http.expectOne(`${BASE}event/attempted-check`);
     expect(req.request.method).toBe('POST');
+    expect(req.request.credentials).toBe('omit');
     expect([...req.request.headers]).toEqual([['accept', ACCEPT], ['accept-language', 'en'], ['content-type', 'application/json']]);
     expect(JSON.parse(req.request.body!)).toEqual({ ph_number: '9876543210', event_id: 4, type: 'selfie' });
     expect(req.request.body).not.toContain('extra');

@@ -186,7 +186,9 @@ export class RestService {
       const abort = new AbortController();
       // Counted while open, so that the app is not stable before its replies are in.
       const done = this.pendingTasks.add();
-      this.fetch(url, { ...init, signal: abort.signal })
+      // No cookies: the server sets none, and an uncredentialed request has a browser connection pool of its
+      // own, so on a slow link it does not queue behind the page's scripts and pictures to the same server.
+      this.fetch(url, { ...init, credentials: 'omit', signal: abort.signal })
         .then(async (response) => {
           const text = await response.text();
           if (!response.ok) throw this.statusError(url, response.status, response.statusText, text);

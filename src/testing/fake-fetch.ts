@@ -28,7 +28,7 @@ export class FakeFetch {
 }
 
 export class FakeCall {
-  readonly request: { method: string; headers: Headers; body: string | null };
+  readonly request: { method: string; headers: Headers; body: string | null; credentials?: RequestCredentials };
   readonly response: Promise<Response>;
   private readonly signal?: AbortSignal | null;
   private answer!: (response: Response) => void;
@@ -42,6 +42,7 @@ export class FakeCall {
       method: init.method ?? 'GET',
       headers: new Headers(init.headers),
       body: typeof init.body === 'string' ? init.body : null,
+      credentials: init.credentials,
     };
     this.response = new Promise<Response>((resolve, reject) => {
       this.answer = resolve;

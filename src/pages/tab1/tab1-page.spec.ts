@@ -9,6 +9,8 @@ import { fakeServices, settle } from '../../testing/fake-services';
 import { Tab1Page } from './tab1-page';
 import { NoAnswerError } from '../../services/request-deadline';
 import { NO_ANSWER } from '../../services/failure-notice';
+import { LaterCode } from '../../services/later-code';
+import { SERVICE_WORKER_IN_CHARGE } from '../../services/device/service-worker';
 
 const CATEGORIES = 'categories';
 
@@ -41,7 +43,7 @@ class FakeBackButton {
   }
 }
 
-async function setup() {
+async function setup(extraProviders: unknown[] = []) {
   const services = fakeServices();
   const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
   const back = new FakeBackButton();
@@ -56,6 +58,7 @@ async function setup() {
       { provide: BackButton, useValue: back },
       { provide: AppExit, useValue: exit },
       { provide: Location, useValue: location },
+      ...(extraProviders as []),
     ],
   });
   // The refresher and the "Try again" button come in @defer blocks, which load apart.
@@ -374,5 +377,36 @@ describe('Tab1Page marks from our server', () => {
     expect(page.el.querySelector('.opening-mark')).toBeNull();
     await page.tap('Selfie');
     expect(page.nav.navigateForward).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('Tab1Page on a slow link, what goes before the categories', () => {
+  it.each([
+    ['beside the categories when the code comes over the link', false, ['terms']],
+    ['only once the categories are in when a worker serves the code', true, []],
+  ])("asks for the next screens' code %s", async (_what, workerInCharge, askedBeforeReply) => {
+    const later = { now: vi.fn(), prefetch: vi.fn() };
+    const page = await setup([
+      { provide: LaterCode, useValue: later },
+      { provide: SERVICE_WORKER_IN_CHARGE, useValue: workerInCharge },
+    ]);
+    await render(page.fixture);
+    expect(later.now.mock.calls.flat()).toEqual(askedBeforeReply);
+
+    await page.answer({ success: true, data: [category(1, 'quiz', 'Quiz', '1')] });
+    expect(later.now).toHaveBeenCalledWith('terms');
+    expect(later.prefetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the "Entered" marks once the categories have come, or failed to', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const page = await setup();
+    page.rest.script('entries/mine', { success: true, data: { entries: [], entered_events: [] } });
+    page.fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    expect(page.rest.callsTo('entries/mine')).toHaveLength(0);
+
+    await page.answer(new Error('offline'));
+    expect(page.rest.callsTo('entries/mine')).toHaveLength(1);
   });
 });

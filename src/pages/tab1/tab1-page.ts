@@ -21,7 +21,8 @@ import { NO_ANSWER } from '../../services/failure-notice';
 import { NoAnswerError } from '../../services/request-deadline';
 import { BackButton, type Subscription } from '../../services/device/back-button';
 import { AppExit } from '../../services/device/app-exit';
-import { afterFirstRender, nextTaskAfterRender } from '../../services/after-first-render';
+import { afterFirstRender, inNextTask, nextTaskAfterRender } from '../../services/after-first-render';
+import { SERVICE_WORKER_IN_CHARGE } from '../../services/device/service-worker';
 import { EventAhead } from '../../services/event-ahead';
 import { LaterCode } from '../../services/later-code';
 import { get_path, isEnabled } from './contest-route';
@@ -66,6 +67,7 @@ export class Tab1Page {
   private readonly myEntries = inject(MyEntriesService);
   private readonly laterCode = inject(LaterCode);
   private readonly eventAhead = inject(EventAhead);
+  private readonly workerInCharge = inject(SERVICE_WORKER_IN_CHARGE);
 
   /** As the server sent them; empty until an accepted reply arrives. */
   protected readonly categories = signal<Category[]>([]);
@@ -91,23 +93,30 @@ export class Tab1Page {
   /** The route of the card tapped last. */
   route: string | undefined;
   private backListener: Promise<Subscription> | undefined;
+  /** Settles once the first load of the categories has ended, whatever its outcome. */
+  private readonly firstLoad: Promise<void>;
 
   constructor() {
-    void this.getCategories();
-    nextTaskAfterRender(() => {
+    this.firstLoad = this.getCategories();
+    const askLaterCode = () => {
       // Every card leads to the terms: their code comes beside the categories, as a blank tabs app's
       // preloaded tabs do, so that a tap need not wait for it on a slow link.
       this.laterCode.now('terms');
       // The rest at the browser's idle priority, behind the categories and the cards' pictures.
       this.laterCode.prefetch();
-    });
+    };
+    // With a worker in charge the code is on the phone already: asked for at once, its requests
+    // would queue in the worker ahead of the categories.
+    if (this.workerInCharge) void this.firstLoad.then(() => inNextTask(askLaterCode, this.injector));
+    else nextTaskAfterRender(askLaterCode);
   }
 
   ionViewWillEnter(): void {
     this.backListener ??= this.backButton.listen(() => this.onBackButton());
     this.now.set(Date.now());
-    // Coming back from a contest, its card is marked as entered.
-    void this.myEntries.load().then((mine) => {
+    // Coming back from a contest, its card is marked as entered. The marks are for the cards, so on the
+    // first visit they are asked for once the categories are in, not beside them on a slow link.
+    void this.firstLoad.then(() => this.myEntries.load()).then((mine) => {
       if (mine) this.entered.set(mine.enteredEvents);
     });
   }

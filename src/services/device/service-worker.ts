@@ -23,6 +23,12 @@ export const SERVICE_WORKER_WANTED = new InjectionToken<boolean>('SERVICE_WORKER
   factory: () => !isDevMode() && !inject(NATIVE_PLATFORM),
 });
 
+/** Whether a service worker serves this page: then the app's code comes from the phone, not over the link. */
+export const SERVICE_WORKER_IN_CHARGE = new InjectionToken<boolean>('SERVICE_WORKER_IN_CHARGE', {
+  providedIn: 'root',
+  factory: () => typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller,
+});
+
 /**
  * Registers the service worker once the app is stable and the next screens' code is in (LaterCode),
  * or after 30 s; Angular's `provideServiceWorker` waits for stable alone (`registerWhenStable:30000`).

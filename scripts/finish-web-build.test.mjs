@@ -23,6 +23,9 @@ const FILES = {
   'chunk-ICON0001.js': `export const icon=4;${' '.repeat(1200)}`,
   'chunk-TERMSDEP.js': `export const t=3;${' '.repeat(1200)}`,
   'chunk-FACADE01.js': 'import{a}from"./main-MAIN0001.js";export{a as mdTransitionAnimation};',
+  // The loading overlay, which main loads on first use.
+  'chunk-LOADING1.js': `import"./chunk-LOADDEP1.js";var t=class{};export{t as LoadingController};${' '.repeat(1200)}`,
+  'chunk-LOADDEP1.js': `export const l=5;${' '.repeat(1200)}`,
   'styles-AAAAAAAA.css': 'body{margin:0}',
 };
 for (const [name, text] of Object.entries(FILES)) writeFileSync(join(dir, name), text);
@@ -65,13 +68,37 @@ test('the service worker hashes every file as it is served, and the compressed c
 test('the worker installs only the first load; every other script is cached when first used', () => {
   const [shell, code] = JSON.parse(read('ngsw.json')).assetGroups;
   assert.deepEqual(shell.urls.sort(), ['/chunk-DEEP0001.js', '/chunk-SHARED01.js', '/index.html', '/main-MAIN0001.js', '/styles-AAAAAAAA.css']);
-  assert.deepEqual(code.urls.sort(), ['/chunk-FACADE01.js', '/chunk-ICON0001.js', '/chunk-SCREEN01.js', '/chunk-TERMS001.js', '/chunk-TERMSDEP.js']);
+  assert.deepEqual(code.urls.sort(), [
+    '/chunk-FACADE01.js',
+    '/chunk-ICON0001.js',
+    '/chunk-LOADDEP1.js',
+    '/chunk-LOADING1.js',
+    '/chunk-SCREEN01.js',
+    '/chunk-TERMS001.js',
+    '/chunk-TERMSDEP.js',
+  ]);
 });
 
 test('index.html lists the later scripts: tiny ones, then the way into a contest with what it imports, then the rest; never the first load', () => {
   const listed = (name) => new RegExp(`<meta name="${name}" content="([^"]*)">`).exec(read('index.html'))?.[1].split(' ');
-  assert.deepEqual(listed('later-code'), ['chunk-FACADE01.js', 'chunk-TERMS001.js', 'chunk-TERMSDEP.js', 'chunk-ICON0001.js', 'chunk-SCREEN01.js']);
-  // What the terms screen needs at once, what it loads as it renders included, for the app to ask for together as its card is tapped.
-  assert.deepEqual(listed('later-code:terms'), ['chunk-TERMS001.js', 'chunk-TERMSDEP.js', 'chunk-ICON0001.js']);
+  assert.deepEqual(listed('later-code'), [
+    'chunk-FACADE01.js',
+    'chunk-TERMS001.js',
+    'chunk-TERMSDEP.js',
+    'chunk-ICON0001.js',
+    'chunk-LOADING1.js',
+    'chunk-LOADDEP1.js',
+    'chunk-SCREEN01.js',
+  ]);
+  // What the terms screen needs at once, for the app to ask for together as its card is tapped: what it loads as it
+  // renders, and what opening it loads from the first load (the page transition, the loading overlay).
+  assert.deepEqual(listed('later-code:terms'), [
+    'chunk-TERMS001.js',
+    'chunk-TERMSDEP.js',
+    'chunk-ICON0001.js',
+    'chunk-FACADE01.js',
+    'chunk-LOADING1.js',
+    'chunk-LOADDEP1.js',
+  ]);
   assert.equal(listed('later-code:quiz'), undefined);
 });

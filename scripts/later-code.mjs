@@ -12,6 +12,12 @@ const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g;
 export const CONTEST_ROAD = ['app-terms-page', 'app-quiz-page', 'app-picture-contest-page', 'app-register-page'];
 /** Under this a chunk is nearly always a few re-exports: one round trip each, almost no bytes. */
 const TINY_BYTES = 1024;
+/**
+ * What opening a screen loads on demand besides the screen itself: the page transition (until it is in,
+ * the new screen stays transparent) and the loading overlay the road's screens show while they ask the server.
+ */
+export const OPENING = ['mdTransitionAnimation', 'LoadingController'];
+const hasExport = (text, name) => new RegExp(`export\\s*\\{[^}]*\\b${name}\\s*[,}]`).test(text);
 
 /**
  * @param {string} dir a built app
@@ -28,13 +34,21 @@ export function laterCode(dir, firstLoad) {
     for (const [, next] of text.get(name).matchAll(STATIC_IMPORT)) closure(next, into);
     return into;
   };
+  const withWhatItLoads = (roots) => {
+    const needs = new Set();
+    for (const root of roots) {
+      const own = closure(root, new Set());
+      for (const name of [...own]) for (const [, loaded] of text.get(name).matchAll(DYNAMIC_IMPORT)) closure(loaded, own);
+      own.forEach((name) => needs.add(name));
+    }
+    return needs;
+  };
+  const opening = chunks.filter((name) => OPENING.some((exported) => hasExport(text.get(name), exported)));
   const screens = {};
   for (const selector of CONTEST_ROAD) {
     const root = chunks.find((name) => text.get(name).includes(`"${selector}"`) || text.get(name).includes(`\`${selector}\``));
     if (!root) continue;
-    const needs = closure(root);
-    for (const name of [...needs]) for (const [, loaded] of text.get(name).matchAll(DYNAMIC_IMPORT)) closure(loaded, needs);
-    screens[selector.replace(/^app-|-page$/g, '')] = [...needs];
+    screens[selector.replace(/^app-|-page$/g, '')] = [...withWhatItLoads([root, ...opening])];
   }
   const later = new Set(chunks.filter((name) => statSync(join(dir, name)).size < TINY_BYTES));
   for (const names of Object.values(screens)) names.forEach((name) => later.add(name));

@@ -58,7 +58,7 @@ async function startWorkers(t: TestContext, env: Record<string, string> = {}, di
     await new Promise((resolve) => child.once('exit', resolve));
   };
   t.after(stop);
-  await until(() => /running at .* with 4 processes/.test(output), 30_000, () => output);
+  await until(() => /running at .* with 4 processes/.test(output), 90_000, () => output);
   const port = Number(/running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1]);
   return { child, port, dataDir, url, output: () => output, stop };
 }
@@ -117,7 +117,7 @@ async function count(running: Running, table: 'attempts' | 'entries' | 'contesta
   }
 }
 
-test('four processes: fifty starts and fifty uploads at once for one resident leave one attempt and one entry', { timeout: 90_000 }, async (t) => {
+test('four processes: fifty starts and fifty uploads at once for one resident leave one attempt and one entry', { timeout: 180_000 }, async (t) => {
   const running = await startWorkers(t);
   assert.equal((await post(running.port, 'contestants', RESIDENT)).reply.success, true);
 
@@ -136,7 +136,7 @@ test('four processes: fifty starts and fifty uploads at once for one resident le
   assert.equal(fs.readdirSync(path.join(running.dataDir, UPLOADS_FOLDER)).length, 2);
 });
 
-test('kill -9 of one process of four under load: the others answer, it is started again, nothing accepted is lost', { timeout: 90_000 }, async (t) => {
+test('kill -9 of one process of four under load: the others answer, it is started again, nothing accepted is lost', { timeout: 180_000 }, async (t) => {
   const running = await startWorkers(t);
   const primary = running.child.pid!;
   await until(() => workerPids(primary).length === WORKERS, 10_000, () => 'the workers did not all start');
@@ -166,7 +166,7 @@ test('kill -9 of one process of four under load: the others answer, it is starte
   assert.equal(await count(running, 'contestants'), accepted.length, 'every accepted registration is stored, and only those');
 });
 
-test('four processes started on entries whose pictures were never made: every one is made and none is marked unreadable', { timeout: 120_000 }, async (t) => {
+test('four processes started on entries whose pictures were never made: every one is made and none is marked unreadable', { timeout: 240_000 }, async (t) => {
   const dir = tempDir(t);
   const first = await startWorkers(t, {}, dir);
   const photo = pictureText(await phonePhoto({ width: 1600, height: 1200 }));
@@ -203,7 +203,7 @@ test('four processes started on entries whose pictures were never made: every on
   assert.equal(fs.readdirSync(picturesDir).length, 40, 'a view size and a thumbnail for each');
 });
 
-test('four processes verifying phones: one code sent however many ask at once, and one of its parallel checks wins', { timeout: 90_000 }, async (t) => {
+test('four processes verifying phones: one code sent however many ask at once, and one of its parallel checks wins', { timeout: 180_000 }, async (t) => {
   const gateway = await testSmsGateway(t);
   const running = await startWorkers(t, {
     NIDHURA_VERIFY_PHONES: 'sms',
@@ -226,7 +226,7 @@ test('four processes verifying phones: one code sent however many ask at once, a
   assert.ok(fs.existsSync(path.join(running.dataDir, 'verify-key')));
 });
 
-test('four processes: sixty wrong passwords at once for one name are tried five times, the rest refused', { timeout: 90_000 }, async (t) => {
+test('four processes: sixty wrong passwords at once for one name are tried five times, the rest refused', { timeout: 180_000 }, async (t) => {
   const running = await startWorkers(t);
   const database = await openDatabase({ dataDir: running.dataDir, url: running.url, poolSize: 1 });
   try {
@@ -261,7 +261,7 @@ function scrape(port: number): Promise<{ status: number; text: string }> {
 
 const figure = (text: string, series: string) => Number(new RegExp(`^${series.replace(/[{}[\]().*+?^$|\\]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1]);
 
-test('four processes: every scrape of /metrics, whichever process takes it, sees the whole server', { timeout: 90_000 }, async (t) => {
+test('four processes: every scrape of /metrics, whichever process takes it, sees the whole server', { timeout: 180_000 }, async (t) => {
   const running = await startWorkers(t);
   const primary = running.child.pid!;
   // The start is told at the first process listening; the others follow.

@@ -10,6 +10,7 @@ import { ConsoleStore } from './console/console-store.ts';
 import { hashPassword } from './console/passwords.ts';
 import { openDatabase } from './db/database.ts';
 import { RESIDENT, tempDir, testDatabaseUrl } from './test/build.ts';
+import { startRedis } from './test/redis-server.ts';
 import { pictureText } from './test/jpeg-fixture.ts';
 import { phonePhoto } from './test/photo-fixture.ts';
 import { testSmsGateway } from './test/sms-gateway.ts';
@@ -264,8 +265,7 @@ const figure = (text: string, series: string) => Number(new RegExp(`^${series.re
 test('four processes: every scrape of /metrics, whichever process takes it, sees the whole server', { timeout: 180_000 }, async (t) => {
   const running = await startWorkers(t);
   const primary = running.child.pid!;
-  // The start is told at the first process listening; the others follow.
-  await until(async () => figure((await scrape(running.port)).text, 'nidhura_server_processes') === WORKERS, 30_000, () => 'the processes did not all listen');
+  await allListening(running);
   const registrations = 40;
   for (let i = 0; i < registrations; i++) {
     assert.equal((await post(running.port, 'contestants', { name: 'Metric Resident', ph_number: String(9200000000 + i), address: 'ward5|Mill Road' })).reply.success, true);
@@ -294,4 +294,20 @@ test('four processes: every scrape of /metrics, whichever process takes it, sees
     () => `processes seen: ${[...seen].join(', ')}`,
   );
   assert.ok(registrations > 0 && [...seen].every((processes) => processes >= WORKERS - 1));
+});
+
+/** The start is told at the first process listening; this waits for the others. */
+async function allListening(running: Running): Promise<void> {
+  await until(async () => figure((await scrape(running.port)).text, 'nidhura_server_processes') === WORKERS, 30_000, () => 'the processes did not all listen');
+}
+
+test('four processes on one Redis: one resident meets one registration budget, not one per process', { timeout: 180_000 }, async (t) => {
+  const redis = await startRedis();
+  t.after(() => redis.stop());
+  const running = await startWorkers(t, { NIDHURA_REDIS_URL: redis.url, NIDHURA_REGISTER_PER_RESIDENT_PER_MINUTE: '5' });
+  await allListening(running);
+  // Each on a connection of its own, so they go round the four processes: counted apart, all sixteen would pass.
+  const statuses = [];
+  for (let i = 0; i < 16; i++) statuses.push((await post(running.port, 'contestants', RESIDENT)).status);
+  assert.deepEqual(statuses, [...Array(5).fill(200), ...Array(11).fill(429)]);
 });

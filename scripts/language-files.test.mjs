@@ -36,6 +36,12 @@ test('every language file holds every text, none empty, with the same parameters
   }
 });
 
+test("the font of the languages' names was cut for the names the switch offers", () => {
+  // scripts/language-names-font.mjs writes them into the stylesheet it makes.
+  const madeFor = readFileSync('src/assets/fonts/names.css', 'utf8').match(/Made for: (.*) \*\//)[1].split(' ');
+  assert.deepEqual(madeFor, languages.filter((l) => l.stylesheet).map((l) => l.name));
+});
+
 test("every text the app's code names is in the catalogue", () => {
   const sources = [];
   const walk = (dir) => {

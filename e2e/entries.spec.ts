@@ -259,9 +259,12 @@ test('the home cards tell when their event ends and that the resident is in it; 
   await expectAccessible(page, 'the home grid with its marks');
 
   // The terms' screen comes slowly, its code and its event alike: the card says at once that it is opening.
+  // The terms' code is held from the start, as the home grid asks for it at once: a tap before it is in.
+  const index = await (await page.request.get('/')).text();
+  const termsCode = /<meta name="later-code:terms" content="([^"]*)"/.exec(index)![1].split(' ');
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/*.js', async (route) => {
+  await page.route((url) => termsCode.some((name) => url.pathname === `/${name}`), async (route) => {
     await released;
     await route.fallback();
   });
@@ -269,6 +272,7 @@ test('the home cards tell when their event ends and that the resident is in it; 
     await released;
     await route.fallback();
   });
+  await page.reload();
   await categoryCard(page, 'Selfie').click();
   await expect(categoryCard(page, 'Selfie').getByRole('status')).toHaveText('Opening');
   await snap(page, 'home-card-opening');

@@ -1,10 +1,11 @@
-import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, DOCUMENT, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app-routes';
 import { provideIonic } from './ionic-providers';
 import { provideServiceWorkerRegistration } from '../services/device/service-worker';
 import { LanguageService } from '../services/i18n/language-service';
+import { CategoriesAhead, opensOnHome } from '../services/categories-ahead';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -12,7 +13,13 @@ export const appConfig: ApplicationConfig = {
     // The providers start in one task and the root renders in the next, rather than both in one long one.
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     // The first screen comes in the resident's language: English at once, another once its file is in.
-    provideAppInitializer(() => inject(LanguageService).restore()),
+    // The home grid's categories are asked for then, in that language, while the rest of the app starts.
+    provideAppInitializer(() => {
+      const ahead = opensOnHome(inject(DOCUMENT).location.pathname) ? inject(CategoriesAhead) : undefined;
+      return inject(LanguageService)
+        .restore()
+        .then(() => ahead?.ask());
+    }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // useSetInputAPI: modal componentProps reach signal inputs through setInput.
     provideIonic({ mode: 'md', useSetInputAPI: true }),

@@ -11,6 +11,7 @@ import { NoAnswerError } from '../../services/request-deadline';
 import { NO_ANSWER } from '../../services/failure-notice';
 import { LaterCode } from '../../services/later-code';
 import { SERVICE_WORKER_IN_CHARGE } from '../../services/device/service-worker';
+import { CategoriesAhead } from '../../services/categories-ahead';
 
 const CATEGORIES = 'categories';
 
@@ -43,7 +44,7 @@ class FakeBackButton {
   }
 }
 
-async function setup(extraProviders: unknown[] = []) {
+async function setup(extraProviders: unknown[] = [], { askedAhead = false } = {}) {
   const services = fakeServices();
   const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
   const back = new FakeBackButton();
@@ -63,6 +64,8 @@ async function setup(extraProviders: unknown[] = []) {
   });
   // The refresher and the "Try again" button come in @defer blocks, which load apart.
   await TestBed.compileComponents();
+  // As the app does when it opens on the home grid.
+  if (askedAhead) TestBed.inject(CategoriesAhead).ask();
   const fixture = TestBed.createComponent(Tab1Page);
   const el = fixture.nativeElement as HTMLElement;
   const page = {
@@ -381,6 +384,25 @@ describe('Tab1Page marks from our server', () => {
 });
 
 describe('Tab1Page on a slow link, what goes before the categories', () => {
+  it('shows the categories the app asked for as it started, without asking again', async () => {
+    const page = await setup([], { askedAhead: true });
+    await page.answer({ success: true, data: [category(1, 'quiz', 'Quiz', '1')] });
+    expect(page.rest.callsTo(CATEGORIES)).toHaveLength(1);
+    expect(page.cardTexts()).toEqual(['Quiz']);
+  });
+
+  it('shows the failure card when the request asked at the start failed, and "Try again" asks anew', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const page = await setup([], { askedAhead: true });
+    await page.answer(new Error('offline'));
+    expect(page.failureCard()).toBe('Could not load the contests');
+
+    await page.tryAgain();
+    expect(page.rest.callsTo(CATEGORIES)).toHaveLength(2);
+    await page.answer({ success: true, data: [category(1, 'quiz', 'Quiz', '1')] });
+    expect(page.cardTexts()).toEqual(['Quiz']);
+  });
+
   it.each([
     ['beside the categories when the code comes over the link', false, ['terms']],
     ['only once the categories are in when a worker serves the code', true, []],

@@ -24,6 +24,7 @@ import { AppExit } from '../../services/device/app-exit';
 import { afterFirstRender, inNextTask, nextTaskAfterRender } from '../../services/after-first-render';
 import { SERVICE_WORKER_IN_CHARGE } from '../../services/device/service-worker';
 import { EventAhead } from '../../services/event-ahead';
+import { CategoriesAhead } from '../../services/categories-ahead';
 import { LaterCode } from '../../services/later-code';
 import { get_path, isEnabled } from './contest-route';
 import { LanguageService, injectText } from '../../services/i18n/language-service';
@@ -68,6 +69,7 @@ export class Tab1Page {
   private readonly laterCode = inject(LaterCode);
   private readonly eventAhead = inject(EventAhead);
   private readonly workerInCharge = inject(SERVICE_WORKER_IN_CHARGE);
+  private readonly categoriesAhead = inject(CategoriesAhead);
 
   /** As the server sent them; empty until an accepted reply arrives. */
   protected readonly categories = signal<Category[]>([]);
@@ -136,7 +138,8 @@ export class Tab1Page {
   /** Replies are applied as they arrive: of overlapping loads, the last to answer decides. */
   async getCategories(): Promise<void> {
     try {
-      const reply = await this.rest.getRequest(GET.categories);
+      // The first load takes the reply the app asked for as it started, if it did; a retry or refresh asks anew.
+      const reply = await (this.categoriesAhead.take() ?? this.rest.getRequest(GET.categories));
       // A reply without a list is no more use than a refusal.
       if (isSet(reply.success) && Array.isArray(reply.data)) {
         this.loadFailed.set(false);

@@ -10,7 +10,8 @@ import { AuditChange } from './audit-change';
   selector: 'nidhura-audit-change-dialog',
   imports: [MatDialogModule, MatButtonModule, AuditChange, ZoneTimePipe],
   template: `<h2 mat-dialog-title>{{ data.label }}: {{ data.subject }}</h2>
-    <mat-dialog-content>
+    <!-- A long change scrolls: focusable, so the keyboard can scroll it too. -->
+    <mat-dialog-content tabindex="0" role="region" aria-label="Before and after">
       <p class="by">{{ data.entry.at | zoneTime }} ({{ data.zone }}), by {{ data.entry.official_name }}</p>
       <nidhura-audit-change [before]="data.entry.before" [after]="data.entry.after" />
     </mat-dialog-content>

@@ -73,7 +73,9 @@ describe('AuditPage', () => {
 
   it('opens a change before and after in a dialog, named for the change, with the changed field marked', async () => {
     const { loader } = await openAudit();
-    await (await loader.getHarness(MatButtonHarness.with({ selector: '[aria-label="Show before and after: Event changed, Winter Quiz (event 1202)"]' }))).click();
+    const renamed = (await (await loader.getHarness(MatTableHarness)).getRows())[1]!;
+    const [cell] = await renamed.getCells({ columnName: 'change' });
+    await (await cell!.getHarness(MatButtonHarness.with({ text: 'Show' }))).click();
     const dialog = await overlayLoader().getHarness(MatDialogHarness);
     expect(await dialog.getTitleText()).toBe('Event changed: Winter Quiz (event 1202)');
     const rows = [...document.querySelectorAll('mat-dialog-container tbody tr')];

@@ -17,6 +17,7 @@ test('without environment variables the settings are the documented defaults', (
   assert.deepEqual(settings.registrationLimit, { perMinute: 300, perResident: 5 });
   assert.deepEqual(settings.uploadLimit, { perMinute: 200, perResident: 10 });
   assert.deepEqual(settings.identityLimit, { perMinute: 3000, perResident: 30, unknownPerMinute: 20 });
+  assert.deepEqual(settings.verifyLimit, { perMinute: 300, perResident: 10 });
   assert.equal(settings.connectionsPerAddress, 1000);
   assert.equal(settings.redisUrl, null);
   assert.deepEqual([settings.metrics, settings.metricsToken, settings.drainMs], [true, null, 5000]);
@@ -30,7 +31,7 @@ test('verified phones: the mode with its gateway, budgets and the municipality t
   const logged = readSettings({ NIDHURA_VERIFY_PHONES: 'sms', NIDHURA_MUNICIPALITY: 'Testpur Municipality' }, '/srv');
   assert.deepEqual(
     { ...logged.verification, mobilePattern: logged.verification?.mobilePattern.source },
-    { municipality: 'Testpur Municipality', key: null, mobilePattern: '^[6-9][0-9]{9}$', codesPerAddressPerHour: 10, dailyCap: 2000, gateway: { kind: 'log' } },
+    { municipality: 'Testpur Municipality', key: null, mobilePattern: '^[6-9][0-9]{9}$', codesPerAddressPerHour: 300, dailyCap: 2000, gateway: { kind: 'log' } },
   );
   const posted = readSettings(
     {

@@ -69,6 +69,8 @@ export interface Settings {
   uploadLimit: RateLimit;
   /** Requests that name a resident by number (or a report); `unknownPerMinute` of them per address may name none that exists. */
   identityLimit: RateLimit & { unknownPerMinute?: number };
+  /** Requests for and checks of one-time codes, while phones are verified; per resident is per number. */
+  verifyLimit: RateLimit;
   /** Where the budgets are counted for every process; null: in each process. */
   redisUrl: string | null;
   /** Open connections per client address; 0 turns the cap off. */
@@ -214,6 +216,10 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       perResident: Math.floor(number('NIDHURA_IDENTITY_PER_RESIDENT_PER_MINUTE', 30)),
       unknownPerMinute: Math.floor(number('NIDHURA_UNKNOWN_RESIDENTS_PER_MINUTE', 20)),
     },
+    verifyLimit: {
+      perMinute: Math.floor(number('NIDHURA_VERIFY_PER_MINUTE', 300)),
+      perResident: Math.floor(number('NIDHURA_VERIFY_PER_NUMBER_PER_MINUTE', 10)),
+    },
     redisUrl,
     connectionsPerAddress: Math.floor(number('NIDHURA_CONNECTIONS_PER_ADDRESS', 1000)),
     // A weak 3G link (about 200 kbit/s, 25 kB/s) stays well above the floor.
@@ -309,7 +315,7 @@ function readVerification(
     municipality,
     key,
     mobilePattern,
-    codesPerAddressPerHour: Math.floor(number('NIDHURA_CODES_PER_ADDRESS_PER_HOUR', 10, 1)),
+    codesPerAddressPerHour: Math.floor(number('NIDHURA_CODES_PER_ADDRESS_PER_HOUR', 300, 1)),
     dailyCap: Math.floor(number('NIDHURA_SMS_DAILY_CAP', 2000, 1)),
     gateway,
   };

@@ -33,6 +33,8 @@ try {
     NIDHURA_SMS_URL: gateway.url,
     NIDHURA_CODES_PER_ADDRESS_PER_HOUR: '1000000',
     NIDHURA_SMS_DAILY_CAP: '1000000',
+    // Counted as in service, never reached from the one address the checks come from.
+    NIDHURA_VERIFY_PER_MINUTE: '1000000',
   });
   servers.push(on);
 

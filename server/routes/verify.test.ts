@@ -24,6 +24,7 @@ const verifying = (gateway: TestSmsGateway, more: Partial<Verification> = {}): V
   mobilePattern: /^[6-9][0-9]{9}$/,
   codesPerAddressPerHour: 100,
   dailyCap: 1000,
+  codeHost: null,
   gateway: { kind: 'http', url: gateway.url, keyHeader: 'X-Api-Key', key: 'provider-key', timeoutMs: 300 },
   ...more,
 });
@@ -348,6 +349,16 @@ test('the http gateway: the text as a provider gets it, a failure told and count
     assert.equal(text!.to, RESIDENT.ph_number);
     assert.equal(text!.key, 'provider-key');
     assert.match(text!.text, /^\d{6} is your code to verify your mobile number with Testpur Municipality\. .*Do not share this code with anyone\.$/);
+  });
+
+  await t.test('with the app’s host set, a last line binds the code to it, after the text as it was', async (t) => {
+    const { app, gateway } = await verifyingApp(t, { codeHost: 'contests.city.example' });
+    await send(app, RESIDENT.ph_number);
+    const code = gateway.codeFor(RESIDENT.ph_number);
+    assert.equal(
+      gateway.texts[0]!.text,
+      `${code} is your code to verify your mobile number with Testpur Municipality. It is valid for 10 minutes. Do not share this code with anyone.\n\n@contests.city.example #${code}`,
+    );
   });
 
   for (const [what, status, delayMs] of [

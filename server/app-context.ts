@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Attempts } from './db/attempts.ts';
-import type { ConsoleStore } from './console/console-store.ts';
+import type { Store } from './db/store.ts';
 import type { CatalogueRepository } from './db/catalogue.ts';
 import type { Contestants } from './db/contestants.ts';
 import type { Database, Db } from './db/database.ts';
@@ -24,6 +24,8 @@ export interface AppContext {
   clock: Clock;
   database: Database;
   db: Db;
+  /** Every repository of the database; the fields below are the resident routes' own handles on some of them. */
+  store: Store;
   contestants: Contestants;
   catalogue: CatalogueRepository;
   entries: Entries;
@@ -45,8 +47,6 @@ export interface AppContext {
    * periodic sweep calls it too. Null when another process is sweeping.
    */
   sweep(): Promise<number | null>;
-  /** The officials' console: officials, sessions, audit log. */
-  console: ConsoleStore;
   /** What `/health/ready` answers; told when the process begins to stop. */
   readiness: Readiness;
   /** The request budgets, shared by every process through Redis when it is set. */

@@ -7,17 +7,10 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import fastifyPlugin from 'fastify-plugin';
 import type { AppContext } from './app-context.ts';
 import { consoleApi } from './console/console-plugin.ts';
-import { consoleDb } from './console/console-db.ts';
-import { ConsoleStore } from './console/console-store.ts';
+import { Store } from './db/store.ts';
 import { Attempts } from './db/attempts.ts';
 import { CatalogueRepository, replaceCatalogue } from './db/catalogue.ts';
-import { Contestants } from './db/contestants.ts';
 import { DATABASE_UNREACHABLE, exclusively, isDatabaseUnreachable, openDatabase, type Database } from './db/database.ts';
-import { Entries } from './db/entries.ts';
-import { Judging } from './db/judging.ts';
-import { Renditions } from './db/renditions.ts';
-import { Results } from './db/results.ts';
-import { Review } from './db/review.ts';
 import { readCatalogueFile, type Catalogue } from './domain/catalogue.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { guardConnections } from './connection-guard.ts';
@@ -49,7 +42,6 @@ import { resultsPageRoutes } from './routes/results-page.ts';
 import { validationMessage } from './routes/validation-messages.ts';
 import type { Settings } from './settings.ts';
 import { apiCompression } from './web/api-compression.ts';
-import { Verification } from './db/verification.ts';
 import { PhoneVerification } from './verify/phone-verification.ts';
 import { smsGateway, type SmsGateway } from './verify/sms-gateway.ts';
 import { loadVerifyKey } from './verify/verify-key.ts';
@@ -181,9 +173,8 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const picturesDir = path.join(settings.dataDir, PICTURES_FOLDER);
   fs.mkdirSync(picturesDir, { recursive: true });
 
-  const catalogueRepository = new CatalogueRepository(db);
-
-  const entries = new Entries(db);
+  const store = new Store(db, settings.signInLimit, database.engine);
+  const { entries, renditions } = store;
   const pictureFiles = new PictureFiles(uploadsDir, settings.uploadBodyLimit);
   const recovered = pictureFiles.recover(await entries.pictureNames());
   if (recovered.finished + recovered.removed > 0) {
@@ -192,7 +183,6 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   const attempts = new Attempts(database);
   const quizAttempts = new QuizAttempts(attempts, clock, settings.answerGraceMs);
-  const renditions = new Renditions(db);
   pictures = new PictureMaker({
     renditions,
     uploadsDir,
@@ -207,15 +197,16 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     clock,
     database,
     db,
-    contestants: new Contestants(db),
-    catalogue: catalogueRepository,
+    store,
+    contestants: store.contestants,
+    catalogue: store.catalogue,
     entries,
     attempts,
     quizAttempts,
     renditions,
-    review: new Review(db),
-    judging: new Judging(db),
-    results: new Results(db),
+    review: store.review,
+    judging: store.judging,
+    results: store.results,
     pictures,
     uploadsDir,
     pictureFiles,
@@ -223,7 +214,6 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     mediaUrl: (request, picture) =>
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
     sweep: () => exclusively(database, SWEEP_LOCK, (trx) => Attempts.closeDueIn(trx, quizAttempts.dueCutoff(), clock.now())),
-    console: new ConsoleStore(consoleDb(db), settings.signInLimit, database.engine),
     verification: null,
     budgets: new Budgets(app),
     readiness: new Readiness({
@@ -240,7 +230,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
       app.log.warn('Phones are verified with the log gateway: codes are written to this log and no resident receives a text');
     }
     ctx.verification = new PhoneVerification(
-      new Verification(db),
+      store.verification,
       verifying,
       loadVerifyKey(verifying.key, settings.dataDir),
       options.smsGateway ?? smsGateway(verifying.gateway, app.log),
@@ -312,7 +302,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   resultsPageRoutes(app, ctx, translations);
   probeRoutes(app, ctx.readiness);
 
-  await consoleApi(app, { settings, clock, store: ctx.console, announce: options.announce, mediaUrl: ctx.mediaUrl, mediaPrefix: MEDIA_PREFIX });
+  await consoleApi(app, { settings, clock, store, announce: options.announce, mediaUrl: ctx.mediaUrl, mediaPrefix: MEDIA_PREFIX });
 
   if (hasWww) {
     const stale = staleWebBuild(settings.wwwDir, settings.latestApp.version);

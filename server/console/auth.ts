@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONSOLE_API } from '../../contract/console/problem.ts';
 import type { Role } from '../../contract/console/officials.ts';
-import type { Actor } from './audit-repository.ts';
+import type { Actor } from '../db/audit-repository.ts';
 import type { ConsoleContext } from './console-context.ts';
-import type { OfficialRow } from './officials-repository.ts';
-import { SESSION_ABSOLUTE_MS } from './session-limits.ts';
+import type { OfficialRow } from '../db/officials-repository.ts';
+import { SESSION_ABSOLUTE_MS } from '../db/session-limits.ts';
 
 export const SESSION_COOKIE = 'nidhura_console';
 /**

@@ -7,7 +7,7 @@ import type { Clock } from '../domain/clock.ts';
 import type { Settings } from '../settings.ts';
 import { guardConsole, hashToken } from './auth.ts';
 import type { ConsoleContext } from './console-context.ts';
-import type { ConsoleStore } from './console-store.ts';
+import type { Store } from '../db/store.ts';
 import { auditRoutes } from './routes/audit.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { exportRoutes } from './routes/exports.ts';
@@ -34,7 +34,7 @@ declare module 'fastify' {
 export interface ConsoleOptions {
   settings: Settings;
   clock: Clock;
-  store: ConsoleStore;
+  store: Store;
   /** Where the one-time setup link is told; the server's log by default. */
   announce?: (line: string) => void;
   /** Absolute address of a picture under /media/. */
@@ -43,7 +43,7 @@ export interface ConsoleOptions {
 }
 
 /** Creates a setup link; only its hash is stored, so the link is shown this once. */
-export async function newSetupLink(store: ConsoleStore, base: string, now: number): Promise<string> {
+export async function newSetupLink(store: Store, base: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await store.setupLinks.create(hashToken(token), now);
   return `${base.replace(/\/+$/, '')}/console/setup#token=${token}`;
@@ -102,7 +102,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     `${options.mediaPrefix}${UPLOADED_PREFIX}:file`,
     { schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[0-9a-f]{32}\\.(png|jpg|svg)$' } } } } },
     async (request, reply) => {
-      const picture = await ctx.store.catalogue.picture(request.params.file);
+      const picture = await ctx.store.catalogueEditor.picture(request.params.file);
       if (!picture) return reply.code(404).send({ success: false, message: 'Not found.' });
       return reply
         .header('content-type', picture.mime)

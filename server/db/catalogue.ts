@@ -2,7 +2,8 @@ import type { Selectable } from 'kysely';
 import type { Catalogue } from '../domain/catalogue.ts';
 import { moveIdCountersPast, type Database, type Db } from './database.ts';
 import type { CategoryType } from '../../contract/categories.ts';
-import type { CategoriesTable, EventsTable, OptionsTable, QuestionsTable } from './tables.ts';
+import { readQuestions, type QuestionRow } from './questions.ts';
+import type { CategoriesTable, EventsTable } from './tables.ts';
 
 export type CategoryRow = Omit<Selectable<CategoriesTable>, 'position'>;
 
@@ -10,12 +11,6 @@ export type CategoryRow = Omit<Selectable<CategoriesTable>, 'position'>;
 export interface EventRow extends Selectable<EventsTable> {
   category_type: CategoryType;
   category_open: CategoriesTable['open'];
-}
-
-export type OptionRow = Omit<Selectable<OptionsTable>, 'question_id' | 'position'>;
-
-export interface QuestionRow extends Omit<Selectable<QuestionsTable>, 'event_id' | 'position'> {
-  options: OptionRow[];
 }
 
 export class CatalogueRepository {
@@ -71,31 +66,8 @@ export class CatalogueRepository {
   }
 
   /** The quiz's questions in order, each with its options in order. */
-  async questions(eventId: number): Promise<QuestionRow[]> {
-    const [questions, options] = await Promise.all([
-      this.db
-        .selectFrom('questions')
-        .select(['id', 'type', 'question', 'answer'])
-        .where('event_id', '=', eventId)
-        .orderBy('position')
-        .orderBy('id')
-        .execute(),
-      this.db
-        .selectFrom('options as o')
-        .innerJoin('questions as q', 'q.id', 'o.question_id')
-        .select(['o.question_id', 'o.option', 'o.value', 'o.label'])
-        .where('q.event_id', '=', eventId)
-        .orderBy('o.question_id')
-        .orderBy('o.position')
-        .execute(),
-    ]);
-    const byQuestion = new Map<number, OptionRow[]>();
-    for (const { question_id, ...option } of options) {
-      const list = byQuestion.get(question_id) ?? [];
-      list.push(option);
-      byQuestion.set(question_id, list);
-    }
-    return questions.map((question) => ({ ...question, options: byQuestion.get(question.id) ?? [] }));
+  questions(eventId: number): Promise<QuestionRow[]> {
+    return readQuestions(this.db, eventId);
   }
 
   async isEmpty(): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { CategoryType, PictureType, SelfieCategory } from '../../contract/categories.ts';
+import type { Role } from '../../contract/console/officials.ts';
 
 /**
  * The tables as the query builder sees them. Times are milliseconds since the
@@ -27,6 +28,13 @@ export interface Tables {
   phone_codes: PhoneCodesTable;
   resident_tokens: ResidentTokensTable;
   verify_days: VerifyDaysTable;
+  officials: OfficialsTable;
+  console_sessions: ConsoleSessionsTable;
+  sign_in_failures: SignInFailuresTable;
+  setup_links: SetupLinksTable;
+  audit_log: AuditLogTable;
+  /** Pictures uploaded in the console (category icons, quiz pictures). */
+  pictures: PicturesTable;
 }
 
 export type Flag = 0 | 1;
@@ -226,4 +234,55 @@ export interface VerifyDaysTable {
   verified: Generated<number>;
   failed: Generated<number>;
   blocked: Generated<number>;
+}
+
+// The officials' console.
+
+export interface OfficialsTable {
+  id: Generated<number>;
+  name: string;
+  username: string;
+  role: Role;
+  password_hash: string;
+  disabled: number;
+  created_at: number;
+}
+
+export interface ConsoleSessionsTable {
+  /** sha256 of the cookie's token; the token itself is never stored. */
+  id_hash: string;
+  official_id: number;
+  created_at: number;
+  seen_at: number;
+  ended_at: number | null;
+}
+
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  username: string;
+  address: string;
+  at: number;
+}
+
+export interface SetupLinksTable {
+  token_hash: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  official_id: number | null;
+  official_name: string;
+  action: string;
+  subject: string;
+  before: string | null;
+  after: string | null;
+}
+
+export interface PicturesTable {
+  name: string;
+  mime: string;
+  bytes: Buffer;
 }

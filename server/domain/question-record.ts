@@ -1,5 +1,5 @@
 import type { OptionRecord, QuizQuestion } from '../../contract/records.ts';
-import type { QuestionRow } from '../db/catalogue.ts';
+import type { QuestionRow } from '../db/questions.ts';
 
 /** A question as the app shows it: options as given, picture paths as links, no answer. */
 export function questionRecord(row: QuestionRow, pictureUrl: (picture: string) => string): QuizQuestion {

@@ -2,7 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { DashboardSchema } from '../../../contract/console/review.ts';
 import type { AppContext } from '../../app-context.ts';
-import { Exports } from '../../db/exports.ts';
 import { countParticipation } from '../../domain/participation.ts';
 import { wardNumber } from '../../domain/ranking.ts';
 import { refusals } from './review-params.ts';
@@ -13,7 +12,7 @@ const bars = (counts: Map<string, number>, order: (a: string, b: string) => numb
 /** Participation counts and each quiz's share of right answers; no one's identity. */
 export function dashboardRoutes(app: FastifyInstance, nidhura: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const exports = new Exports(nidhura.db);
+  const { exports } = nidhura.store;
 
   api.get('/dashboard', { config: { roles: ['editor', 'moderator'] }, schema: { response: { 200: DashboardSchema, ...refusals } } }, async () => {
     const counts = await countParticipation(exports.participation(), nidhura.settings.timeZone);

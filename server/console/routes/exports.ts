@@ -5,7 +5,6 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { EXPORT_KINDS } from '../../../contract/console/review.ts';
 import type { AppContext } from '../../app-context.ts';
-import { Exports } from '../../db/exports.ts';
 import { countParticipation } from '../../domain/participation.ts';
 import { attemptsCsv, entriesCsv, participationCsv, resultsCsv, scoresCsv } from '../../exports/csv-exports.ts';
 import { pictureZip, type ZipPicture } from '../../exports/picture-zip.ts';
@@ -31,7 +30,7 @@ const sendFile = (reply: FastifyReply, name: string, type: string, body: Readabl
 /** Exports for admins; none carries a phone number or an address. */
 export function exportRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const exports = new Exports(nidhura.db);
+  const { exports } = nidhura.store;
   const zone = nidhura.settings.timeZone;
 
   api.get(

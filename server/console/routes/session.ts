@@ -5,10 +5,10 @@ import { Type } from '@sinclair/typebox';
 import { ProblemSchema } from '../../../contract/console/problem.ts';
 import { SessionSchema, SetupSchema, SignInSchema, type Session } from '../../../contract/console/session.ts';
 import { hashToken, setSessionCookie } from '../auth.ts';
-import { SESSION_IDLE_MS } from '../session-limits.ts';
+import { SESSION_IDLE_MS } from '../../db/session-limits.ts';
 import type { ConsoleContext } from '../console-context.ts';
 import { hasProblems, officialProblems } from '../official-fields.ts';
-import { toOfficial, type OfficialRow } from '../officials-repository.ts';
+import { toOfficial, type OfficialRow } from '../../db/officials-repository.ts';
 import { hashPassword, UNKNOWN_OFFICIAL_HASH, verifyPassword } from '../passwords.ts';
 
 /** Setup requests per client address per minute. */
@@ -98,7 +98,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       if (hasProblems(problems)) return reply.code(400).send({ message: 'Some fields need attention.', fields: problems });
       const password_hash = await hashPassword(password);
       // Checked again inside the transaction: two tabs may finish the same link at once.
-      const official = await ctx.store.transaction(async (store) => {
+      const official = await ctx.store.withTransaction(async (store) => {
         if ((await store.officials.count()) > 0) return null;
         if (!(await store.setupLinks.use(hashToken(token), now))) return null;
         const added = await store.officials.add({ name: name.trim(), username, role: 'admin', password_hash }, now);

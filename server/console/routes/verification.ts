@@ -7,7 +7,6 @@ import {
   VerificationNumberSchema,
 } from '../../../contract/console/verification.ts';
 import type { AppContext } from '../../app-context.ts';
-import { Verification } from '../../db/verification.ts';
 import { maskNumber } from '../../verify/phone-verification.ts';
 import { actor } from '../auth.ts';
 import type { ConsoleContext } from '../console-context.ts';
@@ -19,7 +18,7 @@ const DAY = 24 * 60 * 60 * 1000;
 export function verificationRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // The counts stay readable after the mode is switched off again.
-  const repo = nidhura.verification?.repository ?? new Verification(nidhura.db);
+  const repo = nidhura.store.verification;
   const dayOf = (ms: number) =>
     new Intl.DateTimeFormat('en-CA', { timeZone: nidhura.settings.timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(ms));
 

@@ -96,6 +96,14 @@ export default tseslint.config(
     ['server/db/**/*.ts'],
     [['fastify', 'fastify-*', '@fastify/*', '**/routes/**', '**/web/**', '**/app.ts', '**/app-context.ts'], 'The data layer knows no HTTP: a route calls a repository, never the other way round.'],
   ),
+  {
+    ...wall(
+      ['server/routes/**/*.ts', 'server/console/**/*.ts', 'server/plugins/**/*.ts'],
+      [['**/app.ts'], 'Routes and the server\'s steps read the context from app.nidhura (app-context.ts); only the entry points import the composition root.'],
+    ),
+    // Tests build the whole app.
+    ignores: ['**/*.test.ts'],
+  },
   wall(
     ['console/src/pages/**/*.ts', 'console/src/services/**/*.ts', 'console/src/shared/**/*.ts'],
     SERVER,

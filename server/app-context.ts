@@ -18,6 +18,13 @@ import type { Budgets } from './budgets/budgets.ts';
 import type { Settings } from './settings.ts';
 import type { PhoneVerification } from './verify/phone-verification.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The context every route reads, resident and console alike; set once by the stores step. */
+    nidhura: AppContext;
+  }
+}
+
 /** What the routes share: settings, the clock and the repositories of the one database. */
 export interface AppContext {
   settings: Settings;

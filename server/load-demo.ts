@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PICTURES_FOLDER, UPLOADS_FOLDER } from './app.ts';
+import { PICTURES_FOLDER, UPLOADS_FOLDER } from './places.ts';
 import { CatalogueInUseError, replaceCatalogue } from './db/catalogue.ts';
 import { openDatabase } from './db/database.ts';
 import { CatalogueError, cataloguePictures, readCatalogueFile } from './domain/catalogue.ts';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
-import { UPLOADS_FOLDER } from './app.ts';
+import { UPLOADS_FOLDER } from './places.ts';
 import { Store } from './db/store.ts';
 import { hashPassword } from './console/passwords.ts';
 import { openDatabase } from './db/database.ts';

@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import { openPreparedDatabase } from './app.ts';
+import { openPreparedDatabase } from './plugins/stores.ts';
 import { systemClock } from './domain/clock.ts';
 import type { Settings } from './settings.ts';
 

@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { logFailure } from '../logging.ts';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { CONSOLE_API } from '../../contract/console/problem.ts';
 import { DATABASE_UNREACHABLE, isDatabaseUnreachable } from '../db/database.ts';
-import type { Clock } from '../domain/clock.ts';
 import type { Settings } from '../settings.ts';
 import { guardConsole, hashToken } from './auth.ts';
-import type { ConsoleContext } from './console-context.ts';
 import type { Store } from '../db/store.ts';
 import { auditRoutes } from './routes/audit.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
@@ -32,13 +31,9 @@ declare module 'fastify' {
 }
 
 export interface ConsoleOptions {
-  settings: Settings;
-  clock: Clock;
-  store: Store;
   /** Where the one-time setup link is told; the server's log by default. */
   announce?: (line: string) => void;
-  /** Absolute address of a picture under /media/. */
-  mediaUrl: (request: FastifyRequest, picture: string) => string;
+  /** Where the pictures residents see are served. */
   mediaPrefix: string;
 }
 
@@ -60,8 +55,8 @@ const fieldOf = (error: { instancePath: string; params: Record<string, unknown> 
   error.instancePath.split('/').filter(Boolean)[0] ?? String(error.params['missingProperty'] ?? 'request');
 
 /** The officials' API: its own error shape, a session and role check on every route. */
-export async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const ctx: ConsoleContext = { settings: options.settings, clock: options.clock, store: options.store };
+const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
+  const ctx = app.nidhura;
   const routes: ConsoleRoute[] = [];
   app.decorate('consoleRoutes', routes);
 
@@ -83,16 +78,9 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
         for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url });
       });
       guardConsole(api, ctx);
-      sessionRoutes(api, ctx);
-      officialRoutes(api, ctx);
-      auditRoutes(api, ctx);
-      reviewRoutes(api, ctx, app.nidhura);
-      judgingRoutes(api, ctx, app.nidhura);
-      resultRoutes(api, ctx, app.nidhura);
-      exportRoutes(api, ctx, app.nidhura);
-      dashboardRoutes(api, app.nidhura);
-      verificationRoutes(api, ctx, app.nidhura);
-      catalogueRoutes(api, ctx, options.mediaUrl);
+      for (const routes of [sessionRoutes, officialRoutes, auditRoutes, reviewRoutes, judgingRoutes, resultRoutes, exportRoutes, dashboardRoutes, verificationRoutes, catalogueRoutes]) {
+        await api.register(routes);
+      }
     },
     { prefix: CONSOLE_API },
   );
@@ -118,4 +106,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     const announce = options.announce ?? ((line: string) => app.log.warn(line));
     announce(`No official yet. Set up the first admin within an hour, once, at ${link}`);
   }
-}
+};
+
+// Without encapsulation, so that the routes' list and the uploaded pictures' route belong to the instance it joins.
+export const consoleApi = fastifyPlugin(consolePlugin, { name: 'nidhura-console', fastify: '5.x' });

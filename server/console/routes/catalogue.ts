@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import {
@@ -28,7 +28,6 @@ import { toLocalText } from '../../../contract/zoned-time.ts';
 import { actor } from '../auth.ts';
 import { categoryProblems, checkEvent, cleanQuestion, questionProblems } from '../catalogue-fields.ts';
 import type { CategoryFields, EditorCategoryRow, EventFields, EditorEventRow } from '../../db/catalogue-editor.ts';
-import type { ConsoleContext } from '../console-context.ts';
 import { hasProblems } from '../official-fields.ts';
 import { checkPicture } from '../picture-content.ts';
 import { plainText, sanitizeRichText } from '../rich-text.ts';
@@ -44,7 +43,9 @@ const FIX_FIELDS = 'Some fields need attention.';
 const NO_CATEGORY = { message: 'There is no such category.' };
 const NO_EVENT = { message: 'There is no such event.' };
 
-export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, mediaUrl: (request: FastifyRequest, picture: string) => string): void {
+export const catalogueRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.nidhura;
+  const { mediaUrl } = ctx;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { store, settings } = ctx;
   const zone = settings.timeZone;
@@ -352,4 +353,4 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
     },
   );
 
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ID_PATTERN } from '../../../contract/ids.ts';
@@ -6,7 +6,6 @@ import { NewOfficialSchema, OfficialChangeSchema, OfficialSchema, PasswordSchema
 import { ProblemSchema } from '../../../contract/console/problem.ts';
 import { isUniqueViolation } from '../../db/database.ts';
 import { actor } from '../auth.ts';
-import type { ConsoleContext } from '../console-context.ts';
 import { hasProblems, officialProblems } from '../official-fields.ts';
 import { toOfficial } from '../../db/officials-repository.ts';
 import { hashPassword } from '../passwords.ts';
@@ -17,7 +16,8 @@ const admin = { roles: [] } as const;
 const NOT_FOUND = { message: 'There is no such official.' };
 const FIX_FIELDS = 'Some fields need attention.';
 
-export function officialRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
+export const officialRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.nidhura;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = ctx;
 
@@ -115,6 +115,6 @@ export function officialRoutes(app: FastifyInstance, ctx: ConsoleContext): void 
       return { ended };
     },
   );
-}
+};
 
 class LastAdminError extends Error {}

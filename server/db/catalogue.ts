@@ -152,7 +152,7 @@ export async function replaceCatalogue(
             description: event.description,
             starts_at: Math.round(event.startsAt),
             ends_at: Math.round(event.endsAt),
-            readonly: event.readonly ? 1 : 0,
+            shows_agree: event.readonly ? 1 : 0,
             quiz_seconds: event.quiz ? Math.round(event.quiz.minutes * 60) : null,
           })
           .execute();

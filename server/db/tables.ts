@@ -65,7 +65,8 @@ export interface EventsTable {
   description: string;
   starts_at: number;
   ends_at: number;
-  readonly: Flag;
+  /** The terms show the "Agree" button: the event takes entries (the wire's `readonly`). */
+  shows_agree: Flag;
   quiz_seconds: number | null;
   /** Set when an official archives the event. */
   archived_at: Generated<number | null>;

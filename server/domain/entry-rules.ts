@@ -40,7 +40,7 @@ export function eventEntryRefusal(event: EventRow, type: CategoryType, now: numb
     categoryOpen: event.category_open === 1,
     startsAt: event.starts_at,
     endsAt: event.ends_at,
-    readonly: event.readonly === 1,
+    readonly: event.shows_agree === 1,
   };
   return entryRefusal(enterable, type, now, timeZone);
 }

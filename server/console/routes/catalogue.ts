@@ -41,6 +41,10 @@ const editor = { roles: ['editor'] } as const;
 const adminOnly = { roles: [] } as const;
 const FIX_FIELDS = 'Some fields need attention.';
 const NO_CATEGORY = { message: 'There is no such category.' };
+
+/** An event as the audit trail has always named its fields (`readonly` for the Agree flag), so old and new entries read alike. */
+const audited = (row: EditorEventRow): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(row).map(([key, value]) => [key === 'shows_agree' ? 'readonly' : key, value]));
 const NO_EVENT = { message: 'There is no such event.' };
 
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
@@ -69,7 +73,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     name: row.name,
     starts_at: toLocalText(row.starts_at, zone),
     ends_at: toLocalText(row.ends_at, zone),
-    readonly: row.readonly === 1,
+    readonly: row.shows_agree === 1,
     quiz_minutes: row.quiz_seconds === null ? null : row.quiz_seconds / 60,
     archived: row.archived_at !== null,
     entries: Number(row.entries),
@@ -220,7 +224,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       description: checked.description,
       starts_at: checked.startsAt,
       ends_at: checked.endsAt,
-      readonly: input.readonly ? 1 : 0,
+      shows_agree: input.readonly ? 1 : 0,
       quiz_seconds: input.quiz_minutes === null ? null : input.quiz_minutes * 60,
     };
     return store.withTransaction(async (tx) => {
@@ -229,7 +233,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const savedId = id ?? (await tx.catalogueEditor.addEvent(fields));
       if (id !== null) await tx.catalogueEditor.updateEvent(id, fields);
       const after = (await tx.catalogueEditor.event(savedId))!;
-      await tx.audit.record(actor(request), id === null ? 'event.add' : 'event.change', `event ${savedId}`, before, after, now);
+      await tx.audit.record(actor(request), id === null ? 'event.add' : 'event.change', `event ${savedId}`, before && audited(before), audited(after), now);
       return { after };
     });
   };
@@ -300,7 +304,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         const copyId = await tx.catalogueEditor.addEvent({ ...fields, name: `${source.name} (copy)`.slice(0, 100) });
         await tx.catalogueEditor.replaceQuestions(copyId, await tx.catalogueEditor.questions(id));
         const after = (await tx.catalogueEditor.event(copyId))!;
-        await tx.audit.record(actor(request), 'event.copy', `event ${copyId}`, { copied_from: id }, after, now);
+        await tx.audit.record(actor(request), 'event.copy', `event ${copyId}`, { copied_from: id }, audited(after), now);
         return after;
       });
       return copy ? reply.code(201).send(await detail(request, copy)) : reply.code(404).send(NO_EVENT);
@@ -319,11 +323,11 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         // Entries and attempts are residents' work and their results: the event stays, hidden from residents.
         if (Number(event.entries) > 0 || Number(event.attempts) > 0) {
           await tx.catalogueEditor.archiveEvent(id, now);
-          await tx.audit.record(actor(request), 'event.archive', `event ${id}`, event, { archived_at: now }, now);
+          await tx.audit.record(actor(request), 'event.archive', `event ${id}`, audited(event), { archived_at: now }, now);
           return 'archived' as const;
         }
         await tx.catalogueEditor.deleteEvent(id);
-        await tx.audit.record(actor(request), 'event.delete', `event ${id}`, event, null, now);
+        await tx.audit.record(actor(request), 'event.delete', `event ${id}`, audited(event), null, now);
         return 'deleted' as const;
       });
       if (!outcome) return reply.code(404).send(NO_EVENT);

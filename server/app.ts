@@ -7,7 +7,7 @@ import { guardConnections } from './connection-guard.ts';
 import { consoleApi } from './console/console-plugin.ts';
 import { refuseControlCharacters } from './control-characters.ts';
 import { DATABASE_UNREACHABLE, isDatabaseUnreachable } from './db/database.ts';
-import type { Catalogue } from './domain/catalogue.ts';
+import type { Catalogue } from './domain/catalogue-file.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-replies.ts';
 import { translateReplies } from './i18n/translated-replies.ts';

@@ -12,7 +12,7 @@ import { dashboardRoutes } from './routes/dashboard.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { judgingRoutes } from './routes/judging.ts';
 import { resultRoutes } from './routes/results.ts';
-import { catalogueRoutes, UPLOADED_PREFIX } from './routes/catalogue.ts';
+import { catalogueRoutes, UPLOADED_PREFIX } from './routes/catalogue-editing.ts';
 import { reviewRoutes } from './routes/review.ts';
 import { officialRoutes } from './routes/officials.ts';
 import { sessionRoutes } from './routes/session.ts';

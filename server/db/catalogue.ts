@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Catalogue } from '../domain/catalogue.ts';
+import type { Catalogue } from '../domain/catalogue-file.ts';
 import { moveIdCountersPast, type Database, type Db } from './database.ts';
 import type { CategoryType } from '../../contract/categories.ts';
 import { readQuestions, type QuestionRow } from './questions.ts';

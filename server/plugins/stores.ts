@@ -7,7 +7,7 @@ import { Attempts } from '../db/attempts.ts';
 import { CatalogueRepository, replaceCatalogue } from '../db/catalogue.ts';
 import { exclusively, openDatabase, type Database } from '../db/database.ts';
 import { Store } from '../db/store.ts';
-import { readCatalogueFile, type Catalogue } from '../domain/catalogue.ts';
+import { readCatalogueFile, type Catalogue } from '../domain/catalogue-file.ts';
 import type { Clock } from '../domain/clock.ts';
 import { QuizAttempts } from '../domain/quiz-attempts.ts';
 import { Budgets } from '../budgets/budgets.ts';

@@ -37,7 +37,8 @@ export interface Tables {
   pictures: PicturesTable;
 }
 
-export type Flag = 0 | 1;
+// Not the wire's lenient `Flag` (contract/received.ts): what the database keeps, 0 or 1 on both engines.
+export type StoredFlag = 0 | 1;
 
 export interface ContestantsTable {
   id: Generated<number>;
@@ -55,7 +56,7 @@ export interface CategoriesTable {
   name: string;
   type: CategoryType;
   icon: string;
-  open: Flag;
+  open: StoredFlag;
 }
 
 export interface EventsTable {
@@ -66,7 +67,7 @@ export interface EventsTable {
   starts_at: number;
   ends_at: number;
   /** The terms show the "Agree" button: the event takes entries (the wire's `readonly`). */
-  shows_agree: Flag;
+  shows_agree: StoredFlag;
   quiz_seconds: number | null;
   /** Set when an official archives the event. */
   archived_at: Generated<number | null>;

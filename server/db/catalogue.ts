@@ -1,9 +1,27 @@
 import type { Selectable } from 'kysely';
-import type { Catalogue } from '../domain/catalogue-file.ts';
 import { moveIdCountersPast, type Database, type Db } from './database.ts';
 import type { CategoryType } from '../../contract/categories.ts';
 import { readQuestions, type QuestionRow } from './questions.ts';
-import type { CategoriesTable, EventsTable } from './tables.ts';
+import type { CategoriesTable, EventsTable, OptionsTable, QuestionsTable } from './tables.ts';
+
+/** A whole catalogue to store, as the catalogue file gives it: times in ms, flags as booleans. */
+export interface CatalogueToStore {
+  categories: readonly (Pick<CategoriesTable, 'name' | 'type' | 'icon'> & {
+    id: number;
+    open: boolean;
+    events: readonly (Pick<EventsTable, 'name' | 'description'> & {
+      id: number;
+      startsAt: number;
+      endsAt: number;
+      /** The catalogue file's name for `shows_agree`. */
+      readonly: boolean;
+      quiz: {
+        minutes: number;
+        questions: readonly (Pick<QuestionsTable, 'type' | 'question' | 'answer'> & { options: readonly Pick<OptionsTable, 'option' | 'value' | 'label'>[] })[];
+      } | null;
+    })[];
+  })[];
+}
 
 export type CategoryRow = Omit<Selectable<CategoriesTable>, 'position'>;
 
@@ -122,7 +140,7 @@ const CONTEST_TABLES = [
  */
 export async function replaceCatalogue(
   { db, engine }: Database,
-  catalogue: Catalogue,
+  catalogue: CatalogueToStore,
   options: { dropHistory: boolean },
 ): Promise<{ droppedFiles: string[] }> {
   return db.transaction().execute(async (trx) => {

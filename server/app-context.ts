@@ -15,8 +15,10 @@ import type { QuizAttempts } from './domain/quiz-attempts.ts';
 import type { PictureFiles } from './picture-files.ts';
 import type { Readiness } from './readiness.ts';
 import type { Budgets } from './budgets/budgets.ts';
+import type { Metrics } from './metrics.ts';
 import type { Settings } from './settings.ts';
 import type { PhoneVerification } from './verify/phone-verification.ts';
+import type { Verification } from './db/verification.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,4 +62,8 @@ export interface AppContext {
   budgets: Budgets;
   /** Codes to residents' phones and their tokens; null unless `NIDHURA_VERIFY_PHONES=sms`. */
   verification: PhoneVerification | null;
+  /** The texts' and tokens' records, read by the console even while verification is off. */
+  verificationRecords: Verification;
+  /** What `/metrics` serves; null when it is off. */
+  metrics: Metrics | null;
 }

@@ -84,6 +84,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(stores, { settings, clock: options.clock ?? systemClock, catalogue: options.catalogue, smsGateway: options.smsGateway });
   const ctx = app.nidhura;
   const metrics = settings.metrics ? serveMetrics(app, ctx) : null;
+  ctx.metrics = metrics;
   logRequests(app, settings);
 
   guardConnections(app, settings);

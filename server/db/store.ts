@@ -14,7 +14,6 @@ import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from './session-limits.ts';
 import { SessionsRepository } from './sessions-repository.ts';
 import { SetupLinks } from './setup-links.ts';
 import { SignInLimits, type SignInLimitSettings } from './sign-in-limits.ts';
-import { Verification } from './verification.ts';
 
 /**
  * Every repository over one connection or one transaction. Each is made on
@@ -30,7 +29,6 @@ export class Store {
   #judging?: Judging;
   #results?: Results;
   #exports?: Exports;
-  #verification?: Verification;
   #officials?: OfficialsRepository;
   #sessions?: SessionsRepository;
   #signInLimits?: SignInLimits;
@@ -71,9 +69,6 @@ export class Store {
   }
   get exports(): Exports {
     return (this.#exports ??= new Exports(this.db));
-  }
-  get verification(): Verification {
-    return (this.#verification ??= new Verification(this.db));
   }
   get officials(): OfficialsRepository {
     return (this.#officials ??= new OfficialsRepository(this.db));

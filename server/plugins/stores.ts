@@ -7,6 +7,7 @@ import { Attempts } from '../db/attempts.ts';
 import { CatalogueRepository, replaceCatalogue } from '../db/catalogue.ts';
 import { exclusively, openDatabase, type Database } from '../db/database.ts';
 import { Store } from '../db/store.ts';
+import { Verification } from '../db/verification.ts';
 import { readCatalogueFile, type Catalogue } from '../domain/catalogue-file.ts';
 import type { Clock } from '../domain/clock.ts';
 import { QuizAttempts } from '../domain/quiz-attempts.ts';
@@ -87,6 +88,7 @@ const storesPlugin: FastifyPluginAsync<StoresOptions> = async (app, options) => 
   }
 
   const attempts = new Attempts(database);
+  const verificationRecords = new Verification(database);
   const quizAttempts = new QuizAttempts(attempts, clock, settings.answerGraceMs);
   pictures = new PictureMaker({
     renditions,
@@ -120,6 +122,8 @@ const storesPlugin: FastifyPluginAsync<StoresOptions> = async (app, options) => 
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
     sweep: () => exclusively(database, SWEEP_LOCK, (trx) => Attempts.closeDueIn(trx, quizAttempts.dueCutoff(), clock.now())),
     verification: null,
+    verificationRecords,
+    metrics: null,
     budgets: new Budgets(app),
     readiness: new Readiness({
       database,
@@ -135,7 +139,7 @@ const storesPlugin: FastifyPluginAsync<StoresOptions> = async (app, options) => 
       app.log.warn('Phones are verified with the log gateway: codes are written to this log and no resident receives a text');
     }
     ctx.verification = new PhoneVerification(
-      store.verification,
+      verificationRecords,
       verifying,
       loadVerifyKey(verifying.key, settings.dataDir),
       options.smsGateway ?? smsGateway(verifying.gateway, app.log),

@@ -17,7 +17,7 @@ export const verificationRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.nidhura;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // The counts stay readable after the mode is switched off again.
-  const repo = ctx.store.verification;
+  const repo = ctx.verificationRecords;
   const dayOf = (ms: number) =>
     new Intl.DateTimeFormat('en-CA', { timeZone: ctx.settings.timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(ms));
 

@@ -80,7 +80,29 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
     await expect(admin.getByRole('cell', { name: EDITOR.username, exact: true })).toBeVisible();
     await dismissSnackBar(admin);
     await expectAccessible(admin, 'the officials screen');
-    await snap(admin, 'console-officials');
+    for (const size of [DESK, TABLET]) {
+      await admin.setViewportSize(size);
+      await snap(admin, 'console-officials');
+    }
+    await admin.setViewportSize(DESK);
+  });
+
+  await test.step('a role change asks first, and the last admin keeps the role', async () => {
+    const ownRole = admin.getByRole('combobox', { name: `Role of ${ADMIN.name}` });
+    await expect(admin.getByText('Categories, events and quiz questions; the participation figures.').first()).toBeVisible();
+    await ownRole.click();
+    await admin.getByRole('option', { name: 'Moderator' }).click();
+    const asked = admin.getByRole('dialog', { name: `Make ${ADMIN.name} a moderator?` });
+    await expect(asked).toContainText('What a moderator may do: Reviewing entries');
+    await expectAccessible(admin, 'the role change question', '.cdk-overlay-container');
+    await snap(admin, 'console-officials-role-question');
+    await asked.getByRole('button', { name: 'Make moderator' }).click();
+    await expect(admin.getByText('At least one admin must stay active. Make another official admin first.')).toBeVisible();
+    await expect(ownRole).toHaveText('Admin');
+    await dismissSnackBar(admin);
+  });
+
+  await test.step('the admin signs out', async () => {
     await admin.getByRole('button', { name: 'Sign out' }).click();
     await expect(admin.getByRole('heading', { name: 'Sign in' })).toBeVisible();
     await expectAccessible(admin, 'the sign-in screen');

@@ -156,6 +156,16 @@ export class Exports {
     );
   }
 
+  /** How many times the quiz was sat (started), so a quiz nobody sat is not read as 0% right. */
+  async attemptCount(eventId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('event_id', '=', eventId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /** Per question of a quiz: answers given and how many were right. */
   async questionShares(eventId: number) {
     return this.db

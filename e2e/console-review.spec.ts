@@ -16,6 +16,7 @@ const SERVER: TestServer = { port: port + 30, dataDir: process.env.E2E_REVIEW_DA
 const CONSOLE = `http://localhost:${SERVER.port}`;
 const DESK = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 768, height: 1024 };
 
 // Each run has officials and residents of its own, so runs repeated against the same server do not meet.
 const stamp = String(Date.now() % 100_000);
@@ -311,6 +312,8 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     expect(exports).toEqual(['entries.csv', 'scores.csv', 'results.csv', 'pictures.zip', 'participation.csv (every event)']);
     const csv = await admin.request.get(`${CONSOLE}${await admin.getByRole('link', { name: 'results.csv' }).getAttribute('href')}`);
     expect(csv.headers()['content-type']).toMatch(/^text\/csv/);
+    const scores = await admin.request.get(`${CONSOLE}${await admin.getByRole('link', { name: 'scores.csv' }).getAttribute('href')}`);
+    expect((await scores.text()).split('\r\n')[1]).toContain(`,${JUDGE.name},`);
     await look(admin, 'console-results-published', 'the results screen once published');
 
     await admin.getByRole('link', { name: 'Open the public page' }).click();
@@ -364,11 +367,20 @@ test('the dashboard draws participation per category, ward and day, and each qui
   await expect(chart('Entries and attempts per category').getByRole('img')).toHaveAccessibleName(/Drawing \d+/);
   await expect(chart('Entries and attempts per ward').getByRole('img')).toHaveAccessibleName(/Ward 1 \d+/);
   await expect(chart('Entries and attempts per day').getByRole('img')).toBeVisible();
-  const quiz = page.getByRole('figure', { name: /^Right answers in .+, per question \(%\)$/ });
+  // A quiz sat draws its shares; one nobody sat says so instead.
+  const quiz = page.getByRole('figure', { name: /^Right answers in .+, per question \(%\)$/ }).filter({ has: page.getByRole('img') }).first();
   await expect(quiz.getByRole('img')).toHaveAccessibleName(/Q1 \d+/);
+  await quiz.getByText(/^The numbers of/).click();
+  await expect(quiz.getByRole('row').nth(1)).toHaveText(/^1\. \S.*\d+$/);
   await page.getByText('The numbers of “Entries and attempts per ward”').click();
   await expect(chart('Entries and attempts per ward').getByRole('row', { name: /^Ward 2 \d+$/ })).toBeVisible();
   await look(page, 'console-dashboard', 'the dashboard');
+  for (const size of [DESK, TABLET]) {
+    await page.setViewportSize(size);
+    await snap(page, 'console-dashboard');
+    await quiz.scrollIntoViewIfNeeded();
+    await snap(page, 'console-dashboard-quiz');
+  }
   await page.context().close();
 
   const judge = await deskAs(browser, JUDGE);

@@ -1,7 +1,7 @@
 import type { Db } from './database.ts';
 import { pointsOf } from './judging.ts';
 import { sql } from 'kysely';
-import { latestDecision, unreadablePictures } from './standing.ts';
+import { disqualified, latestDecision, unreadablePictures } from './standing.ts';
 
 const PAGE = 500;
 
@@ -16,6 +16,9 @@ async function* pages<T extends { id: number }>(page: (afterId: number, limit: n
   }
 }
 
+/** Whether the picture maker found that photo of the entry undecodable. */
+const failedPhoto = (photo: 1 | 2) =>
+  sql<number>`(SELECT count(*) FROM picture_renditions r WHERE r.entry_id = e.id AND r.photo = ${photo} AND r.status = 'failed')`;
 
 /**
  * The rows the exports are made of. No query here selects a phone number or
@@ -29,7 +32,15 @@ export class Exports {
       this.db
         .selectFrom('entries as e')
         .innerJoin('contestants as c', 'c.id', 'e.contestant_id')
-        .select(['e.id', 'c.ward', 'e.photo_one', 'e.photo_two'])
+        .select([
+          'e.id',
+          'c.ward',
+          'e.photo_one',
+          'e.photo_two',
+          sql<number>`CASE WHEN ${disqualified} THEN 1 ELSE 0 END`.as('disqualified'),
+          failedPhoto(1).as('photo_one_failed'),
+          failedPhoto(2).as('photo_two_failed'),
+        ])
         .where('e.event_id', '=', eventId)
         .where('e.id', '>', afterId)
         .orderBy('e.id')
@@ -74,6 +85,8 @@ export class Exports {
           'j.id',
           'j.entry_id',
           'j.official_id',
+          // Officials are the console's table, outside this database's types.
+          sql<string | null>`(SELECT o.name FROM officials o WHERE o.id = j.official_id)`.as('judge'),
           'j.score',
           'j.comment',
           'j.scored_at',

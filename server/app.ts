@@ -142,7 +142,7 @@ export async function openPreparedDatabase(
   catalogue: Catalogue | undefined,
   log: (line: string) => void,
 ): Promise<Database> {
-  const database = await openDatabase({ dataDir: settings.dataDir, url: settings.databaseUrl, poolSize: settings.databasePoolSize });
+  const database = await openDatabase({ dataDir: settings.dataDir, url: settings.databaseUrl, poolSize: settings.databasePoolSize, sqliteSync: settings.sqliteSync });
   try {
     if (await new CatalogueRepository(database.db).isEmpty()) {
       const loaded = catalogue ?? (settings.demoFile ? readCatalogueFile(settings.demoFile, clock.now()) : null);

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -5,6 +6,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Counter, Gauge, Registry } from 'prom-client';
 import { CONSOLE_API } from '../contract/console/problem.ts';
 import type { AppContext } from './app-context.ts';
+import { clusterMetrics } from './cluster-metrics.ts';
 import { envelope } from '../contract/records.ts';
 import { refuse } from './routes/envelope.ts';
 
@@ -19,10 +21,12 @@ const BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5
  * quiz poll about a tenth of its throughput in the benchmark.
  */
 function processFigures(registry: Registry, app: FastifyInstance): void {
-  const gauge = (name: string, help: string, read: () => number) =>
-    new Gauge({ name, help, registers: [registry], collect() {
+  // Added up over the server's processes when it runs several, but for the delays, where the worst counts.
+  const gauge = (name: string, help: string, read: () => number, aggregator: 'sum' | 'max' = 'sum') =>
+    new Gauge({ name, help, aggregator, registers: [registry], collect() {
       this.set(read());
     } });
+  gauge('nidhura_server_processes', 'Server processes whose figures this scrape adds up.', () => 1);
   gauge('process_resident_memory_bytes', 'Resident memory of the process, in bytes.', () => process.memoryUsage.rss());
   gauge('nodejs_heap_size_used_bytes', 'JavaScript heap in use, in bytes.', () => process.memoryUsage().heapUsed);
   new Counter({ name: 'process_cpu_seconds_total', help: 'CPU time the process has used, user and system, in seconds.', registers: [registry], collect() {
@@ -35,10 +39,15 @@ function processFigures(registry: Registry, app: FastifyInstance): void {
   app.addHook('onClose', async () => delay.disable());
   // Since the last scrape: each scrape starts the next window.
   const lag = (name: string, help: string, read: () => number) =>
-    gauge(name, help, () => {
-      const nanoseconds = read();
-      return Number.isFinite(nanoseconds) ? nanoseconds / 1e9 : 0;
-    });
+    gauge(
+      name,
+      help,
+      () => {
+        const nanoseconds = read();
+        return Number.isFinite(nanoseconds) ? nanoseconds / 1e9 : 0;
+      },
+      'max',
+    );
   lag('nodejs_eventloop_lag_p99_seconds', 'Event-loop delay, 99th percentile since the last scrape, in seconds.', () => delay.percentile(99));
   lag('nodejs_eventloop_lag_max_seconds', 'Event-loop delay, the longest since the last scrape, in seconds.', () => {
     const max = delay.max;
@@ -181,16 +190,27 @@ export function serveMetrics(app: FastifyInstance, ctx: AppContext): Metrics {
     route.onResponse = [...(route.onResponse === undefined ? [] : [route.onResponse].flat()), hook];
   });
 
+  // One of several server processes: a scrape reaching it sees the whole server, gathered through the primary.
+  const whole = cluster.isWorker ? clusterMetrics(registry) : null;
   const token = ctx.settings.metricsToken;
   const wanted = token ? createHash('sha256').update(`Bearer ${token}`).digest() : null;
-  app.get(METRICS_PATH, { schema: { response: { 403: envelope() } } }, async (request, reply) => {
+  app.get(METRICS_PATH, { schema: { response: { 403: envelope(), 503: envelope() } } }, async (request, reply) => {
     if (!allowed(request, wanted)) {
       return reply.code(403).send(refuse('The metrics are served only to this machine or with the metrics token.'));
     }
+    let text: string;
+    try {
+      text = whole ? await whole.text() : await registry.metrics();
+    } catch (error) {
+      // Part of the server's figures would look like counters going back: none rather than some.
+      request.log.warn({ err: error }, 'the server processes’ metrics could not be gathered');
+      return reply.code(503).send(refuse('The metrics of every server process could not be gathered; try again.'));
+    }
     reply.header('content-type', registry.contentType).header('cache-control', 'no-store');
-    return registry.metrics();
+    return text;
   });
   app.addHook('onClose', async () => {
+    whole?.stop();
     app.server.off('connection', counted);
     app.server.off('secureConnection', counted);
     registry.clear();

@@ -19,6 +19,7 @@ test('without environment variables the settings are the documented defaults', (
   assert.deepEqual(settings.identityLimit, { perMinute: 3000, perResident: 30, unknownPerMinute: 20 });
   assert.equal(settings.connectionsPerAddress, 1000);
   assert.equal(settings.redisUrl, null);
+  assert.equal(settings.sqliteSync, 'full');
   assert.deepEqual([settings.metrics, settings.metricsToken, settings.drainMs], [true, null, 5000]);
   assert.equal(settings.latestApp.version, '1.04');
   assert.equal(settings.publicUrl, null);
@@ -69,6 +70,7 @@ test('environment variables override the defaults', () => {
       NIDHURA_TRUST_PROXY: 'yes',
       NIDHURA_REDIS_URL: 'redis://cache.city.example:6379/2',
       NIDHURA_IDENTITY_PER_RESIDENT_PER_MINUTE: '12',
+      NIDHURA_SQLITE_SYNC: 'Normal',
     },
     '/srv',
   );
@@ -82,6 +84,7 @@ test('environment variables override the defaults', () => {
   assert.deepEqual(settings.registrationLimit, { perMinute: 0, perResident: 5 });
   assert.equal(settings.identityLimit.perResident, 12);
   assert.equal(settings.redisUrl, 'redis://cache.city.example:6379/2');
+  assert.equal(settings.sqliteSync, 'normal');
   assert.equal(settings.latestApp.version, '1.10');
   assert.equal(settings.publicUrl, 'https://city.example/nidhura');
   assert.equal(settings.demoFile, null);
@@ -112,6 +115,7 @@ test('a setting that cannot be read stops the start with its name', () => {
     [{ NIDHURA_TRUST_PROXY: 'maybe' }, /NIDHURA_TRUST_PROXY/],
     [{ NIDHURA_TRUST_PROXY: '10.0.0.0/33' }, /NIDHURA_TRUST_PROXY/],
     [{ NIDHURA_REDIS_URL: 'cache.city.example:6379' }, /NIDHURA_REDIS_URL/],
+    [{ NIDHURA_SQLITE_SYNC: 'off' }, /NIDHURA_SQLITE_SYNC/],
     [{ NIDHURA_VERIFY_PHONES: 'email' }, /NIDHURA_VERIFY_PHONES/],
     [{ NIDHURA_VERIFY_PHONES: 'sms' }, /NIDHURA_MUNICIPALITY/],
     [{ NIDHURA_VERIFY_PHONES: 'sms', NIDHURA_MUNICIPALITY: 'T', NIDHURA_VERIFY_KEY: 'short' }, /NIDHURA_VERIFY_KEY/],

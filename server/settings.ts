@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SqliteSync } from './db/database.ts';
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 
@@ -46,6 +47,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections each process keeps open to PostgreSQL. */
   databasePoolSize: number;
+  /** When a SQLite commit counts as saved: on the disk, or handed to the operating system. */
+  sqliteSync: SqliteSync;
   /** Server processes sharing the port; 1 runs the server in this process. */
   workers: number;
   wwwDir: string;
@@ -172,6 +175,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new SettingsError('NIDHURA_REDIS_URL must be a redis:// or rediss:// address');
   }
 
+  const sqliteSync = text('NIDHURA_SQLITE_SYNC', 'full').toLowerCase();
+  if (sqliteSync !== 'full' && sqliteSync !== 'normal') {
+    throw new SettingsError(`NIDHURA_SQLITE_SYNC must be full or normal, not "${sqliteSync}"`);
+  }
+
   const demo = env['NIDHURA_DEMO_FILE']?.trim();
   const corsOrigins = env['NIDHURA_CORS_ORIGINS']?.trim();
 
@@ -182,6 +190,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     dataDir: folder('NIDHURA_DATA_DIR', './data'),
     databaseUrl,
     databasePoolSize: Math.floor(number('NIDHURA_DATABASE_POOL', 10, 1)),
+    sqliteSync,
     workers: Math.floor(number('NIDHURA_WORKERS', 1, 1)),
     wwwDir: folder('NIDHURA_WWW_DIR', './www'),
     mediaDir: folder('NIDHURA_MEDIA_DIR', path.join(SERVER_DIR, 'demo', 'images')),

@@ -245,3 +245,53 @@ test('four processes: sixty wrong passwords at once for one name are tried five 
     { tried: 5, refused: 55 },
   );
 });
+
+/** `/metrics` on a connection of its own, so each scrape may reach another process. */
+function scrape(port: number): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get({ host: '127.0.0.1', port, path: '/metrics', agent: false }, (response) => {
+      let text = '';
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+    });
+    request.on('error', reject);
+    request.setTimeout(10_000, () => request.destroy(new Error('no answer')));
+  });
+}
+
+const figure = (text: string, series: string) => Number(new RegExp(`^${series.replace(/[{}[\]().*+?^$|\\]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1]);
+
+test('four processes: every scrape of /metrics, whichever process takes it, sees the whole server', { timeout: 90_000 }, async (t) => {
+  const running = await startWorkers(t);
+  const primary = running.child.pid!;
+  // The start is told at the first process listening; the others follow.
+  await until(async () => figure((await scrape(running.port)).text, 'nidhura_server_processes') === WORKERS, 30_000, () => 'the processes did not all listen');
+  const registrations = 40;
+  for (let i = 0; i < registrations; i++) {
+    assert.equal((await post(running.port, 'contestants', { name: 'Metric Resident', ph_number: String(9200000000 + i), address: 'ward5|Mill Road' })).reply.success, true);
+  }
+  const registered = 'nidhura_http_requests_total{route="/api/v1/contestants",method="POST",status="200"}';
+  for (let i = 0; i < WORKERS * 2; i++) {
+    const { status, text } = await scrape(running.port);
+    assert.equal(status, 200);
+    assert.equal(figure(text, 'nidhura_server_processes'), WORKERS);
+    assert.equal(figure(text, registered), registrations, 'the registrations of all four processes, once each');
+    assert.equal(figure(text, `nidhura_http_request_duration_seconds_count{route="/api/v1/contestants",method="POST",status="200"}`), registrations);
+  }
+
+  // A process killed outright: scrapes go on answering, with the figures of those still running.
+  process.kill(workerPids(primary)[0]!, 'SIGKILL');
+  await until(() => /ended \(SIGKILL\); starting another/.test(running.output()), 10_000, running.output);
+  const seen = new Set<number>();
+  await until(
+    async () => {
+      const { status, text } = await scrape(running.port);
+      assert.equal(status, 200, text);
+      seen.add(figure(text, 'nidhura_server_processes'));
+      return seen.has(WORKERS);
+    },
+    30_000,
+    () => `processes seen: ${[...seen].join(', ')}`,
+  );
+  assert.ok(registrations > 0 && [...seen].every((processes) => processes >= WORKERS - 1));
+});

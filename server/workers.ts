@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { openPreparedDatabase } from './app.ts';
+import { gatherMetricsForWorkers } from './cluster-metrics.ts';
 import { systemClock } from './domain/clock.ts';
 import type { Settings } from './settings.ts';
 
@@ -28,17 +29,23 @@ export async function runPrimary(settings: Settings, count: number, print: (line
   let stopping = false;
   let announced = false;
   const startedAt = new Map<Worker, number>();
+  // Those that listen: one still starting has no figures to add yet.
+  const listening = new Set<Worker>();
+  if (settings.metrics) gatherMetricsForWorkers(() => listening);
   const start = (index: number) => {
     const worker = cluster.fork({ NIDHURA_WORKER_INDEX: String(index) });
     startedAt.set(worker, Date.now());
     worker.on('message', (message: ListeningMessage) => {
-      if (message?.nidhura !== 'listening' || announced) return;
+      if (message?.nidhura !== 'listening') return;
+      listening.add(worker);
+      if (announced) return;
       announced = true;
       print(`Nidhura is running at ${address(settings, message.port)} with ${count} processes (data: ${message.where})`);
     });
     worker.on('exit', (code, signal) => {
       const lived = Date.now() - (startedAt.get(worker) ?? 0);
       startedAt.delete(worker);
+      listening.delete(worker);
       if (stopping) {
         if (startedAt.size === 0) process.exit(0);
         return;

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
-import { test } from 'node:test';
+import { mock, test, type TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
 import { CATEGORY_TYPES, PICTURE_TYPES, SELFIE_CATEGORIES } from '../../contract/categories.ts';
@@ -8,7 +11,7 @@ import { ROLES } from '../../contract/console/roles.ts';
 import { TEST_ENGINE, testDatabase, tempDir } from '../test/build.ts';
 import { fixtureCatalogue } from '../test/catalogue-fixture.ts';
 import { replaceCatalogue } from './catalogue.ts';
-import { DATABASE_FILE, isUniqueViolation, openDatabase, redactUrl } from './database.ts';
+import { DATABASE_FILE, isUniqueViolation, openDatabase, redactUrl, type SqliteSync } from './database.ts';
 import { migrate } from './migrate.ts';
 import { initial } from './migrations/0001-initial.ts';
 import { MIGRATIONS } from './migrations/index.ts';
@@ -100,12 +103,133 @@ test('migrations run once; a data folder from before them keeps its residents', 
   assert.equal((await reopened.db.selectFrom('contestants').select('name').executeTakeFirst())?.name, 'Asha');
 });
 
-test('SQLite runs in WAL mode with every commit synced', sqliteOnly, async (t) => {
+test('SQLite runs in WAL mode with foreign keys, syncing the log itself', sqliteOnly, async (t) => {
   const { db } = await testDatabase(t);
   const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as object)[0];
   assert.equal(await pragma('journal_mode'), 'wal');
-  assert.equal(await pragma('synchronous'), 2);
+  assert.equal(await pragma('synchronous'), 1);
   assert.equal(await pragma('foreign_keys'), 1);
+});
+
+/** Holds every sync of the write-ahead log until the test lets it go; counts them. */
+function heldLogSyncs(t: TestContext) {
+  const open = fs.promises.open;
+  let release!: () => void;
+  let gate = new Promise<void>((resolve) => (release = resolve));
+  let asked!: () => void;
+  let syncAsked = new Promise<void>((resolve) => (asked = resolve));
+  const syncs = { started: 0, finished: 0 };
+  mock.method(fs.promises, 'open', async (...args: Parameters<typeof open>) => {
+    const handle = await open(...args);
+    if (String(args[0]).endsWith('-wal')) {
+      const datasync = handle.datasync.bind(handle);
+      handle.datasync = async () => {
+        syncs.started++;
+        asked();
+        await gate;
+        await datasync();
+        syncs.finished++;
+      };
+    }
+    return handle;
+  });
+  t.after(() => mock.restoreAll());
+  return {
+    syncs,
+    /** Resolves once a sync has been asked for. */
+    asked: () => syncAsked,
+    letGo() {
+      release();
+      gate = new Promise<void>((resolve) => (release = resolve));
+      syncAsked = new Promise<void>((resolve) => (asked = resolve));
+    },
+  };
+}
+
+const resident = (i: number) => ({ ph_number: String(9000000000 + i), name: 'R', ward: 'ward1', address: 'x', registered_at: now, updated_at: now });
+
+test('with full sync a SQLite write is answered only once the log is on the disk, writes made together sharing a sync', sqliteOnly, async (t) => {
+  const database = await openDatabase({ dataDir: tempDir(t), url: null, sqliteSync: 'full' });
+  t.after(() => database.close());
+  const held = heldLogSyncs(t);
+  const { db } = database;
+  const settled = (promise: Promise<unknown>) => {
+    const state = { done: false };
+    void promise.then(() => (state.done = true));
+    return state;
+  };
+
+  const first = db.insertInto('contestants').values(resident(1)).execute();
+  const firstState = settled(first);
+  await held.asked();
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.equal(firstState.done, false, 'answered before its sync finished');
+  // Writes made while that sync runs may have missed it: they wait for one more, all of them together.
+  const later = Array.from({ length: 10 }, (_, i) => db.insertInto('contestants').values(resident(10 + i)).execute());
+  const laterStates = later.map(settled);
+  held.letGo();
+  await first;
+  await held.asked();
+  assert.ok(laterStates.every((state) => !state.done), 'a write answered by a sync that began before it ran');
+  held.letGo();
+  await Promise.all(later);
+  assert.deepEqual(held.syncs, { started: 2, finished: 2 });
+
+  // Reads, and a transaction that only reads, sync nothing; a transaction that writes syncs once, at its end.
+  const reads = held.syncs.started;
+  await db.selectFrom('contestants').selectAll().execute();
+  await db.transaction().execute((trx) => trx.selectFrom('contestants').selectAll().execute());
+  assert.equal(held.syncs.started, reads);
+  const written = db.transaction().execute(async (trx) => {
+    for (let i = 30; i < 35; i++) await trx.insertInto('contestants').values(resident(i)).execute();
+  });
+  await held.asked();
+  held.letGo();
+  await written;
+  assert.equal(held.syncs.started, reads + 1);
+});
+
+test('with normal sync nothing waits for the disk', sqliteOnly, async (t) => {
+  const database = await openDatabase({ dataDir: tempDir(t), url: null, sqliteSync: 'normal' });
+  t.after(() => database.close());
+  const held = heldLogSyncs(t);
+  await database.db.insertInto('contestants').values(resident(1)).execute();
+  assert.equal(held.syncs.started, 0);
+});
+
+const DATABASE_MODULE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'database.ts');
+
+// What a resident was told was saved survives the process being killed outright, in both modes.
+test('a SQLite process killed outright keeps every write it answered', sqliteOnly, async (t) => {
+  for (const sync of ['full', 'normal'] as SqliteSync[]) {
+    const dataDir = tempDir(t);
+    await (await openDatabase({ dataDir, url: null })).close();
+    const writer = `
+      const { openDatabase } = await import(${JSON.stringify(DATABASE_MODULE)});
+      const { db } = await openDatabase({ dataDir: ${JSON.stringify(dataDir)}, url: null, sqliteSync: ${JSON.stringify(sync)} });
+      for (let i = 0; ; i++) {
+        await db.insertInto('contestants').values({ ph_number: String(9000000000 + i), name: 'R', ward: 'ward1', address: 'x', registered_at: 1, updated_at: 1 }).execute();
+        process.stdout.write(i + '\\n');
+      }`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', writer], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`the writer ended by itself (${code})`)));
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.split('\n').length > 200) resolve();
+      });
+    });
+    child.removeAllListeners('exit');
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+    const answered = output.split('\n').filter(Boolean).length;
+    const reopened = await openDatabase({ dataDir, url: null });
+    const { count } = await reopened.db.selectFrom('contestants').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    await reopened.close();
+    assert.ok(Number(count) >= answered, `${sync}: ${answered} writes answered, ${count} kept`);
+  }
 });
 
 test('a database URL shown in logs keeps its password out', () => {

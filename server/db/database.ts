@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type Driver, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { groupedSync } from './grouped-sync.ts';
 import { migrate } from './migrate.ts';
 import type { Tables } from './tables.ts';
 
@@ -53,9 +54,19 @@ export interface Database {
   pool?: () => { total: number; idle: number; waiting: number };
 }
 
+/**
+ * When a SQLite commit counts as saved. `full`: once it is on the disk (a
+ * power cut loses nothing we answered); `normal`: once the operating system
+ * has it (a crashed process loses nothing, a power cut may lose the last
+ * moments' commits). Neither can corrupt the file.
+ */
+export type SqliteSync = 'full' | 'normal';
+
 export interface DatabaseOptions {
   /** The SQLite file's folder, used when there is no URL. */
   dataDir: string;
+  /** SQLite only; `full` unless told. */
+  sqliteSync?: SqliteSync;
   /** A postgres:// URL, or null for the embedded SQLite file. */
   url: string | null;
   /** Connections one process keeps open to PostgreSQL. */
@@ -64,7 +75,7 @@ export interface DatabaseOptions {
 
 /** Opens the database the settings name and brings its tables up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
-  const database = options.url ? openPostgres(options.url, options.poolSize ?? 10) : openSqlite(options.dataDir);
+  const database = options.url ? openPostgres(options.url, options.poolSize ?? 10) : openSqlite(options.dataDir, options.sqliteSync ?? 'full');
   try {
     await migrate(database.db, database.engine);
   } catch (error) {
@@ -74,21 +85,25 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   return database;
 }
 
-function openSqlite(dataDir: string): Database {
+function openSqlite(dataDir: string, sync: SqliteSync): Database {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DATABASE_FILE);
   const raw = new BetterSqlite3(file);
   try {
     raw.pragma('journal_mode = WAL');
-    // Every commit reaches the disk before we answer; entries are not re-sendable.
-    raw.pragma('synchronous = FULL');
+    // SQLite's own FULL syncs on the event loop, holding up every request for the disk;
+    // `full` syncs the log off it instead, after the commit and before the reply.
+    raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
   } catch (error) {
     raw.close();
     throw error;
   }
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }) });
+  const written = { since: false };
+  const database = reusingStatements(raw, written);
+  const dialect = sync === 'full' ? new SyncedSqliteDialect(database, raw, written, walSync(`${file}-wal`)) : new SqliteDialect({ database });
+  const db = new Kysely<Tables>({ dialect });
   let reader: BetterSqlite3.Database | undefined;
   let shared: SharedReads | undefined;
   const hotRead = <Row>(query: CompiledQuery<Row>): HotRead<Row> => {
@@ -110,12 +125,28 @@ function openSqlite(dataDir: string): Database {
   return { engine: 'sqlite', db, where: file, hotRead, hotWrite, close };
 }
 
+/** Whether a statement that writes has run since the connection was last given back. */
+interface Written {
+  since: boolean;
+}
+
 /**
  * The query builder prepares every statement afresh; our queries are a fixed
  * set, so keeping each prepared statement saves that work on every request.
+ * Statements that write mark `written` as they run.
  */
-function reusingStatements(raw: BetterSqlite3.Database): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>();
+function reusingStatements(raw: BetterSqlite3.Database, written: Written): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  const marking = (statement: BetterSqlite3.Statement): SqliteStatement => {
+    // BEGIN and COMMIT count as read-only here: a transaction that only reads syncs nothing.
+    if (statement.readonly) return statement;
+    return {
+      reader: statement.reader,
+      all: (parameters) => ((written.since = true), statement.all(parameters)),
+      run: (parameters) => ((written.since = true), statement.run(parameters)),
+      iterate: (parameters) => ((written.since = true), statement.iterate(parameters)),
+    };
+  };
   return {
     get inTransaction() {
       return raw.inTransaction;
@@ -123,13 +154,57 @@ function reusingStatements(raw: BetterSqlite3.Database): SqliteDatabase {
     prepare(text) {
       let statement = statements.get(text);
       if (!statement) {
-        statement = raw.prepare(text);
+        statement = marking(raw.prepare(text));
         if (statements.size < 2000) statements.set(text, statement);
       }
       return statement;
     },
     close: () => raw.close(),
   };
+}
+
+type SqliteStatement = ReturnType<SqliteDatabase['prepare']>;
+
+/**
+ * Hands the one connection back first, then waits for what it wrote to reach
+ * the disk, so the next request can write while this one waits and commits
+ * made together share a sync.
+ */
+class SyncedSqliteDialect extends SqliteDialect {
+  constructor(
+    database: SqliteDatabase,
+    private readonly raw: BetterSqlite3.Database,
+    private readonly written: Written,
+    private readonly sync: () => Promise<void>,
+  ) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const release = driver.releaseConnection.bind(driver);
+    driver.releaseConnection = async (connection) => {
+      // Inside a transaction nothing is committed yet; its end syncs.
+      const committed = this.written.since && !this.raw.inTransaction;
+      if (committed) this.written.since = false;
+      await release(connection);
+      if (committed) await this.sync();
+    };
+    return driver;
+  }
+}
+
+/** The write-ahead log synced through a handle of its own, one sync for every commit that waits together. */
+function walSync(walFile: string): () => Promise<void> {
+  return groupedSync(async () => {
+    // Opened afresh each time: the log is a new file should every connection have closed it meanwhile.
+    const handle = await fs.promises.open(walFile, 'r');
+    try {
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+  });
 }
 
 type SharedReads = <Row>(read: (parameters: readonly unknown[]) => Row | undefined) => HotRead<Row>;

@@ -6,7 +6,7 @@ import { MatDialogHarness } from '@angular/material/dialog/testing';
 import { MatFormFieldHarness } from '@angular/material/form-field/testing';
 import { MatSelectHarness } from '@angular/material/select/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
-import { provideRouter } from '@angular/router';
+import { provideRouter, Router } from '@angular/router';
 import type { Official, OfficialChange } from '../../../../contract/console/officials';
 import { ApiProblem, ConsoleApi } from '../../services/console-api';
 import { SessionStore } from '../../services/session-store';
@@ -16,11 +16,13 @@ import { ROLE_RIGHTS } from './role-rights';
 
 const official = (id: number, name: string, role: Official['role']): Official => ({ id, name, username: name.toLowerCase(), role, disabled: false, created_at: 0 });
 
-/** A server of two officials that, like ours, keeps at least one active admin. */
-async function openOfficials() {
+/** A server of two officials that, like ours, keeps at least one active admin; the one signed in is `me`. */
+async function openOfficials(me = official(9, 'Chitra', 'admin')) {
   let officials = [official(1, 'Asha', 'admin'), official(2, 'Bina', 'editor')];
   const changes: [number, OfficialChange][] = [];
+  const sessions: unknown[] = [];
   const api: Partial<ConsoleApi> = {
+    session: async () => ({ official: officials.find((row) => row.id === me.id)!, idle_until: 0, time_zone: 'Asia/Kolkata' }),
     officials: async () => officials.map((row) => ({ ...row })),
     changeOfficial: async (id, change) => {
       changes.push([id, change]);
@@ -36,7 +38,7 @@ async function openOfficials() {
     providers: [
       provideRouter([]),
       { provide: ConsoleApi, useValue: api },
-      { provide: SessionStore, useValue: { official: signal(official(9, 'Chitra', 'admin')), may: () => true } },
+      { provide: SessionStore, useValue: { official: signal(me), may: () => true, set: (session: unknown) => sessions.push(session) } },
     ],
   });
   const fixture = TestBed.createComponent(OfficialsPage);
@@ -46,7 +48,7 @@ async function openOfficials() {
     const select = await loader.getHarness(MatSelectHarness.with({ selector: `[aria-label="Role of ${name}"]` }));
     return { select, field: await loader.getHarness(MatFormFieldHarness.with({ ancestor: `tr:has([aria-label="Role of ${name}"])` })) };
   };
-  return { loader, changes, roleOf };
+  return { loader, changes, roleOf, sessions, router: TestBed.inject(Router) };
 }
 
 /** Picks a role in a row's selector and answers the question that follows. */
@@ -56,6 +58,7 @@ async function pickRole(select: MatSelectHarness, role: string, answer: string) 
   const dialog = await vi.waitFor(() => overlayLoader().getHarness(MatDialogHarness));
   const asked = await dialog.getText();
   await (await dialog.getHarness(MatButtonHarness.with({ text: answer }))).click();
+  await vi.waitFor(async () => expect(await overlayLoader().getAllHarnesses(MatDialogHarness)).toEqual([]));
   return asked;
 }
 
@@ -93,5 +96,18 @@ describe('OfficialsPage', () => {
     await pickRole((await roleOf('Asha')).select, 'Editor', 'Make editor');
     const snack = await vi.waitFor(() => overlayLoader().getHarness(MatSnackBarHarness));
     expect(await snack.getMessage()).toBe('At least one admin must stay active. Make another official admin first.');
+  });
+
+  it('warns an admin changing their own role, then opens what the new role starts on', async () => {
+    const { roleOf, sessions, router } = await openOfficials(official(1, 'Asha', 'admin'));
+    // Bina first, so that Asha is not the last admin.
+    await pickRole((await roleOf('Bina')).select, 'Admin', 'Make admin');
+    await vi.waitFor(async () => expect(await (await roleOf('Bina')).select.getValueText()).toBe('Admin'));
+    const navigate = vi.spyOn(router, 'navigateByUrl');
+
+    const asked = await pickRole((await roleOf('Asha')).select, 'Editor', 'Make editor');
+    expect(asked).toContain('This is your own account: you will lose what only an admin may do.');
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/'));
+    expect(sessions).toEqual([{ official: official(1, 'Asha', 'editor'), idle_until: 0, time_zone: 'Asia/Kolkata' }]);
   });
 });

@@ -2,8 +2,10 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, scriptReply, uniquePhone, type Resident } from './support/fixtures';
 import { animationsDone, atRest } from './support/at-rest';
 import { answerChooser, drawJpegs } from './support/pictures';
-import type { Category, ExamStartData } from '../contract/received';
-import { categoryOfType, replyData } from './support/demo';
+import type { Category, EntryStatusRecord, ExamStartData } from '../contract/received';
+import { categoryOfType, currentEventOf, replyData } from './support/demo';
+import { colourJpeg } from './support/console';
+import { PICTURE_PREFIX } from '../contract/picture-prefix';
 import { answerFirstQuestion } from './support/quiz';
 import { LANGUAGES, englishLeft, patternIn, sayIn, startIn, type Say } from './support/language';
 
@@ -275,6 +277,8 @@ interface NarrowScreen {
   name: string;
   open(page: Page, fx: { api: APIRequestContext; openAsResident: (path?: string) => Promise<Resident> }, say: Say): Promise<void>;
   controls(page: Page, say: Say): Array<[string, Locator]>;
+  /** Under an overlay the screen is dimmed on purpose: the scan takes the overlay alone. */
+  scan?: string;
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -292,6 +296,22 @@ const NARROW: NarrowScreen[] = [
       ['Selfie card', categoryCard(page, 'Selfie')],
       ...(['Home', 'Notification', 'About', 'Change Number'] as const).map((t) => [`${t} tab`, tab(page, say(t))] as [string, Locator]),
     ],
+  },
+  {
+    name: 'home with a contest entered, counting down to its end',
+    open: async (page, { api, openAsResident }, say) => {
+      const resident = await openAsResident('/');
+      const event = await currentEventOf(api, 'make_up');
+      const photo = PICTURE_PREFIX + (await colourJpeg(30, 320, 240)).toString('base64');
+      await replyData(api.post('makeups', { data: { ph_number: resident.phone, photo, event_id: event.id } }));
+      await tab(page, say('About')).click();
+      await tab(page, say('Home')).click();
+      const card = page.locator('ion-card.category').filter({ hasText: 'Make Up' });
+      await expect(card.getByText(say('Entered'))).toBeVisible();
+      const units = ['day', 'days', 'hour', 'hours', 'minute', 'minutes'].map((unit) => patternIn(say, `Ends in {{count}} ${unit}`).source);
+      await expect(card.getByText(new RegExp(units.join('|')))).toBeVisible();
+    },
+    controls: () => [],
   },
   {
     name: 'home when its contests could not be loaded',
@@ -408,6 +428,23 @@ const NARROW: NarrowScreen[] = [
     }),
   ),
   {
+    name: 'a picture contest while its pictures upload',
+    open: async (page, { openAsResident }, say) => {
+      await openAsResident('/');
+      await categoryCard(page, 'Drawing').click();
+      await button(page, say('Agree')).click();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await answerChooser(page, () => button(page, say('Select Image')).click(), await drawJpegs(page, ['one.jpg', 'two.jpg']), true);
+      await hold(page, 'paintings');
+      await button(page, say('Submit')).click();
+      await expect(page.locator('app-upload-overlay').getByText(say('Uploading'))).toBeVisible();
+      // Held before its first byte: no share sent to tell yet.
+      await expect(page.locator('app-upload-overlay').getByText(say('Getting the pictures ready'))).toBeVisible();
+    },
+    controls: (page, say) => [['Cancel upload', button(page, say('Cancel upload'))]],
+    scan: 'app-upload-overlay',
+  },
+  {
     name: 'a picture contest sent, then already submitted',
     open: async (page, { openAsResident }, say) => {
       await openAsResident('/');
@@ -443,6 +480,31 @@ const NARROW: NarrowScreen[] = [
     controls: (page, say) => [['Notification tab', tab(page, say('Notification'))]],
   },
   {
+    name: 'notifications with entries in each state',
+    open: async (page, { openAsResident }, say) => {
+      const entry = (status: EntryStatusRecord['status'], more: Partial<EntryStatusRecord> = {}): EntryStatusRecord => ({
+        event_id: 41,
+        event_name: 'Festive Make Up',
+        category_name: 'Make Up',
+        received_at: '2026-12-20T09:15:00.000Z',
+        status,
+        ...more,
+      });
+      const entries = [
+        entry('winner', { results_url: 'http://localhost/results/41' }),
+        entry('not_accepted', { event_name: 'Street Photos', category_name: 'Photography', reason: 'Blurred' }),
+        entry('not_accepted', { event_name: 'Selfie', category_name: 'Selfie' }),
+        entry('received', { event_name: 'Drawing', category_name: 'Drawing' }),
+      ];
+      await scriptReply(page, 'entries/mine', { success: true, message: 'Your entries', data: { entries, entered_events: [41] } });
+      await openAsResident('/tabs/tab3');
+      await tab(page, say('Notification')).click();
+      await expect(page.getByRole('heading', { name: say('My entries') })).toBeVisible();
+      await expect(page.getByText(say('Among the winners'))).toBeVisible();
+    },
+    controls: (page, say) => [['See the results', page.getByRole('link', { name: say('See the results') })]],
+  },
+  {
     name: 'quiz summary',
     open: async (page, { api, openAsResident }, say) => {
       const resident = await openAsResident('/tabs/tab3');
@@ -465,6 +527,31 @@ const NARROW: NarrowScreen[] = [
     controls: (page) => [
       ['support address', page.getByText('support@nidhura.example')],
       ...(['English', 'বাংলা', 'हिन्दी'] as const).map((name) => [name, page.getByRole('radio', { name })] as [string, Locator]),
+    ],
+  },
+  {
+    name: 'About as a registered resident',
+    open: async (page, { openAsResident }, say) => {
+      await openAsResident('/tabs/tab3');
+      await expect(page.getByText(say('Registered as'))).toBeVisible();
+    },
+    controls: (page) => [['English', page.getByRole('radio', { name: 'English' })]],
+  },
+  {
+    name: 'the code screen of a server that verifies phones',
+    open: async (page, { openAsResident }, say) => {
+      // The resident's first request is refused until the number is proved; a code goes out.
+      await scriptReply(page, 'entries/mine', { success: false, message: 'Verify', data: { refused: 'verify_phone' } }, 401);
+      await scriptReply(page, 'verify/send', { success: true, message: 'Sent', data: { ph_number: '9876543210', verify: { expires_in: 600, resend_in: 60 } } });
+      await openAsResident('/');
+      await expect(page.getByRole('button', { name: patternIn(say, 'Send again in {{seconds}} s') })).toBeVisible();
+      // The scripted replies' own words go by in toasts.
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+    },
+    controls: (page, say) => [
+      ['Back to Home', button(page, say('Back to Home'))],
+      ['Change number', button(page, say('Change number'))],
+      ['6-digit code', page.getByLabel(say('6-digit code'))],
     ],
   },
   {
@@ -497,7 +584,7 @@ for (const language of LANGUAGES) {
         expect(await sidewaysFaults(page), 'nothing sticks out sideways').toEqual([]);
         for (const [what, control] of screen.controls(page, say)) await expectUsable(control, what);
         if (language !== 'en') expect(await englishLeft(page), 'the app\'s English texts left on the screen').toEqual([]);
-        await expectAccessible(page, `${screen.name} in ${language}`);
+        await expectAccessible(page, `${screen.name} in ${language}`, screen.scan);
         await page.evaluate(() => document.querySelectorAll('ion-content').forEach((c) => void (c as unknown as { scrollToTop(): Promise<void> }).scrollToTop()));
         await atRest(page);
         await snap(page, `narrow-${language === 'en' ? '' : `${language}-`}${screen.name.replace(/\W+/g, '-')}`);

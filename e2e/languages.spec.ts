@@ -135,14 +135,23 @@ test.describe('in a browser set to Bengali', () => {
   });
 });
 
-test('an English first load fetches no translation and no font; choosing Hindi on About fetches its own only', async ({ page }) => {
+test('an English first load fetches no translation and no font; About draws the names alone; choosing Hindi fetches its own only', async ({ page }) => {
   const fetched: string[] = [];
   page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
-  await page.goto('/tabs/tab3');
-  await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
-  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'About' })).toBeVisible();
   await atRest(page);
   expect(fetched.filter((path) => /fonts|\.woff2$/.test(path))).toEqual([]);
+
+  // Each language's name in its own script, from a font of those few letters; this phone has none of its own.
+  await page.getByRole('tab', { name: 'About' }).click();
+  await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect
+    .poll(() => page.evaluate(() => [...document.fonts].filter((face) => face.family.includes('Language Names')).map((face) => face.status)))
+    .toEqual(['loaded', 'loaded']);
+  expect(fetched.filter((path) => /fonts|\.woff2$/.test(path)).map((path) => path.split('/').pop()).sort()).toEqual(['names-bn.woff2', 'names-hi.woff2', 'names.css']);
+  await snap(page, 'en-about');
   const scriptsBefore = fetched.filter((path) => path.endsWith('.js')).length;
 
   await page.getByRole('radio', { name: 'हिन्दी' }).click();

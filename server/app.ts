@@ -97,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
-    // Our own line per request instead (logging.ts): one, not two, and only with NIDHURA_LOG_REQUESTS.
+    // Our own line per request instead (logging.ts): one, not two, and none with NIDHURA_LOG_REQUESTS=false.
     logController: new LogController({ disableRequestLogging: true }),
     ...requestIds(settings),
     bodyLimit: settings.bodyLimit,

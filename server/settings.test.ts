@@ -21,6 +21,7 @@ test('without environment variables the settings are the documented defaults', (
   assert.equal(settings.redisUrl, null);
   assert.equal(settings.sqliteSync, 'full');
   assert.deepEqual([settings.metrics, settings.metricsToken, settings.drainMs], [true, null, 5000]);
+  assert.equal(settings.logRequests, true);
   assert.equal(settings.latestApp.version, '1.04');
   assert.equal(settings.publicUrl, null);
   assert.match(settings.demoFile ?? '', /demo[/\\]contests\.json$/);

@@ -240,7 +240,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     trustProxy: trustedProxies(env['NIDHURA_TRUST_PROXY']),
     timeZone,
     logLevel: text('NIDHURA_LOG_LEVEL', 'info'),
-    logRequests: flag('NIDHURA_LOG_REQUESTS', false),
+    logRequests: flag('NIDHURA_LOG_REQUESTS', true),
     metrics: flag('NIDHURA_METRICS', true),
     metricsToken: env['NIDHURA_METRICS_TOKEN']?.trim() || null,
     signInLimit: {

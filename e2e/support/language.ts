@@ -50,7 +50,8 @@ export async function startIn(page: Page, language: Language): Promise<void> {
 
 /**
  * The app's English texts still shown on a screen in another language: text on
- * screen, and the names and labels a screen reader reads. What the server sent
+ * screen, and the names and labels a screen reader reads; also any other text in
+ * Latin letters, which no Bengali or Hindi text of the app holds. What the server sent
  * (category and event names, questions, terms) is left out: it is the
  * municipality's own content.
  */
@@ -64,15 +65,23 @@ export async function englishLeft(page: Page): Promise<string[]> {
     ({ exact, templates }) => {
       const known = new Set(exact.map((text) => text.replace(/\*\*/g, '').trim()));
       const patterns = templates.map((source) => new RegExp(source.replace(/\\\*\\\*/g, ''), 's'));
+      // Beyond the catalogue: a text all in Latin letters is English the files never got
+      // (one built in the code). A translated text may hold the server's names, so one
+      // with letters of another script passes; addresses and the app's own name are no words.
+      const onlyLatin = (t: string) => {
+        const letters = t.replace(/\S+@\S+|Nidhura|SMS/g, '').match(/\p{L}/gu) ?? [];
+        return letters.length > 1 && letters.every((letter) => /[A-Za-z]/.test(letter));
+      };
       const isEnglish = (text: string) => {
         const t = text.replace(/\s+/g, ' ').trim();
-        return t.length > 1 && (known.has(t) || patterns.some((p) => p.test(t)));
+        return t.length > 1 && (known.has(t) || patterns.some((p) => p.test(t)) || onlyLatin(t));
       };
-      const serverContent = '.name, .quiz-name, .question, .description, .event-name, .said';
+      const serverContent = '.name, .quiz-name, .question, .description, .event-name, .said, .entry-name, .entry-category, .resident-name, .exam ion-radio-group';
       const found = new Set<string>();
       const visit = (root: Document | ShadowRoot) => {
         for (const el of root.querySelectorAll<HTMLElement>('*')) {
-          if (el.closest('[inert], .ion-page-hidden') || el.closest(serverContent)) continue;
+          // A name marked as in its own language (the switch's "English") is meant so.
+          if (el.closest('[inert], .ion-page-hidden, [lang]:not(html)') || el.closest(serverContent)) continue;
           for (const name of ['aria-label', 'alt', 'placeholder', 'label', 'title']) {
             const value = el.getAttribute(name);
             if (value && isEnglish(value)) found.add(`${el.tagName.toLowerCase()}[${name}]: ${value}`);
@@ -87,7 +96,9 @@ export async function englishLeft(page: Page): Promise<string[]> {
       };
       visit(document);
       // A paragraph in pieces (About) is read as a whole.
-      for (const p of document.querySelectorAll('ion-card-content p')) if (isEnglish(p.textContent ?? '')) found.add(`p: ${p.textContent}`);
+      for (const p of document.querySelectorAll('ion-card-content p')) {
+        if (!p.closest(`[inert], .ion-page-hidden, ${serverContent}`) && isEnglish(p.textContent ?? '')) found.add(`p: ${p.textContent}`);
+      }
       return [...found];
     },
     { exact, templates },

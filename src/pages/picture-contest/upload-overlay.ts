@@ -33,9 +33,9 @@ export class UploadOverlay {
   /** Whole per cent, and never 100 before the server has it all. */
   protected readonly shareText = computed(() => {
     const share = this.share();
-    if (share === undefined) return 'Getting the pictures ready';
+    if (share === undefined) return this.t('Getting the pictures ready');
     const percent = this.cancellable() ? Math.min(99, Math.floor(share * 100)) : 100;
-    return `${percent}% sent`;
+    return this.t('{{percent}}% sent', { percent });
   });
 
   constructor() {

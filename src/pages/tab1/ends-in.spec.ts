@@ -21,3 +21,16 @@ describe('endsIn', () => {
     expect(endsIn(endsAt, NOW)).toBe(text);
   });
 });
+
+describe('endsIn in another language', () => {
+  it.each([
+    [at(3 * 24 * 60 * MIN), 'Ends in {{count}} days', 3],
+    [at(60 * MIN), 'Ends in {{count}} hour', 1],
+    [at(90_000), 'Ends in {{count}} minutes', 2],
+  ])('an end at %s is the text "%s" with the count %s as a number, for the language to write', (endsAt, key, count) => {
+    const asked: unknown[] = [];
+    const text = (k: string, params: unknown) => (asked.push([k, params]), 'translated');
+    expect(endsIn(endsAt, NOW, text)).toBe('translated');
+    expect(asked).toEqual([[key, { count }]]);
+  });
+});

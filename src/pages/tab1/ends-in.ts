@@ -1,18 +1,23 @@
+import { fillIn, type TextParams } from '../../services/i18n/text-template';
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-const count = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
-
 /**
  * "Ends in 3 days" for an event ending at `endsAt` (ISO 8601), counted down in
- * whole days, then hours, then minutes; undefined once it has ended or when the time is unreadable.
+ * whole days, then hours, then minutes, through `text` into the language shown;
+ * undefined once it has ended or when the time is unreadable.
  */
-export function endsIn(endsAt: unknown, now: number): string | undefined {
+export function endsIn(endsAt: unknown, now: number, text: (key: string, params: TextParams) => string = fillIn): string | undefined {
   if (typeof endsAt !== 'string') return undefined;
   const left = Date.parse(endsAt) - now;
   if (!(left > 0)) return undefined;
-  if (left >= DAY) return `Ends in ${count(Math.floor(left / DAY), 'day')}`;
-  if (left >= HOUR) return `Ends in ${count(Math.floor(left / HOUR), 'hour')}`;
-  return `Ends in ${count(Math.ceil(left / MINUTE), 'minute')}`;
+  const [count, one, many] =
+    left >= DAY
+      ? [Math.floor(left / DAY), 'Ends in {{count}} day', 'Ends in {{count}} days']
+      : left >= HOUR
+        ? [Math.floor(left / HOUR), 'Ends in {{count}} hour', 'Ends in {{count}} hours']
+        : [Math.ceil(left / MINUTE), 'Ends in {{count}} minute', 'Ends in {{count}} minutes'];
+  return text(count === 1 ? one : many, { count });
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { EntryStatusRecord, Reply } from '../../../contract/received';
+import { LanguageService } from '../../services/i18n/language-service';
 import { HttpStatusError } from '../../services/rest-service';
 import { fakeServices, settle } from '../../testing/fake-services';
 import { MyEntriesCard } from './my-entries-card';
@@ -30,6 +31,7 @@ async function setup(...replies: Array<Reply<unknown> | Error>) {
   return {
     services,
     el,
+    render,
     reload: async () => {
       await fixture.componentInstance.reload();
       await render();
@@ -62,6 +64,27 @@ describe('the My entries card', () => {
       ['Drawing', `Sent ${sentOn('2026-12-24T23:30:00.000Z')}`, 'Received'],
     ]);
     expect(card.links()).toEqual([['See the results', 'https://contests.example/results/41', '_blank']]);
+  });
+
+  it('redraws its dates and statuses in the language chosen, the reason as the moderator wrote it', async () => {
+    const card = await setup(
+      listing(entry({ status: 'winner' }), entry({ status: 'not_accepted', reason: 'Blurred' }), entry({ status: 'not_accepted' }), entry({})),
+    );
+    const language = TestBed.inject(LanguageService);
+    const lines = () => card.rows().map((row) => row.slice(2));
+    await language.choose('bn');
+    await card.render();
+    const bnDay = new Intl.DateTimeFormat('bn', { day: 'numeric', month: 'short', year: 'numeric' }).format(new Date('2026-12-20T09:15:00.000Z'));
+    expect(bnDay).toMatch(/২০/);
+    expect(lines()).toEqual([
+      [`পাঠানো হয়েছে ${bnDay}`, 'বিজয়ীদের মধ্যে'],
+      [`পাঠানো হয়েছে ${bnDay}`, 'গৃহীত হয়নি: Blurred'],
+      [`পাঠানো হয়েছে ${bnDay}`, 'গৃহীত হয়নি'],
+      [`পাঠানো হয়েছে ${bnDay}`, 'পাওয়া গেছে'],
+    ]);
+    await language.choose('en');
+    await card.render();
+    expect(lines().map((row) => row[1])).toEqual(['Among the winners', 'Not accepted: Blurred', 'Not accepted', 'Received']);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -11,23 +11,26 @@ import { addIcons } from 'ionicons';
 import { images } from 'ionicons/icons';
 import type { EntryStatusRecord } from '../../../contract/received';
 import { MyEntriesService } from '../../services/my-entries-service';
-import { injectText } from '../../services/i18n/language-service';
+import { LanguageService, SOURCE_LANGUAGE, injectText } from '../../services/i18n/language-service';
+
+type Text = ReturnType<typeof injectText>;
 
 /** How an entry stands, in the resident's words; an unknown status says nothing. */
-function statusLine(entry: EntryStatusRecord): { text: string; tone: 'received' | 'refused' | 'won' } | undefined {
+function statusLine(entry: EntryStatusRecord, t: Text): { text: string; tone: 'received' | 'refused' | 'won' } | undefined {
   switch (entry.status) {
     case 'received':
-      return { text: 'Received', tone: 'received' };
+      return { text: t('Received'), tone: 'received' };
     case 'not_accepted':
-      return { text: entry.reason ? `Not accepted: ${entry.reason}` : 'Not accepted', tone: 'refused' };
+      // The moderator's reason is written by the municipality and shown as written.
+      return { text: entry.reason ? t('Not accepted: {{reason}}', { reason: entry.reason }) : t('Not accepted'), tone: 'refused' };
     case 'winner':
-      return { text: 'Among the winners', tone: 'won' };
+      return { text: t('Among the winners'), tone: 'won' };
     default:
       return undefined;
   }
 }
 
-const SENT_ON = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
+const SENT_ON = { day: 'numeric', month: 'short', year: 'numeric' } as const;
 
 /**
  * The resident's picture entries, below the quiz reports. Shown only when the
@@ -41,9 +44,16 @@ const SENT_ON = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short
 })
 export class MyEntriesCard {
   protected readonly t = injectText();
+  private readonly language = inject(LanguageService);
   private readonly myEntries = inject(MyEntriesService);
 
-  protected readonly rows = signal<ReturnType<typeof toRow>[]>([]);
+  private readonly entries = signal<EntryStatusRecord[]>([]);
+  /** Redrawn when the language is switched: dates and statuses are in it. */
+  protected readonly rows = computed(() => {
+    const code = this.language.language();
+    const sentOn = new Intl.DateTimeFormat(code === SOURCE_LANGUAGE ? 'en-IN' : code, SENT_ON);
+    return this.entries().map((entry) => toRow(entry, sentOn, this.t));
+  });
 
   constructor() {
     addIcons({ images });
@@ -53,18 +63,18 @@ export class MyEntriesCard {
   /** Replies are applied as they arrive; one that cannot tell leaves the rows shown before. */
   async reload(): Promise<void> {
     const mine = await this.myEntries.load();
-    if (mine) this.rows.set(mine.entries.map(toRow));
+    if (mine) this.entries.set(mine.entries);
   }
 }
 
-function toRow(entry: EntryStatusRecord) {
+function toRow(entry: EntryStatusRecord, sentOn: Intl.DateTimeFormat, t: Text) {
   const sent = new Date(entry.received_at);
   return {
     name: entry.event_name,
     // The category only where the event's own name does not already say it.
     category: entry.category_name && entry.category_name !== entry.event_name ? entry.category_name : undefined,
-    sent: Number.isNaN(sent.getTime()) ? undefined : SENT_ON.format(sent),
-    status: statusLine(entry),
+    sent: Number.isNaN(sent.getTime()) ? undefined : sentOn.format(sent),
+    status: statusLine(entry, t),
     resultsUrl: typeof entry.results_url === 'string' && /^https?:\/\//.test(entry.results_url) ? entry.results_url : undefined,
   };
 }

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DOCUMENT, computed, inject } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -9,6 +9,7 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { BUILD_SETTINGS } from '../../services/build-settings';
 import { LANGUAGES, LanguageService, injectText } from '../../services/i18n/language-service';
+import { linkStylesheetOnce } from '../../services/i18n/stylesheet-link';
 import { AuthService } from '../../services/auth-service';
 
 interface Piece {
@@ -36,6 +37,13 @@ export function piecesOf(text: string): Piece[] {
 // Ionic's own radio group directive would bring the forms package into the first load (see FieldAccessor).
 defineRadioGroup();
 
+/**
+ * The letters of each language's name in its own script (scripts/language-names-font.mjs):
+ * a phone in English has no Bengali or Devanagari font, and the languages' own fonts are
+ * fetched only once that language is shown.
+ */
+const LANGUAGE_NAMES_STYLESHEET = 'assets/fonts/names.css';
+
 /** Digits of the number left readable; the rest is masked, as the officials' lists show it. */
 const SHOWN_DIGITS = 3;
 
@@ -52,6 +60,10 @@ export class Tab3Page {
   protected readonly t = injectText();
   protected readonly language = inject(LanguageService);
   protected readonly languages = LANGUAGES;
+
+  constructor() {
+    linkStylesheetOnce(inject(DOCUMENT), 'language-names', LANGUAGE_NAMES_STYLESHEET);
+  }
   protected readonly paragraphs = computed(() => [
     piecesOf(this.language.text(INITIATIVE)),
     piecesOf(this.language.text(SUPPORT, { email: BUILD_SETTINGS.supportEmail })),

@@ -10,6 +10,7 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { from, type Observable } from 'rxjs';
+import { linkStylesheetOnce } from './stylesheet-link';
 import type { TextParams } from './text-template';
 
 /** One file per language in src/i18n/, each its own chunk, fetched when the language is first chosen. */
@@ -37,16 +38,7 @@ export class Translator {
   /** Resolves once `code`'s file is in and shown, its font's stylesheet linked; fails when the file cannot be fetched. */
   async use(code: string, stylesheet: string | undefined): Promise<void> {
     await new Promise((resolve, reject) => this.service.use(code).subscribe({ complete: () => resolve(undefined), error: reject }));
-    if (stylesheet) this.linkOnce(code, stylesheet);
-  }
-
-  private linkOnce(code: string, href: string): void {
-    if (this.document.head.querySelector(`link[data-language="${code}"]`)) return;
-    const link = this.document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = href;
-    link.dataset['language'] = code;
-    this.document.head.appendChild(link);
+    if (stylesheet) linkStylesheetOnce(this.document, code, stylesheet);
   }
 
   text(key: string, params?: TextParams): string {

@@ -274,6 +274,22 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     await expect(judge.getByRole('group', { name: 'Craft' }).getByRole('button', { pressed: true })).toHaveCount(0);
     await judge.keyboard.press('6');
     await expect(judge.getByRole('status')).toHaveText('Saved: 5.50.');
+
+    // Each scale is one Tab stop, so the comment is two Tabs from the first score; a comment begun
+    // while a score button has the focus goes into the comment, spaces and digits too, and no score moves.
+    const comment = judge.getByRole('textbox', { name: 'Comment (optional)' });
+    const chosen = (criterion: string) => judge.getByRole('group', { name: criterion }).getByRole('button', { pressed: true });
+    await chosen('Idea').focus();
+    await judge.keyboard.press('Tab');
+    await expect(chosen('Craft')).toBeFocused();
+    await judge.keyboard.press('Tab');
+    await expect(comment).toBeFocused();
+    await comment.fill('');
+    await chosen('Craft').focus();
+    await judge.keyboard.type('Lovely sky 10 of 10');
+    await expect(comment).toHaveValue('Lovely sky 10 of 10');
+    await expect(chosen('Idea')).toHaveText('5');
+    await expect(chosen('Craft')).toHaveText('6');
     await expectBlind();
   });
 

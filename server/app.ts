@@ -240,7 +240,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
       app.log.warn('Phones are verified with the log gateway: codes are written to this log and no resident receives a text');
     }
     ctx.verification = new PhoneVerification(
-      new Verification(db),
+      new Verification(database),
       verifying,
       loadVerifyKey(verifying.key, settings.dataDir),
       options.smsGateway ?? smsGateway(verifying.gateway, app.log),

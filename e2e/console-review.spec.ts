@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, uniquePhone } from './support/fixtures';
-import { colourJpeg, consoleApi, dismissSnackBar, localText, officialCommand, sendDrawings, signIn, unreadableJpeg, type Drawing, type Official, type TestServer } from './support/console';
+import { colourJpeg, consoleApi, dialogOpen, dismissSnackBar, localText, officialCommand, sendDrawings, signIn, unreadableJpeg, type Drawing, type Official, type TestServer } from './support/console';
 import { categoryOfType } from './support/demo';
 import { answerFirstQuestion } from './support/quiz';
 
@@ -340,6 +340,7 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     await admin.goBack();
     await admin.getByRole('button', { name: 'Withdraw the results' }).click();
     const confirm = admin.getByRole('dialog', { name: 'Withdraw the published results?' });
+    await dialogOpen(admin);
     await expectAccessible(admin, 'the withdraw confirmation', '.cdk-overlay-container');
     await confirm.getByRole('button', { name: 'Withdraw the results' }).click();
     await expect(section(admin, 'Ranking').getByRole('status')).toHaveText('Withdrawn: the public page no longer shows the winners.');

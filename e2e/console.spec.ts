@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, uniquePhone, LOGIN_STORAGE_KEY } from './support/fixtures';
 import { atRest } from './support/at-rest';
-import { dismissSnackBar, localText, officialCommand, signIn as signInAt } from './support/console';
+import { dialogOpen, dismissSnackBar, localText, officialCommand, signIn as signInAt } from './support/console';
 
 /*
  * Officials run a contest end to end in the console while a resident takes
@@ -94,6 +94,7 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
     await admin.getByRole('option', { name: 'Moderator' }).click();
     const asked = admin.getByRole('dialog', { name: `Make ${ADMIN.name} a moderator?` });
     await expect(asked).toContainText('What a moderator may do: Reviewing entries');
+    await dialogOpen(admin);
     await expectAccessible(admin, 'the role change question', '.cdk-overlay-container');
     await snap(admin, 'console-officials-role-question');
     await asked.getByRole('button', { name: 'Make moderator' }).click();

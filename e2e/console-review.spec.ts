@@ -210,8 +210,16 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     await admin.getByRole('textbox', { name: 'Criterion 1' }).fill('Idea');
     await admin.getByRole('button', { name: 'Add criterion' }).click();
     await admin.getByRole('textbox', { name: 'Criterion 2' }).fill(' Craft ');
+    // Leaving with the criteria unsaved asks first; staying keeps them.
+    const criteria = section(admin, 'Judging criteria');
+    await expect(criteria.getByText('Not saved yet.')).toBeVisible();
+    await admin.getByRole('link', { name: 'All events' }).click();
+    const leave = admin.getByRole('dialog', { name: 'Leave without saving?' });
+    await leave.getByRole('button', { name: 'Stay on this page' }).click();
+    await expect(admin.getByRole('textbox', { name: 'Criterion 2' })).toHaveValue(' Craft ');
     await admin.getByRole('button', { name: 'Save criteria' }).click();
-    await expect(section(admin, 'Judging criteria').getByRole('status')).toHaveText('Saved: judges score Idea, Craft.');
+    await expect(criteria.getByRole('status')).toHaveText('Saved: judges score Idea, Craft.');
+    await expect(criteria.getByText('Not saved yet.')).toHaveCount(0);
     await expect(admin.getByRole('textbox', { name: 'Criterion 2' })).toHaveValue('Craft');
     await look(admin, 'console-results', 'the results screen');
   });

@@ -225,6 +225,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     sweep: () => exclusively(database, SWEEP_LOCK, (trx) => Attempts.closeDueIn(trx, quizAttempts.dueCutoff(), clock.now())),
     console: new ConsoleStore(consoleDb(db), settings.signInLimit, database.engine),
     verification: null,
+    metrics: null,
     budgets: new Budgets(app),
     readiness: new Readiness({
       database,
@@ -252,6 +253,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   }
   app.decorate('nidhura', ctx);
   const metrics = settings.metrics ? serveMetrics(app, ctx) : null;
+  ctx.metrics = metrics;
   logRequests(app, settings);
 
   guardConnections(app, settings);

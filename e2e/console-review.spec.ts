@@ -15,6 +15,7 @@ const port = Number(process.env.E2E_PORT ?? 8190);
 const SERVER: TestServer = { port: port + 30, dataDir: process.env.E2E_REVIEW_DATA_DIR!, databaseUrl: process.env.E2E_REVIEW_DATABASE_URL };
 const CONSOLE = `http://localhost:${SERVER.port}`;
 const DESK = { width: 1280, height: 800 };
+const TABLET = { width: 768, height: 1024 };
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 768, height: 1024 };
 
@@ -86,11 +87,11 @@ async function deskAs(browser: Browser, who: Official): Promise<Page> {
   return page;
 }
 
-/** Scans the screen, then keeps a picture of it on a desk and on a phone. */
+/** Scans the screen, then keeps a picture of it on a desk, a tablet and a phone. */
 async function look(page: Page, name: string, what: string, only?: string): Promise<void> {
   await dismissSnackBar(page);
   await expectAccessible(page, what, only);
-  for (const size of [DESK, PHONE]) {
+  for (const size of [DESK, TABLET, PHONE]) {
     await page.setViewportSize(size);
     await snap(page, name);
   }

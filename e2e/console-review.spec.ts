@@ -17,7 +17,6 @@ const CONSOLE = `http://localhost:${SERVER.port}`;
 const DESK = { width: 1280, height: 800 };
 const TABLET = { width: 768, height: 1024 };
 const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 768, height: 1024 };
 
 // Each run has officials and residents of its own, so runs repeated against the same server do not meet.
 const stamp = String(Date.now() % 100_000);
@@ -401,9 +400,9 @@ test('the dashboard draws participation per category, ward and day, and each qui
   await page.getByText('The numbers of “Entries and attempts per ward”').click();
   await expect(chart('Entries and attempts per ward').getByRole('row', { name: /^Ward 2 \d+$/ })).toBeVisible();
   await look(page, 'console-dashboard', 'the dashboard');
+  // The quiz's chart sits below the first screen.
   for (const size of [DESK, TABLET]) {
     await page.setViewportSize(size);
-    await snap(page, 'console-dashboard');
     await quiz.scrollIntoViewIfNeeded();
     await snap(page, 'console-dashboard-quiz');
   }

@@ -19,7 +19,7 @@ test('every export parses back, neutralises formulas and carries no phone number
   await sitQuiz(app, clock, sender(4), 2, 45);
   const { judging, review, db, catalogue } = app.nidhura;
   // The judge is named, neutralised like any text; one no longer known keeps its id.
-  const judge = await app.nidhura.console.officials.add({ name: '=Mita Sen', username: 'mita', role: 'judge', password_hash: 'none' }, clock.now());
+  const judge = await app.nidhura.store.officials.add({ name: '=Mita Sen', username: 'mita', role: 'judge', password_hash: 'none' }, clock.now());
   await judging.judge(ids[0]!, judge.id, [8], 8, '-looks copied', clock.now());
   await judging.judge(ids[1]!, 999_999, [9], 9, null, clock.now());
   await review.decide(EVENT.makeup, [ids[2]!], checkDecision({ action: 'disqualify', reason: 'Other', note: '@traced' }) as Decision, 3, clock.now());

@@ -204,9 +204,15 @@ test('an admin sees the day’s texts, looks the number up masked and revokes it
   await expect(page.getByText(residentPhone)).toHaveCount(0);
   await snap(page, 'console-verification-lookup');
   await expectAccessible(page, 'the verified phones page with a number looked up');
+  // At tablet width nothing leaves the page sideways.
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(768);
+  await snap(page, 'console-verification-lookup');
 
-  page.once('dialog', (dialog) => void dialog.accept());
   await found.getByRole('button', { name: 'Revoke its tokens' }).click();
+  const confirm = page.getByRole('dialog', { name: `Revoke the tokens of •••••••${residentPhone.slice(-3)}?` });
+  await confirm.getByRole('button', { name: 'Revoke its tokens' }).click();
+  await expect(confirm).toBeHidden();
   await expect(page.getByRole('status')).toHaveText(`1 token of •••••••${residentPhone.slice(-3)} revoked.`);
   await expect(found.getByRole('button', { name: 'Revoke its tokens' })).toBeDisabled();
 

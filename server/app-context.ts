@@ -15,6 +15,7 @@ import type { QuizAttempts } from './domain/quiz-attempts.ts';
 import type { PictureFiles } from './picture-files.ts';
 import type { Readiness } from './readiness.ts';
 import type { Budgets } from './budgets/budgets.ts';
+import type { Metrics } from './metrics.ts';
 import type { Settings } from './settings.ts';
 import type { PhoneVerification } from './verify/phone-verification.ts';
 
@@ -53,4 +54,6 @@ export interface AppContext {
   budgets: Budgets;
   /** Codes to residents' phones and their tokens; null unless `NIDHURA_VERIFY_PHONES=sms`. */
   verification: PhoneVerification | null;
+  /** What `/metrics` serves; null when it is off. */
+  metrics: Metrics | null;
 }

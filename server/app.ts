@@ -97,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
-    // Our own line per request instead (logging.ts): one, not two, and only with NIDHURA_LOG_REQUESTS.
+    // Our own line per request instead (logging.ts): one, not two, and none with NIDHURA_LOG_REQUESTS=false.
     logController: new LogController({ disableRequestLogging: true }),
     ...requestIds(settings),
     bodyLimit: settings.bodyLimit,
@@ -225,6 +225,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
     sweep: () => exclusively(database, SWEEP_LOCK, (trx) => Attempts.closeDueIn(trx, quizAttempts.dueCutoff(), clock.now())),
     console: new ConsoleStore(consoleDb(db), settings.signInLimit, database.engine),
     verification: null,
+    metrics: null,
     budgets: new Budgets(app),
     readiness: new Readiness({
       database,
@@ -240,7 +241,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
       app.log.warn('Phones are verified with the log gateway: codes are written to this log and no resident receives a text');
     }
     ctx.verification = new PhoneVerification(
-      new Verification(db),
+      new Verification(database),
       verifying,
       loadVerifyKey(verifying.key, settings.dataDir),
       options.smsGateway ?? smsGateway(verifying.gateway, app.log),
@@ -252,6 +253,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   }
   app.decorate('nidhura', ctx);
   const metrics = settings.metrics ? serveMetrics(app, ctx) : null;
+  ctx.metrics = metrics;
   logRequests(app, settings);
 
   guardConnections(app, settings);

@@ -32,8 +32,8 @@ const registration = (length: number) => JSON.stringify(RESIDENT).padEnd(length,
 const head = (body: string) =>
   `POST /api/v1/contestants HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
 
-test('a request body that stops coming is cut off with a 408 envelope; a slow but steady one is served', { timeout: 10_000 }, async (t) => {
-  const { port } = await listening(t, { slowBody: { minBytesPerSecond: 1000, windowMs: 200 } });
+test('a request body that stops coming is cut off with a 408 envelope; a slow but steady one is served', { timeout: 30_000 }, async (t) => {
+  const { port } = await listening(t, { slowBody: { minBytesPerSecond: 1000, windowMs: 1000 } });
 
   const stalled = await connect(t, port);
   const body = registration(500);
@@ -42,14 +42,18 @@ test('a request body that stops coming is cut off with a 408 envelope; a slow bu
   assert.equal(cut.status, 408);
   assert.deepEqual(cut.body, { success: false, message: TOO_SLOW });
 
-  // 100 bytes every 40 ms (2.5 kB/s) over several windows: above the floor all the way.
+  // 2.5 kB/s over several windows: above the floor all the way. What is due is reckoned from the
+  // clock, so a timer firing late on a busy machine sends more at once rather than falling behind.
   const steady = await connect(t, port);
-  const long = registration(1500);
+  const long = registration(6000);
   steady.write(head(long));
   const replied = replyOf(steady);
-  for (let at = 0; at < long.length; at += 100) {
-    steady.write(long.slice(at, at + 100));
-    await new Promise((resolve) => setTimeout(resolve, 40));
+  const started = Date.now();
+  for (let at = 0; at < long.length; ) {
+    const due = Math.min(long.length, Math.ceil((Date.now() - started) * 2.5));
+    if (due > at) steady.write(long.slice(at, due));
+    at = Math.max(at, due);
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
   const served = await replied;
   assert.equal(served.status, 200);

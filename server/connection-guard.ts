@@ -8,8 +8,12 @@ import type { Settings } from './settings.ts';
 export const HEADERS_TIMEOUT_MS = 20_000;
 /** An over-the-cap connection that sends no request is closed after this time. */
 const REFUSED_LINGER_MS = 2_000;
-/** While closing, how often idle connections are looked at. */
-const DRAIN_LOOK_MS = 250;
+/**
+ * While closing, how often idle connections are looked at; one silent from
+ * one look to the next is let go. A request on a mobile link can take most of
+ * a second to arrive, so a shorter quiet would reset some already sent.
+ */
+const DRAIN_LOOK_MS = 1_000;
 
 export const TOO_MANY_CONNECTIONS = 'Too many open connections from your address. Please close some and try again.';
 export const TOO_SLOW = 'The request came in too slowly, so it was stopped. Please try again on a better connection.';

@@ -87,6 +87,7 @@ test('with phones verified: codes, numbers and resident tokens stay out of the l
       mobilePattern: /^[6-9][0-9]{9}$/,
       codesPerAddressPerHour: 100,
       dailyCap: 1000,
+      codeHost: null,
       gateway: { kind: 'http', url: gateway.url, keyHeader: 'X-Api-Key', key: 'provider-key', timeoutMs: 300 },
     },
   });

@@ -76,8 +76,9 @@ function reasonOf(payload: unknown): string {
 }
 
 /**
- * Every reply carries its request's id; with `NIDHURA_LOG_REQUESTS` each
- * request is one line once answered: id, method, route, masked path, status, time.
+ * Every reply carries its request's id; each request is one line once
+ * answered (unless `NIDHURA_LOG_REQUESTS=false`): id, method, route, masked
+ * path, status, time.
  */
 export function logRequests(app: FastifyInstance, settings: Settings): void {
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
@@ -91,7 +92,8 @@ export function logRequests(app: FastifyInstance, settings: Settings): void {
     }
     done(null, payload);
   });
-  if (!settings.logRequests) return;
+  // Below the info level the lines would be dropped anyway: no hook, nothing spent on them.
+  if (!settings.logRequests || !['trace', 'debug', 'info'].includes(app.log.level)) return;
   app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     request.log.info(
       {

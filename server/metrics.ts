@@ -108,6 +108,14 @@ function requestSeries(registry: Registry) {
     }),
   );
   return {
+    /** Every series back to nothing, in place: the routes' hooks hold on to theirs. */
+    zero(): void {
+      for (const one of all.values()) {
+        one.count = 0;
+        one.sum = 0;
+        one.buckets.fill(0);
+      }
+    },
     of(route: string, method: string, status: number): Series {
       const key = `${method} ${status} ${route}`;
       let one = all.get(key);
@@ -217,6 +225,7 @@ export function serveMetrics(app: FastifyInstance, ctx: AppContext): Metrics {
   });
   return {
     registry,
+    forgetRequests: () => series.zero(),
     // Unknown paths share one label, so scanners cannot grow the series without end.
     countUnmatched: (request, reply) => {
       const started = performance.now();
@@ -227,6 +236,8 @@ export function serveMetrics(app: FastifyInstance, ctx: AppContext): Metrics {
 
 export interface Metrics {
   registry: Registry;
+  /** Counts every request so far as never made: the start's warm-up. */
+  forgetRequests(): void;
   /** Counts a request that no route took, once its reply is sent. */
   countUnmatched(request: FastifyRequest, reply: FastifyReply): void;
 }

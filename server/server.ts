@@ -2,7 +2,13 @@ import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
+import { warmUp } from './warm-up.ts';
 import { address, runPrimary, type ListeningMessage } from './workers.ts';
+
+// Node's default of 511 drops the connections of a crowd arriving together (a
+// quiz's start), and each dropped one is tried again only after 1 s, then 3 s.
+// The kernel caps it at net.core.somaxconn.
+const LISTEN_BACKLOG = 4096;
 
 const settings = readSettings();
 if (settings.workers > 1 && cluster.isPrimary) {
@@ -40,9 +46,12 @@ async function serve(): Promise<void> {
   );
 
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    await app.ready();
+    // Before listening, so the first crowd meets a warm process.
+    await warmUp(app);
+    await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   } catch (error) {
-    app.log.error({ err: error }, 'could not start listening');
+    app.log.error({ err: error }, 'could not start');
     await app.close();
     process.exit(1);
   }

@@ -17,10 +17,12 @@ test('without environment variables the settings are the documented defaults', (
   assert.deepEqual(settings.registrationLimit, { perMinute: 300, perResident: 5 });
   assert.deepEqual(settings.uploadLimit, { perMinute: 200, perResident: 10 });
   assert.deepEqual(settings.identityLimit, { perMinute: 3000, perResident: 30, unknownPerMinute: 20 });
+  assert.deepEqual(settings.verifyLimit, { perMinute: 300, perResident: 10 });
   assert.equal(settings.connectionsPerAddress, 1000);
   assert.equal(settings.redisUrl, null);
   assert.equal(settings.sqliteSync, 'full');
   assert.deepEqual([settings.metrics, settings.metricsToken, settings.drainMs], [true, null, 5000]);
+  assert.equal(settings.logRequests, true);
   assert.equal(settings.latestApp.version, '1.04');
   assert.equal(settings.publicUrl, null);
   assert.match(settings.demoFile ?? '', /demo[/\\]contests\.json$/);
@@ -31,7 +33,7 @@ test('verified phones: the mode with its gateway, budgets and the municipality t
   const logged = readSettings({ NIDHURA_VERIFY_PHONES: 'sms', NIDHURA_MUNICIPALITY: 'Testpur Municipality' }, '/srv');
   assert.deepEqual(
     { ...logged.verification, mobilePattern: logged.verification?.mobilePattern.source },
-    { municipality: 'Testpur Municipality', key: null, mobilePattern: '^[6-9][0-9]{9}$', codesPerAddressPerHour: 10, dailyCap: 2000, gateway: { kind: 'log' } },
+    { municipality: 'Testpur Municipality', key: null, mobilePattern: '^[6-9][0-9]{9}$', codesPerAddressPerHour: 300, dailyCap: 2000, codeHost: null, gateway: { kind: 'log' } },
   );
   const posted = readSettings(
     {
@@ -51,6 +53,19 @@ test('verified phones: the mode with its gateway, budgets and the municipality t
   assert.deepEqual(posted?.gateway, { kind: 'http', url: 'https://sms.example/v1/send', keyHeader: 'X-Api-Key', key: 'secret', timeoutMs: 2000 });
   assert.equal(posted?.dailyCap, 500);
   assert.equal(posted?.mobilePattern.test('1234567890'), true);
+
+  // The host of the texts' last line: the app's public address unless told, and only a host name.
+  const on = { NIDHURA_VERIFY_PHONES: 'sms', NIDHURA_MUNICIPALITY: 'Testpur' };
+  const hosts: [Record<string, string>, string | null][] = [
+    [{ NIDHURA_PUBLIC_URL: 'https://Contests.City.example:8443/nidhura/' }, 'contests.city.example'],
+    [{ NIDHURA_PUBLIC_URL: 'https://city.example', NIDHURA_SMS_CODE_HOST: 'app.city.example' }, 'app.city.example'],
+    [{ NIDHURA_PUBLIC_URL: 'https://city.example', NIDHURA_SMS_CODE_HOST: 'none' }, null],
+    [{ NIDHURA_PUBLIC_URL: 'http://[::1]:8080' }, null],
+  ];
+  for (const [env, host] of hosts) assert.equal(readSettings({ ...on, ...env }, '/srv').verification?.codeHost, host, JSON.stringify(env));
+  for (const bad of ['https://app.city.example', 'app.city.example:443', 'app city']) {
+    assert.throws(() => readSettings({ ...on, NIDHURA_SMS_CODE_HOST: bad }, '/srv'), /NIDHURA_SMS_CODE_HOST must be the host name/, bad);
+  }
 });
 
 test('environment variables override the defaults', () => {

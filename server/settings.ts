@@ -32,6 +32,8 @@ export interface Verification {
   codesPerAddressPerHour: number;
   /** Texts sent in the whole municipality per day. */
   dailyCap: number;
+  /** The host the web app is served from, named in the text's last line so a browser can fill the code in; null: no such line. */
+  codeHost: string | null;
   gateway: SmsGatewaySettings;
 }
 
@@ -72,6 +74,8 @@ export interface Settings {
   uploadLimit: RateLimit;
   /** Requests that name a resident by number (or a report); `unknownPerMinute` of them per address may name none that exists. */
   identityLimit: RateLimit & { unknownPerMinute?: number };
+  /** Requests for and checks of one-time codes, while phones are verified; per resident is per number. */
+  verifyLimit: RateLimit;
   /** Where the budgets are counted for every process; null: in each process. */
   redisUrl: string | null;
   /** Open connections per client address; 0 turns the cap off. */
@@ -184,7 +188,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   const corsOrigins = env['NIDHURA_CORS_ORIGINS']?.trim();
 
   return {
-    verification: readVerification(env, text, number),
+    verification: readVerification(env, text, number, publicUrl),
     port,
     host: text('HOST', 'localhost'),
     dataDir: folder('NIDHURA_DATA_DIR', './data'),
@@ -223,6 +227,10 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       perResident: Math.floor(number('NIDHURA_IDENTITY_PER_RESIDENT_PER_MINUTE', 30)),
       unknownPerMinute: Math.floor(number('NIDHURA_UNKNOWN_RESIDENTS_PER_MINUTE', 20)),
     },
+    verifyLimit: {
+      perMinute: Math.floor(number('NIDHURA_VERIFY_PER_MINUTE', 300)),
+      perResident: Math.floor(number('NIDHURA_VERIFY_PER_NUMBER_PER_MINUTE', 10)),
+    },
     redisUrl,
     connectionsPerAddress: Math.floor(number('NIDHURA_CONNECTIONS_PER_ADDRESS', 1000)),
     // A weak 3G link (about 200 kbit/s, 25 kB/s) stays well above the floor.
@@ -240,7 +248,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     trustProxy: trustedProxies(env['NIDHURA_TRUST_PROXY']),
     timeZone,
     logLevel: text('NIDHURA_LOG_LEVEL', 'info'),
-    logRequests: flag('NIDHURA_LOG_REQUESTS', false),
+    logRequests: flag('NIDHURA_LOG_REQUESTS', true),
     metrics: flag('NIDHURA_METRICS', true),
     metricsToken: env['NIDHURA_METRICS_TOKEN']?.trim() || null,
     signInLimit: {
@@ -277,6 +285,7 @@ function readVerification(
   env: Env,
   text: (name: string, fallback: string) => string,
   number: (name: string, fallback: number, min?: number) => number,
+  publicUrl: string | null,
 ): Verification | null {
   const mode = text('NIDHURA_VERIFY_PHONES', 'off').toLowerCase();
   if (mode === 'off') return null;
@@ -318,8 +327,24 @@ function readVerification(
     municipality,
     key,
     mobilePattern,
-    codesPerAddressPerHour: Math.floor(number('NIDHURA_CODES_PER_ADDRESS_PER_HOUR', 10, 1)),
+    codesPerAddressPerHour: Math.floor(number('NIDHURA_CODES_PER_ADDRESS_PER_HOUR', 300, 1)),
     dailyCap: Math.floor(number('NIDHURA_SMS_DAILY_CAP', 2000, 1)),
+    codeHost: readCodeHost(env, publicUrl),
     gateway,
   };
+}
+
+/** `NIDHURA_SMS_CODE_HOST`: a host name, `none`, or by default the public address's host when it is a name. */
+function readCodeHost(env: Env, publicUrl: string | null): string | null {
+  const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
+  const given = env['NIDHURA_SMS_CODE_HOST']?.trim().toLowerCase();
+  if (given === 'none') return null;
+  if (!given) {
+    const host = publicUrl ? new URL(publicUrl).hostname : '';
+    return HOST_NAME.test(host) ? host : null;
+  }
+  if (!HOST_NAME.test(given)) {
+    throw new SettingsError(`NIDHURA_SMS_CODE_HOST must be the host name the app is served from (no scheme, port or path), or none, not "${given}"`);
+  }
+  return given;
 }

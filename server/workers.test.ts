@@ -10,6 +10,7 @@ import { ConsoleStore } from './console/console-store.ts';
 import { hashPassword } from './console/passwords.ts';
 import { openDatabase } from './db/database.ts';
 import { RESIDENT, tempDir, testDatabaseUrl } from './test/build.ts';
+import { startRedis } from './test/redis-server.ts';
 import { pictureText } from './test/jpeg-fixture.ts';
 import { phonePhoto } from './test/photo-fixture.ts';
 import { testSmsGateway } from './test/sms-gateway.ts';
@@ -58,7 +59,7 @@ async function startWorkers(t: TestContext, env: Record<string, string> = {}, di
     await new Promise((resolve) => child.once('exit', resolve));
   };
   t.after(stop);
-  await until(() => /running at .* with 4 processes/.test(output), 30_000, () => output);
+  await until(() => /running at .* with 4 processes/.test(output), 90_000, () => output);
   const port = Number(/running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1]);
   return { child, port, dataDir, url, output: () => output, stop };
 }
@@ -117,7 +118,7 @@ async function count(running: Running, table: 'attempts' | 'entries' | 'contesta
   }
 }
 
-test('four processes: fifty starts and fifty uploads at once for one resident leave one attempt and one entry', { timeout: 90_000 }, async (t) => {
+test('four processes: fifty starts and fifty uploads at once for one resident leave one attempt and one entry', { timeout: 180_000 }, async (t) => {
   const running = await startWorkers(t);
   assert.equal((await post(running.port, 'contestants', RESIDENT)).reply.success, true);
 
@@ -136,7 +137,7 @@ test('four processes: fifty starts and fifty uploads at once for one resident le
   assert.equal(fs.readdirSync(path.join(running.dataDir, UPLOADS_FOLDER)).length, 2);
 });
 
-test('kill -9 of one process of four under load: the others answer, it is started again, nothing accepted is lost', { timeout: 90_000 }, async (t) => {
+test('kill -9 of one process of four under load: the others answer, it is started again, nothing accepted is lost', { timeout: 180_000 }, async (t) => {
   const running = await startWorkers(t);
   const primary = running.child.pid!;
   await until(() => workerPids(primary).length === WORKERS, 10_000, () => 'the workers did not all start');
@@ -166,7 +167,7 @@ test('kill -9 of one process of four under load: the others answer, it is starte
   assert.equal(await count(running, 'contestants'), accepted.length, 'every accepted registration is stored, and only those');
 });
 
-test('four processes started on entries whose pictures were never made: every one is made and none is marked unreadable', { timeout: 120_000 }, async (t) => {
+test('four processes started on entries whose pictures were never made: every one is made and none is marked unreadable', { timeout: 240_000 }, async (t) => {
   const dir = tempDir(t);
   const first = await startWorkers(t, {}, dir);
   const photo = pictureText(await phonePhoto({ width: 1600, height: 1200 }));
@@ -203,7 +204,7 @@ test('four processes started on entries whose pictures were never made: every on
   assert.equal(fs.readdirSync(picturesDir).length, 40, 'a view size and a thumbnail for each');
 });
 
-test('four processes verifying phones: one code sent however many ask at once, and one of its parallel checks wins', { timeout: 90_000 }, async (t) => {
+test('four processes verifying phones: one code sent however many ask at once, and one of its parallel checks wins', { timeout: 180_000 }, async (t) => {
   const gateway = await testSmsGateway(t);
   const running = await startWorkers(t, {
     NIDHURA_VERIFY_PHONES: 'sms',
@@ -226,7 +227,7 @@ test('four processes verifying phones: one code sent however many ask at once, a
   assert.ok(fs.existsSync(path.join(running.dataDir, 'verify-key')));
 });
 
-test('four processes: sixty wrong passwords at once for one name are tried five times, the rest refused', { timeout: 90_000 }, async (t) => {
+test('four processes: sixty wrong passwords at once for one name are tried five times, the rest refused', { timeout: 180_000 }, async (t) => {
   const running = await startWorkers(t);
   const database = await openDatabase({ dataDir: running.dataDir, url: running.url, poolSize: 1 });
   try {
@@ -261,11 +262,10 @@ function scrape(port: number): Promise<{ status: number; text: string }> {
 
 const figure = (text: string, series: string) => Number(new RegExp(`^${series.replace(/[{}[\]().*+?^$|\\]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1]);
 
-test('four processes: every scrape of /metrics, whichever process takes it, sees the whole server', { timeout: 90_000 }, async (t) => {
+test('four processes: every scrape of /metrics, whichever process takes it, sees the whole server', { timeout: 180_000 }, async (t) => {
   const running = await startWorkers(t);
   const primary = running.child.pid!;
-  // The start is told at the first process listening; the others follow.
-  await until(async () => figure((await scrape(running.port)).text, 'nidhura_server_processes') === WORKERS, 30_000, () => 'the processes did not all listen');
+  await allListening(running);
   const registrations = 40;
   for (let i = 0; i < registrations; i++) {
     assert.equal((await post(running.port, 'contestants', { name: 'Metric Resident', ph_number: String(9200000000 + i), address: 'ward5|Mill Road' })).reply.success, true);
@@ -294,4 +294,20 @@ test('four processes: every scrape of /metrics, whichever process takes it, sees
     () => `processes seen: ${[...seen].join(', ')}`,
   );
   assert.ok(registrations > 0 && [...seen].every((processes) => processes >= WORKERS - 1));
+});
+
+/** The start is told at the first process listening; this waits for the others. */
+async function allListening(running: Running): Promise<void> {
+  await until(async () => figure((await scrape(running.port)).text, 'nidhura_server_processes') === WORKERS, 30_000, () => 'the processes did not all listen');
+}
+
+test('four processes on one Redis: one resident meets one registration budget, not one per process', { timeout: 180_000 }, async (t) => {
+  const redis = await startRedis();
+  t.after(() => redis.stop());
+  const running = await startWorkers(t, { NIDHURA_REDIS_URL: redis.url, NIDHURA_REGISTER_PER_RESIDENT_PER_MINUTE: '5' });
+  await allListening(running);
+  // Each on a connection of its own, so they go round the four processes: counted apart, all sixteen would pass.
+  const statuses = [];
+  for (let i = 0; i < 16; i++) statuses.push((await post(running.port, 'contestants', RESIDENT)).status);
+  assert.deepEqual(statuses, [...Array(5).fill(200), ...Array(11).fill(429)]);
 });

@@ -12,3 +12,11 @@ export function numberOption(name: string, fallback: number, { max = Infinity, w
   }
   return Math.min(value, max);
 }
+
+/** A bench's `--name VALUE` option, one of `choices`; the first when not given. */
+export function choiceOption<const T extends string>(name: string, choices: readonly T[]): T {
+  const at = args.indexOf(`--${name}`);
+  const value = at >= 0 ? args[at + 1] : choices[0];
+  if (!choices.includes(value as T)) throw new Error(`--${name} must be one of ${choices.join(', ')}`);
+  return value as T;
+}

@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SERVER = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'server.ts');
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const SERVER = path.join(HERE, '..', 'server.ts');
+/** A bare Fastify hello route in a process of its own: the floor the poll is held against. */
+export const HELLO_SERVER = path.join(HERE, 'hello-server.ts');
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of several shapes
 export type Call = (method: string, route: string, body?: object) => Promise<{ success: boolean; message: string; data: any }>;
@@ -18,27 +21,29 @@ export interface ServerProcess {
 }
 
 export interface ServerProcessOptions {
-  dataDir: string;
-  wwwDir: string;
+  dataDir?: string;
+  wwwDir?: string;
   env?: Record<string, string>;
   /** How long the start may take. */
   timeoutMs?: number;
   /** What the errors call it. */
   name?: string;
+  /** The program to run in place of the server. */
+  script?: string;
 }
 
 /**
  * The server in a child process (so the load does not share its event loop)
  * on a free 127.0.0.1 port; answers once it says where it is running.
  */
-export async function startServerProcess({ dataDir, wwwDir, env = {}, timeoutMs = 20_000, name = 'the server' }: ServerProcessOptions): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+export async function startServerProcess({ dataDir, wwwDir, env = {}, timeoutMs = 20_000, name = 'the server', script = SERVER }: ServerProcessOptions): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...(process.env['NIDHURA_BENCH_NODE_ARGS'] ?? '').split(' ').filter(Boolean), script], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      NIDHURA_DATA_DIR: dataDir,
-      NIDHURA_WWW_DIR: wwwDir,
+      ...(dataDir && { NIDHURA_DATA_DIR: dataDir }),
+      ...(wwwDir && { NIDHURA_WWW_DIR: wwwDir }),
       NIDHURA_LOG_LEVEL: 'warn',
       ...env,
     },
@@ -123,4 +128,34 @@ export async function openQuizAttempt(call: Call, ph_number = '9876543210'): Pro
   const check = await call('POST', 'exams/update-duration', { token });
   if (!check.data?.exam) throw new Error(`the poll does not run: ${check.message}`);
   return token;
+}
+
+/**
+ * Registers `count` residents (numbers from `firstNumber` on) and starts the
+ * quiz for each, 100 at a time; answers their tokens, numbers and the first
+ * question's id. The server must run without registration budgets; 101 is the
+ * demo catalogue's quiz.
+ */
+export async function startQuizzes(base: string, count: number, firstNumber: number, quizId = 101): Promise<{ tokens: string[]; questionId: number; phones: string[] }> {
+  const post = async (route: string, body: object) => {
+    const response = await fetch(`${base}/api/v1/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return (await response.json()) as { success: boolean; message: string; data: { token: string; questions: [{ id: number }] } };
+  };
+  const tokens: string[] = [];
+  const phones: string[] = [];
+  let questionId = 0;
+  for (let done = 0; done < count; done += 100) {
+    await Promise.all(
+      Array.from({ length: Math.min(100, count - done) }, async (_, i) => {
+        const ph_number = String(firstNumber + done + i);
+        await post('contestants', { name: 'Bench Resident', ph_number, address: 'ward1|Bench Road' });
+        const started = await post('exams/start', { ph_number, quiz_id: quizId });
+        if (!started.success) throw new Error(`could not start the quiz: ${started.message}`);
+        tokens.push(started.data.token);
+        phones.push(ph_number);
+        questionId = started.data.questions[0].id;
+      }),
+    );
+  }
+  return { tokens, questionId, phones };
 }

@@ -15,7 +15,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { startCluster } from '../test/postgres-cluster.ts';
 import { numberOption } from './bench-options.ts';
-import { startServerProcess, type ServerProcess } from './bench-server.ts';
+import { startQuizzes, startServerProcess, type ServerProcess } from './bench-server.ts';
 import type { SoakReport, SoakShare } from './soak-sender.ts';
 
 const seconds = numberOption('seconds', 5, { max: 30 });
@@ -50,32 +50,6 @@ async function startServer(name: string, env: Record<string, string>): Promise<S
   return server;
 }
 
-async function call(base: string, route: string, body: object) {
-  const response = await fetch(`${base}/api/v1/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await response.json()) as { success: boolean; message: string; data: { token: string; questions: [{ id: number }] } };
-}
-
-/** Registers residents and starts the demo quiz for each; answers their tokens and the first question's id. */
-async function sitters(base: string, count: number, from: number): Promise<{ tokens: string[]; questionId: number; phones: string[] }> {
-  const tokens: string[] = [];
-  const phones: string[] = [];
-  let questionId = 0;
-  for (let done = 0; done < count; done += 100) {
-    await Promise.all(
-      Array.from({ length: Math.min(100, count - done) }, async (_, i) => {
-        const ph_number = String(from + done + i);
-        await call(base, 'contestants', { name: 'Bench Resident', ph_number, address: 'ward1|Bench Road' });
-        const started = await call(base, 'exams/start', { ph_number, quiz_id: 101 });
-        if (!started.success) throw new Error(`could not start the quiz: ${started.message}`);
-        tokens.push(started.data.token);
-        phones.push(ph_number);
-        questionId = started.data.questions[0].id;
-      }),
-    );
-  }
-  return { tokens, questionId, phones };
-}
-
 const pollOf = (token: string) => ({
   method: 'POST',
   path: '/api/v1/exams/update-duration',
@@ -100,7 +74,7 @@ try {
     const servers = [];
     for (const [index, setup] of setups.entries()) {
       const server = await startServer(`s${index}`, setup.env);
-      const { tokens } = await sitters(server.base, 1, 9000000000);
+      const { tokens } = await startQuizzes(server.base, 1, 9000000000);
       servers.push({ ...setup, server, poll: pollOf(tokens[0]!) });
     }
 
@@ -129,7 +103,7 @@ try {
     // The soak on PostgreSQL with four processes.
     const four = servers.find((s) => s.name === 'PostgreSQL, 4 processes')!.server;
     console.log(`\nsoak: starting ${residents} quizzes…`);
-    const { tokens, questionId, phones } = await sitters(four.base, residents, 8000000000);
+    const { tokens, questionId, phones } = await startQuizzes(four.base, residents, 8000000000);
     // The residents are shared out among sender processes: bodies made per request keep one thread busy.
     const shares = Array.from({ length: senders }, (_, at) => ({
       base: four.base,

@@ -25,6 +25,12 @@ export function residentKey(request: FastifyRequest): string | null {
   return null;
 }
 
+/** The number a request names, hashed; null for none. */
+export function numberKey(request: FastifyRequest): string | null {
+  const number = (request.body as { ph_number?: unknown } | null | undefined)?.ph_number;
+  return typeof number === 'string' && number ? digest('number', number) : null;
+}
+
 const digest = (kind: string, value: string) => `${kind}:${createHash('sha256').update(value).digest('base64url').slice(0, 22)}`;
 
 const wait = (seconds: number) => (seconds <= 1 ? '1 second' : seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`);
@@ -68,10 +74,13 @@ export class Budgets {
     ];
   }
 
-  /** A budget per resident named in the body (per address when it names none), once the body is read. */
-  perResident(budget: string, perMinute: number): Hook[] {
+  /**
+   * A budget per resident named in the body (per address when it names none),
+   * once the body is read. `key` tells whom a request names.
+   */
+  perResident(budget: string, perMinute: number, key: (request: FastifyRequest) => string | null = residentKey): Hook[] {
     if (!perMinute || perMinute <= 0) return [];
-    const limiter = this.limiter(`${budget}:resident`, perMinute, (request) => residentKey(request) ?? `address:${request.ip}`);
+    const limiter = this.limiter(`${budget}:resident`, perMinute, (request) => key(request) ?? `address:${request.ip}`);
     return [
       async (request, reply) => ((await refuseOver(limiter, request, reply)) ? reply : undefined),
     ];

@@ -198,7 +198,12 @@ class SyncedSqliteDialect extends SqliteDialect {
 function walSync(walFile: string): () => Promise<void> {
   return groupedSync(async () => {
     // Opened afresh each time: the log is a new file should every connection have closed it meanwhile.
-    const handle = await fs.promises.open(walFile, 'r');
+    const handle = await fs.promises.open(walFile, 'r').catch((error: NodeJS.ErrnoException) => {
+      // The last connection to close copies the log into the file, synced, and removes it.
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+    if (!handle) return;
     try {
       await handle.datasync();
     } finally {

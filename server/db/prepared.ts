@@ -29,6 +29,17 @@ export function prepareWrite<Args extends Arguments, Row>(
   return (...args) => write(bind(args));
 }
 
+/** As `prepare`, for a one-row read run through the database's fast path. */
+export function prepareRead<Args extends Arguments, Row>(
+  database: Database,
+  arity: Args['length'],
+  build: (...args: Args) => Compilable<Row>,
+): (...args: Args) => Promise<Row | undefined> {
+  const { compiled, bind } = compileOnce(arity, build);
+  const read = database.hotRead(compiled);
+  return (...args) => read(bind(args));
+}
+
 /**
  * A one-row read by a key, with the same read for a list of keys, which
  * PostgreSQL uses to answer many at once; `key` is the column holding each

@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import { Contestants, type ContestantDetails, type ContestantRow } from './contestants.ts';
-import type { Db } from './database.ts';
+import type { Database, Db } from './database.ts';
+import { prepareByKey, prepareRead, prepareWrite } from './prepared.ts';
 import type { PhoneCodesTable, VerifyDaysTable } from './tables.ts';
 
 export type CodeRow = Selectable<PhoneCodesTable>;
@@ -33,7 +34,42 @@ class Refused extends Error {}
 
 /** Codes, resident tokens and the day's counts of texts. */
 export class Verification {
-  constructor(private readonly db: Db) {}
+  private readonly db: Db;
+  /** The number's newest code that reached the provider; older ones are dead once a new one is sent. */
+  readonly latestCode: (phNumber: string) => Promise<CodeRow | undefined>;
+  private readonly countWrongTry: (id: number, maxTries: number) => Promise<{ tries: number }[]>;
+  private readonly liveToken: (tokenHash: string) => Promise<{ token_hash: string; ph_number: string } | undefined>;
+
+  // The reads and writes of a check and of every guarded request are prepared once.
+  constructor(database: Database) {
+    const db = (this.db = database.db);
+    this.latestCode = prepareRead(database, 1, (phNumber: string) =>
+      db
+        .selectFrom('phone_codes')
+        .selectAll()
+        .where('ph_number', '=', phNumber)
+        .where('status', '=', 'sent')
+        .orderBy('sent_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1),
+    );
+    this.countWrongTry = prepareWrite(database, 2, (id: number, maxTries: number) =>
+      db
+        .updateTable('phone_codes')
+        .set({ tries: sql`tries + 1` })
+        .where('id', '=', id)
+        .where('used_at', 'is', null)
+        .where('tries', '<', maxTries)
+        .returning('tries'),
+    );
+    const live = () => db.selectFrom('resident_tokens').select(['token_hash', 'ph_number']).where('revoked_at', 'is', null);
+    this.liveToken = prepareByKey(
+      database,
+      (tokenHash) => live().where('token_hash', '=', tokenHash),
+      (tokenHashes) => live().where('token_hash', '=', sql<string>`any(${tokenHashes})`),
+      'token_hash',
+    );
+  }
 
   /**
    * Counts the number's and the address's codes and, when `admit` agrees,
@@ -141,30 +177,9 @@ export class Verification {
       .execute();
   }
 
-  /** The number's newest code that reached the provider; older ones are dead once a new one is sent. */
-  async latestCode(phNumber: string): Promise<CodeRow | undefined> {
-    return this.db
-      .selectFrom('phone_codes')
-      .selectAll()
-      .where('ph_number', '=', phNumber)
-      .where('status', '=', 'sent')
-      .orderBy('sent_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-  }
-
   /** Counts a wrong try while the code still takes tries; answers the tries made, or undefined when it no longer did. */
   async wrongTry(id: number, maxTries: number): Promise<number | undefined> {
-    const row = await this.db
-      .updateTable('phone_codes')
-      .set({ tries: sql`tries + 1` })
-      .where('id', '=', id)
-      .where('used_at', 'is', null)
-      .where('tries', '<', maxTries)
-      .returning('tries')
-      .executeTakeFirst();
-    return row?.tries;
+    return (await this.countWrongTry(id, maxTries))[0]?.tries;
   }
 
   /**
@@ -212,13 +227,7 @@ export class Verification {
 
   /** The number a live token was issued to. */
   async holderOf(tokenHash: string): Promise<string | undefined> {
-    const row = await this.db
-      .selectFrom('resident_tokens')
-      .select('ph_number')
-      .where('token_hash', '=', tokenHash)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    return row?.ph_number;
+    return (await this.liveToken(tokenHash))?.ph_number;
   }
 
   /** Revokes one token (by its hash) or every live token of a number; answers how many. */

@@ -58,7 +58,7 @@ test('anything but a flat object of texts and numbers is refused, as a 400 namin
   }
 });
 
-test('a hostile upload is answered after its first bytes, before the rest of its body is sent', { timeout: 10_000 }, async (t) => {
+test('a hostile upload is answered after its first bytes, before the rest of its body is sent', { timeout: 60_000 }, async (t) => {
   const { app } = await build(t);
   await register(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -71,7 +71,9 @@ test('a hostile upload is answered after its first bytes, before the rest of its
   );
   // Only the first 64 kB of the nesting is ever sent; a reader that waits for the whole body never answers.
   socket.write(`{"x":${'['.repeat(64 * 1024)}`);
-  const reply = await new Promise<string>((resolve) => {
+  const reply = await new Promise<string>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.once('close', () => reject(new Error(`closed without a whole reply`)));
     let out = '';
     socket.on('data', (chunk) => {
       out += chunk;

@@ -10,6 +10,7 @@ import { build, FakeClock, OTHER_RESIDENT, post, RESIDENT, tempDir } from '../te
 import { EVENT } from '../test/catalogue-fixture.ts';
 import { pictureText } from '../test/jpeg-fixture.ts';
 import { call as consoleCall, sessionFor } from '../test/console.ts';
+import { startRedis } from '../test/redis-server.ts';
 import { testSmsGateway, type TestSmsGateway } from '../test/sms-gateway.ts';
 import { KEY_FILE } from '../verify/verify-key.ts';
 
@@ -23,6 +24,7 @@ const verifying = (gateway: TestSmsGateway, more: Partial<Verification> = {}): V
   mobilePattern: /^[6-9][0-9]{9}$/,
   codesPerAddressPerHour: 100,
   dailyCap: 1000,
+  codeHost: null,
   gateway: { kind: 'http', url: gateway.url, keyHeader: 'X-Api-Key', key: 'provider-key', timeoutMs: 300 },
   ...more,
 });
@@ -294,6 +296,51 @@ test('sending codes: a wait between them, budgets per number, per address and fo
   });
 });
 
+test('the request budgets: per number whatever the address or token, a wide ceiling per address, one count for processes on one Redis', async (t) => {
+  const redis = await startRedis();
+  t.after(() => redis.stop());
+  /** Four processes on one data folder and one Redis. */
+  const processes = async (t: TestContext, verifyLimit: Settings['verifyLimit']) => {
+    const gateway = await testSmsGateway(t);
+    const dir = tempDir(t);
+    const apps = [];
+    for (let i = 0; i < 4; i++) apps.push((await build(t, { dir, settings: { verification: verifying(gateway), verifyLimit, redisUrl: redis.url } })).app);
+    return { apps, gateway };
+  };
+
+  await t.test('one number’s checks from changing addresses and made-up tokens meet its budget; the refused try is not counted', async (t) => {
+    const { apps, gateway } = await processes(t, { perMinute: 0, perResident: 2 });
+    const ph = RESIDENT.ph_number;
+    assert.equal((await call(apps[0]!, 'verify/send', { ph_number: ph }, undefined, '10.0.1.1')).status, 200);
+    const code = gateway.codeFor(ph);
+    const told = [];
+    for (let i = 0; i < 3; i++) {
+      const { status, reply } = await call(apps[(i + 1) % 4]!, 'verify/check', { ph_number: ph, code: i < 2 ? wrongCode(code) : code }, `made-up-${i}`, `10.0.1.${i + 2}`);
+      told.push([status, reply.data?.refused ?? reply.message]);
+    }
+    assert.deepEqual(told.map(([status]) => status), [400, 429, 429]);
+    assert.equal(told[0]![1], 'wrong');
+    for (const [, message] of told.slice(1)) assert.match(String(message), /^Too many requests\. Please try again in \d+ seconds?\.$/);
+    const [row] = await apps[0]!.nidhura.db.selectFrom('phone_codes').select(['tries', 'used_at']).where('ph_number', '=', ph).execute();
+    assert.deepEqual(row, { tries: 1, used_at: null });
+    // Another number has a budget of its own.
+    assert.equal((await call(apps[3]!, 'verify/send', { ph_number: OTHER_RESIDENT.ph_number }, undefined, '10.0.1.9')).status, 200);
+  });
+
+  await t.test('one address asking for codes for many numbers meets the ceiling on every process, before any text is sent', async (t) => {
+    const { apps, gateway } = await processes(t, { perMinute: 6 });
+    const statuses = [];
+    for (let i = 0; i < 12; i++) {
+      const ph_number = `90000000${String(i).padStart(2, '0')}`;
+      const [url, body]: [string, object] = i % 3 === 2 ? ['verify/check', { ph_number, code: '123456' }] : ['verify/send', { ph_number }];
+      statuses.push((await call(apps[i % 4]!, url, body, undefined, '10.0.2.1')).status);
+    }
+    assert.deepEqual(statuses, [200, 200, 400, 200, 200, 400, ...Array(6).fill(429)]);
+    assert.equal(gateway.texts.length, 4);
+    assert.equal((await call(apps[0]!, 'verify/send', { ph_number: '9000000099' }, undefined, '10.0.2.2')).status, 200);
+  });
+});
+
 test('the http gateway: the text as a provider gets it, a failure told and counted, a slow provider given up on', async (t) => {
   await t.test('the text names the municipality, says not to share the code, and carries the provider key', async (t) => {
     const { app, gateway } = await verifyingApp(t);
@@ -302,6 +349,16 @@ test('the http gateway: the text as a provider gets it, a failure told and count
     assert.equal(text!.to, RESIDENT.ph_number);
     assert.equal(text!.key, 'provider-key');
     assert.match(text!.text, /^\d{6} is your code to verify your mobile number with Testpur Municipality\. .*Do not share this code with anyone\.$/);
+  });
+
+  await t.test('with the app’s host set, a last line binds the code to it, after the text as it was', async (t) => {
+    const { app, gateway } = await verifyingApp(t, { codeHost: 'contests.city.example' });
+    await send(app, RESIDENT.ph_number);
+    const code = gateway.codeFor(RESIDENT.ph_number);
+    assert.equal(
+      gateway.texts[0]!.text,
+      `${code} is your code to verify your mobile number with Testpur Municipality. It is valid for 10 minutes. Do not share this code with anyone.\n\n@contests.city.example #${code}`,
+    );
   });
 
   for (const [what, status, delayMs] of [

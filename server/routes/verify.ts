@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { POST } from '../../contract/paths.ts';
 import type { VerifiedData } from '../../contract/records.ts';
+import { numberKey } from '../budgets/budgets.ts';
 import { maskNumber, type CodeSent, type VerifyRefusal } from '../verify/phone-verification.ts';
 import { ok, postSchema, refuse } from './envelope.ts';
 import { residentToken } from './resident-guard.ts';
@@ -27,17 +28,21 @@ export const verifyRoutes: FastifyPluginAsync = async (api) => {
   const verification = ctx.verification;
   if (!verification) return;
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
-  const { perMinute } = ctx.settings.registrationLimit;
-  const perAddress = ctx.budgets.perAddress('verification', perMinute);
+  const { perMinute, perResident = 0 } = ctx.settings.verifyLimit;
+  // Keyed by the number, not a token the request carries: a client could make up a new token for every try.
+  const budget = {
+    onRequest: ctx.budgets.perAddress('verification', perMinute),
+    preValidation: ctx.budgets.perResident('verification', perResident, numberKey),
+  };
 
-  typed.post(`/${POST.verifySend}`, { onRequest: perAddress, schema: postSchema(POST.verifySend) }, async (request, reply) => {
+  typed.post(`/${POST.verifySend}`, { ...budget, schema: postSchema(POST.verifySend) }, async (request, reply) => {
     const { ph_number } = request.body;
     const sent = await verification.send(ph_number, request.ip, null);
     if ('refused' in sent) return sendRefusal(reply, sent);
     return ok(codeSentMessage(ph_number), { ph_number, verify: pendingOf(sent) });
   });
 
-  typed.post(`/${POST.verifyCheck}`, { onRequest: perAddress, schema: postSchema(POST.verifyCheck) }, async (request, reply) => {
+  typed.post(`/${POST.verifyCheck}`, { ...budget, schema: postSchema(POST.verifyCheck) }, async (request, reply) => {
     const { ph_number, code } = request.body;
     const checked = await verification.check(ph_number, code);
     if ('refused' in checked) return sendRefusal(reply, checked);

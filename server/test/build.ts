@@ -78,6 +78,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     registrationLimit: { perMinute: 0 },
     uploadLimit: { perMinute: 0 },
     identityLimit: { perMinute: 0 },
+    verifyLimit: { perMinute: 0 },
     // Tests run the sweep themselves unless they are about the timer.
     sweepIntervalMs: 3_600_000,
     ...overrides,

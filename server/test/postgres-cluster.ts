@@ -55,7 +55,8 @@ export function freePort(): Promise<number> {
  * random password made for this run; stop() removes it. PostgreSQL will not
  * run as root, so as root it runs as the `postgres` user.
  */
-export async function startCluster(): Promise<Cluster> {
+/** `durable`: commits wait for the disk as in production (benchmarks); tests skip that. */
+export async function startCluster({ durable = false }: { durable?: boolean } = {}): Promise<Cluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nidhura-pg-'));
   const asRoot = process.getuid?.() === 0;
   const run = (program: string, args: string[]) => {
@@ -77,8 +78,8 @@ export async function startCluster(): Promise<Cluster> {
     fs.rmSync(passwordFile);
     let port = 0;
     // A test cluster: no waiting on the disk, and room for many parallel test files.
-    const options = () =>
-      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=500`;
+    const noSync = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+    const options = () => `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}${noSync} -c max_connections=500`;
     const start = () => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', options(), '-w', '-t', '30', 'start']);
     for (let tries = 0; ; tries++) {
       port = await freePort();

@@ -145,9 +145,13 @@ export class PhoneVerification {
     return undefined;
   }
 
-  /** The text: who sends it, the code, and not to share it. */
+  /**
+   * The text: who sends it, the code, and not to share it. A last line
+   * "@host #code" lets a browser on the phone offer the code to that site alone.
+   */
   text(code: string): string {
-    return `${code} is your code to verify your mobile number with ${this.settings.municipality}. It is valid for 10 minutes. Do not share this code with anyone.`;
+    const said = `${code} is your code to verify your mobile number with ${this.settings.municipality}. It is valid for 10 minutes. Do not share this code with anyone.`;
+    return this.settings.codeHost ? `${said}\n\n@${this.settings.codeHost} #${code}` : said;
   }
 
   /** Checks a code; a right one completes the registration it was sent for and issues a resident token. */

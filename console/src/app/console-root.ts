@@ -1,7 +1,8 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, inject, viewChild, type ElementRef } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
-import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { ConsoleApi } from '../services/console-api';
 import { SessionStore } from '../services/session-store';
 
@@ -20,6 +21,24 @@ export class ConsoleRoot {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
   protected readonly store = inject(SessionStore);
+  private readonly nav = viewChild<ElementRef<HTMLElement>>('nav');
+
+  constructor() {
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
+      if (event instanceof NavigationEnd) requestAnimationFrame(() => this.showActiveLink());
+    });
+  }
+
+  /** On a narrow screen the links scroll sideways; the current page's link is kept in sight. */
+  private showActiveLink(): void {
+    const nav = this.nav()?.nativeElement;
+    const active = nav?.querySelector<HTMLElement>('.active');
+    if (!nav || !active) return;
+    const box = nav.getBoundingClientRect();
+    const link = active.getBoundingClientRect();
+    if (link.left < box.left) nav.scrollLeft -= box.left - link.left;
+    else if (link.right > box.right) nav.scrollLeft += link.right - box.right;
+  }
 
   protected readonly links = computed<NavLink[]>(() => {
     if (!this.store.official()) return [];

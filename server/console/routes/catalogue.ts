@@ -175,8 +175,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
       const file = `${createHash('sha256').update(checked.bytes).digest('hex').slice(0, 32)}.${checked.extension}`;
       await store.catalogue.addPicture(file, checked.mime, checked.bytes);
       const name = `${UPLOADED_PREFIX}${file}`;
-      await store.audit.record(actor(request), 'picture.add', `picture ${name}`, undefined, { mime: checked.mime, bytes: checked.bytes.length }, ctx.clock.now());
-      return reply.code(201).send({ name, url: mediaUrl(request, name) });
+      const removed = checked.removed.length > 0 ? { removed: checked.removed } : {};
+      await store.audit.record(actor(request), 'picture.add', `picture ${name}`, undefined, { mime: checked.mime, bytes: checked.bytes.length, ...removed }, ctx.clock.now());
+      return reply.code(201).send({ name, url: mediaUrl(request, name), ...removed });
     },
   );
 

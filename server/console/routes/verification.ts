@@ -19,7 +19,7 @@ const DAY = 24 * 60 * 60 * 1000;
 export function verificationRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // The counts stay readable after the mode is switched off again.
-  const repo = nidhura.verification?.repository ?? new Verification(nidhura.db);
+  const repo = nidhura.verification?.repository ?? new Verification(nidhura.database);
   const dayOf = (ms: number) =>
     new Intl.DateTimeFormat('en-CA', { timeZone: nidhura.settings.timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(ms));
 

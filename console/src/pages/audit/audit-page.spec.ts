@@ -2,6 +2,7 @@ import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
+import { MatDialogHarness } from '@angular/material/dialog/testing';
 import { MatFormFieldHarness } from '@angular/material/form-field/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { MatSelectHarness } from '@angular/material/select/testing';
@@ -11,6 +12,7 @@ import { ConsoleApi } from '../../services/console-api';
 import { SessionStore } from '../../services/session-store';
 import { AuditPage } from './audit-page';
 import { changedFields } from './audit-change';
+import { overlayLoader } from '../../testing/overlay-loader';
 
 const DISQUALIFIED: AuditEntry = {
   id: 9,
@@ -67,6 +69,22 @@ describe('AuditPage', () => {
       ['2026-12-25 00:15', 'Mita Sen', 'Entry disqualified', 'entry 57'],
       ['2026-12-25 00:15', 'Mita Sen', 'Event changed', 'Winter Quiz (event 1202)'],
     ]);
+  });
+
+  it('opens a change before and after in a dialog, named for the change, with the changed field marked', async () => {
+    const { loader } = await openAudit();
+    const renamed = (await (await loader.getHarness(MatTableHarness)).getRows())[1]!;
+    const [cell] = await renamed.getCells({ columnName: 'change' });
+    await (await cell!.getHarness(MatButtonHarness.with({ text: 'Show' }))).click();
+    const dialog = await overlayLoader().getHarness(MatDialogHarness);
+    expect(await dialog.getTitleText()).toBe('Event changed: Winter Quiz (event 1202)');
+    const rows = [...document.querySelectorAll('mat-dialog-container tbody tr')];
+    expect(rows.map((row) => [...row.children].map((cell) => cell.textContent!.trim()))).toEqual([
+      ['name', 'Winter Quiz', 'Winter Quiz'],
+      ['ends_at changed', '1', '2'],
+    ]);
+    await (await dialog.getHarness(MatButtonHarness.with({ text: 'Close' }))).click();
+    await vi.waitFor(async () => expect(await overlayLoader().getAllHarnesses(MatDialogHarness)).toEqual([]));
   });
 
   it('offers every kind of change the log holds and the console knows, and filters by kind and by days of the zone', async () => {

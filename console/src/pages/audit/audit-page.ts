@@ -1,6 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
@@ -11,7 +12,7 @@ import type { Official } from '../../../../contract/console/officials';
 import { ConsoleApi } from '../../services/console-api';
 import { SessionStore } from '../../services/session-store';
 import { dayStart, ZoneTimePipe } from '../../shared/zone-time';
-import { AuditChange } from './audit-change';
+import { AuditChangeDialog } from './audit-change-dialog';
 
 /** Each kind of change the server records, as officials read it; a kind not listed here is shown as the server names it. */
 export const AUDIT_ACTIONS: Record<string, string> = {
@@ -51,12 +52,13 @@ export const subjectLabel = (entry: Pick<AuditEntry, 'subject' | 'subject_name'>
 
 @Component({
   selector: 'nidhura-audit-page',
-  imports: [ReactiveFormsModule, ZoneTimePipe, AuditChange, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule],
+  imports: [ReactiveFormsModule, ZoneTimePipe, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule],
   templateUrl: './audit-page.html',
   styleUrl: './audit-page.scss',
 })
 export class AuditPage {
   private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
   protected readonly zone = inject(SessionStore).timeZone;
   protected readonly actionLabel = actionLabel;
   protected readonly subjectLabel = subjectLabel;
@@ -90,6 +92,11 @@ export class AuditPage {
   protected filter(): Promise<void> {
     this.page.set(0);
     return this.load();
+  }
+
+  protected showChange(entry: AuditEntry): void {
+    const data = { entry, label: actionLabel(entry.action), subject: subjectLabel(entry), zone: this.zone() };
+    this.dialog.open(AuditChangeDialog, { data, maxWidth: 'min(720px, 95vw)' });
   }
 
   protected turn(event: PageEvent): Promise<void> {

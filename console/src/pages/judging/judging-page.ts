@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild, type ElementRef } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -14,6 +14,14 @@ import { EntryPicture } from '../review/entry-picture';
 
 /** "1"…"9" score 1–9 and "0" scores 10, so every score is one key. */
 export const digitScore = (key: string): number | null => (/^[0-9]$/.test(key) ? Number(key) || 10 : null);
+
+/** Keys that move the focus within one criterion's scale, by how far they move it. */
+const SCALE_STEPS: Record<string, (at: number, last: number) => number> = {
+  ArrowUp: (at, last) => Math.min(at + 1, last),
+  ArrowDown: (at) => Math.max(at - 1, 0),
+  Home: () => 0,
+  End: (_, last) => last,
+};
 
 /**
  * A judge's queue, one entry at a time: nothing about who sent it. Arrows move
@@ -41,6 +49,7 @@ export class JudgingPage {
   protected readonly problem = this.pageLoad.problem;
   protected readonly scores = Array.from({ length: 10 }, (_, index) => index + 1);
   protected readonly picture = pictureUrl;
+  private readonly commentField = viewChild<ElementRef<HTMLTextAreaElement>>('commentField');
 
   protected readonly criteria = computed(() => {
     const names = this.queue()?.criteria ?? [];
@@ -91,14 +100,35 @@ export class JudgingPage {
     if (points.every((point) => point !== null)) void this.save();
   }
 
+  /** Each scale is one stop of the Tab key, at its chosen score, so the comment is a Tab or two away. */
+  protected tabStop(criterion: number, value: number): 0 | -1 {
+    return (this.points()[criterion] ?? 1) === value ? 0 : -1;
+  }
+
   protected key(event: KeyboardEvent): void {
     const target = event.target as HTMLElement | null;
     if (target && (target.tagName === 'TEXTAREA' || target.tagName === 'INPUT' || target.isContentEditable)) return;
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    // Up and Down, Home and End move along the scale that has the focus; Space or Enter gives the score there.
+    const step = SCALE_STEPS[event.key];
+    const buttons = [...(target?.closest('.scale')?.querySelectorAll('button') ?? [])];
+    const at = buttons.indexOf(target as HTMLButtonElement);
+    if (step && at >= 0) {
+      buttons[step(at, buttons.length - 1)]!.focus();
+      event.preventDefault();
+      return;
+    }
+    // A judge who starts writing while a score button has the focus means the comment: the letter goes
+    // there (the browser types it into the newly focused field), and the space after it cannot press a score.
+    if (event.key.length === 1 && /\p{L}/u.test(event.key)) {
+      this.commentField()?.nativeElement.focus();
+      return;
+    }
     if (event.key === 'ArrowRight') this.show(this.at() + 1);
     else if (event.key === 'ArrowLeft') this.show(this.at() - 1);
     else {
       const value = digitScore(event.key);
-      if (value === null || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (value === null) return;
       // The first criterion without points takes the digit. With all given, a digit starts the
       // entry over, so every criterion can be changed from the keyboard, not only the first.
       const open = this.points().findIndex((point) => point === null);

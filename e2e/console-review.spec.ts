@@ -15,6 +15,7 @@ const port = Number(process.env.E2E_PORT ?? 8190);
 const SERVER: TestServer = { port: port + 30, dataDir: process.env.E2E_REVIEW_DATA_DIR!, databaseUrl: process.env.E2E_REVIEW_DATABASE_URL };
 const CONSOLE = `http://localhost:${SERVER.port}`;
 const DESK = { width: 1280, height: 800 };
+const TABLET = { width: 768, height: 1024 };
 const PHONE = { width: 390, height: 844 };
 
 // Each run has officials and residents of its own, so runs repeated against the same server do not meet.
@@ -85,11 +86,11 @@ async function deskAs(browser: Browser, who: Official): Promise<Page> {
   return page;
 }
 
-/** Scans the screen, then keeps a picture of it on a desk and on a phone. */
+/** Scans the screen, then keeps a picture of it on a desk, a tablet and a phone. */
 async function look(page: Page, name: string, what: string, only?: string): Promise<void> {
   await dismissSnackBar(page);
   await expectAccessible(page, what, only);
-  for (const size of [DESK, PHONE]) {
+  for (const size of [DESK, TABLET, PHONE]) {
     await page.setViewportSize(size);
     await snap(page, name);
   }
@@ -209,8 +210,16 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     await admin.getByRole('textbox', { name: 'Criterion 1' }).fill('Idea');
     await admin.getByRole('button', { name: 'Add criterion' }).click();
     await admin.getByRole('textbox', { name: 'Criterion 2' }).fill(' Craft ');
+    // Leaving with the criteria unsaved asks first; staying keeps them.
+    const criteria = section(admin, 'Judging criteria');
+    await expect(criteria.getByText('Not saved yet.')).toBeVisible();
+    await admin.getByRole('link', { name: 'All events' }).click();
+    const leave = admin.getByRole('dialog', { name: 'Leave without saving?' });
+    await leave.getByRole('button', { name: 'Stay on this page' }).click();
+    await expect(admin.getByRole('textbox', { name: 'Criterion 2' })).toHaveValue(' Craft ');
     await admin.getByRole('button', { name: 'Save criteria' }).click();
-    await expect(section(admin, 'Judging criteria').getByRole('status')).toHaveText('Saved: judges score Idea, Craft.');
+    await expect(criteria.getByRole('status')).toHaveText('Saved: judges score Idea, Craft.');
+    await expect(criteria.getByText('Not saved yet.')).toHaveCount(0);
     await expect(admin.getByRole('textbox', { name: 'Criterion 2' })).toHaveValue('Craft');
     await look(admin, 'console-results', 'the results screen');
   });

@@ -100,8 +100,16 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
     await editor.getByRole('button', { name: 'Add category' }).click();
     const dialog = editor.getByRole('dialog');
     await dialog.getByLabel('Name').fill(CATEGORY);
+    // Types are named for people; one residents have no screen for is not offered for an open category.
+    await dialog.getByRole('switch', { name: 'Open to residents' }).click();
     await dialog.getByRole('combobox', { name: 'Contest type' }).click();
-    await editor.getByRole('option', { name: 'quiz', exact: true }).click();
+    await expect(editor.getByRole('option', { name: 'Amar Ranna Ghar (no resident screen yet)' })).toBeDisabled();
+    await editor.getByRole('option', { name: 'Quiz', exact: true }).click();
+    await dialog.getByRole('switch', { name: 'Open to residents' }).click();
+    // An SVG icon with a script is cleaned, and the editor is told what went.
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4" onload="alert(1)"><script>alert(2)</script><rect width="4" height="4" fill="teal"/></svg>';
+    await dialog.getByRole('button', { name: /^Icon/ }).setInputFiles({ name: 'icon.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(svg) });
+    await expect(dialog.getByRole('status')).toHaveText(/Removed: the onload attribute, the <script> element\./);
     await dialog.getByRole('button', { name: /^Icon/ }).setInputFiles(await pngFile(editor, 'teal'));
     await expect(dialog.getByRole('img', { name: 'The current icon' })).toBeVisible();
     await expectAccessible(editor, 'the category dialog', '.cdk-overlay-container');
@@ -113,7 +121,7 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
     await editor.getByRole('link', { name: 'Events' }).click();
     await editor.getByRole('link', { name: 'New event' }).click();
     await editor.getByRole('combobox', { name: 'Category' }).click();
-    await editor.getByRole('option', { name: `${CATEGORY} (quiz)` }).click();
+    await editor.getByRole('option', { name: `${CATEGORY} (Quiz)` }).click();
     await editor.getByRole('textbox', { name: 'Name', exact: true }).fill('Winter Quiz');
     // Terms typed with the editor's own formatting, then a passage pasted from a word processor.
     const terms = editor.getByRole('textbox', { name: 'Terms' });
@@ -236,6 +244,12 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
     await editor.getByRole('link', { name: 'Events' }).click();
     await editor.getByRole('link', { name: 'Winter Quiz' }).click();
     await expect(editor.getByText('Residents have already sat this quiz, so its questions cannot change.')).toBeVisible();
+    // The category is open and this is its one running event: archiving it is said to leave the category empty.
+    await editor.getByRole('button', { name: 'Archive' }).click();
+    const archive = editor.getByRole('dialog', { name: 'Archive "Winter Quiz"?' });
+    await expect(archive).toContainText(`"${CATEGORY}" is open and this is its only running event: residents who open the category will find it empty.`);
+    await archive.getByRole('button', { name: 'Cancel' }).click();
+    await expect(archive).toHaveCount(0);
     await editor.getByRole('link', { name: 'Categories' }).click();
     await editor.getByRole('switch', { name: new RegExp(CATEGORY) }).click();
     await expect(editor.getByRole('status')).toHaveText(`${CATEGORY} is now closed.`);

@@ -32,7 +32,12 @@ export type CategoryOrder = Static<typeof CategoryOrderSchema>;
 export const PictureUploadSchema = Type.Object({ data: Type.String({ maxLength: 1_400_000 }) });
 export type PictureUpload = Static<typeof PictureUploadSchema>;
 
-export const PictureSchema = Type.Object({ name: Type.String(), url: Type.String() });
+export const PictureSchema = Type.Object({
+  name: Type.String(),
+  url: Type.String(),
+  /** What cleaning took out of an SVG, for the official to check the picture still looks right. */
+  removed: Type.Optional(Type.Array(Type.String())),
+});
 export type Picture = Static<typeof PictureSchema>;
 
 export const OptionSchema = Type.Object({

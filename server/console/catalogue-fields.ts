@@ -1,4 +1,4 @@
-import { CATEGORY_TYPES } from '../../contract/categories.ts';
+import { CATEGORY_TYPES, hasResidentScreen, openWithoutScreen } from '../../contract/categories.ts';
 import type { CategoryInput, EventInput, Question } from '../../contract/console/catalogue.ts';
 import { fromLocalText } from '../../contract/zoned-time.ts';
 import type { FieldProblems } from './official-fields.ts';
@@ -11,6 +11,7 @@ export function categoryProblems(input: CategoryInput): FieldProblems {
   const name = plainText(input.name);
   if (name.length < 1 || name.length > 60) problems['name'] = 'Give a name of 1 to 60 characters.';
   if (!(CATEGORY_TYPES as readonly string[]).includes(input.type)) problems['type'] = 'Choose one of the contest types.';
+  else if (input.open && !hasResidentScreen(input.type)) problems['type'] = openWithoutScreen(input.type);
   return problems;
 }
 

@@ -35,7 +35,14 @@ test('a category made and closed in the console reaches residents on their next 
   assert.equal(icon.status, 201);
   assert.match(icon.reply.name, /^uploaded\/[0-9a-f]{32}\.png$/);
 
-  const made = await call(app, 'POST', '/categories', { cookie, body: { name: '<b>Kite</b> Flying', type: 'dance', open: true, icon: icon.reply.name } });
+  assert.equal(icon.reply.removed, undefined, 'nothing to report of a PNG');
+  const svg = await call(app, 'POST', '/pictures', {
+    cookie,
+    body: { data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script><rect width="1" height="1"/></svg>').toString('base64') },
+  });
+  assert.deepEqual([svg.status, svg.reply.removed], [201, ['the <script> element']], 'the editor is told what the cleaning took out');
+
+  const made = await call(app, 'POST', '/categories', { cookie, body: { name: '<b>Kite</b> Flying', type: 'photography', open: true, icon: icon.reply.name } });
   assert.equal(made.status, 201);
   const listed = (await get(app, 'categories')).reply.data.find((c: { id: number }) => c.id === made.reply.id);
   assert.deepEqual([listed.name, listed.status], ['<b>Kite</b> Flying', '1'], 'a name holding markup is kept as text');
@@ -43,7 +50,7 @@ test('a category made and closed in the console reaches residents on their next 
   assert.deepEqual([picture.statusCode, picture.headers['content-type']], [200, 'image/png']);
   assert.deepEqual(picture.rawPayload, PNG_1X1);
 
-  await call(app, 'PUT', `/categories/${made.reply.id}`, { cookie, body: { name: 'Kites', type: 'dance', open: false } });
+  await call(app, 'PUT', `/categories/${made.reply.id}`, { cookie, body: { name: 'Kites', type: 'photography', open: false } });
   const closed = (await get(app, 'categories')).reply.data.find((c: { id: number }) => c.id === made.reply.id);
   assert.deepEqual([closed.name, closed.status, closed.icon_img], ['Kites', '0', listed.icon_img]);
 
@@ -60,7 +67,18 @@ test('category and event fields are checked on the server, with a message per fi
       type: 'Choose one of the contest types.',
       icon: 'Upload an icon.',
     }],
-    ['POST', '/categories', { name: 'X', type: 'dance', open: true, icon: '../../etc/passwd' }, { icon: 'Upload the icon first.' }],
+    ['POST', '/categories', { name: 'X', type: 'drawing', open: true, icon: '../../etc/passwd' }, { icon: 'Upload the icon first.' }],
+    // Residents have no screen for these types: such a category may exist, but closed.
+    ['POST', '/categories', { name: 'Songs', type: 'singing', open: true }, {
+      type: 'Residents have no screen for Singing contests yet: keep the category closed, or choose another contest type.',
+      icon: 'Upload an icon.',
+    }],
+    ['PUT', `/categories/${CATEGORY.singing}`, { name: 'Singing', type: 'singing', open: true }, {
+      type: 'Residents have no screen for Singing contests yet: keep the category closed, or choose another contest type.',
+    }],
+    ['PUT', `/categories/${CATEGORY.quiz}`, { name: 'Quiz', type: 'amar_ranna_ghar', open: true }, {
+      type: 'Residents have no screen for Amar Ranna Ghar contests yet: keep the category closed, or choose another contest type.',
+    }],
     ['POST', '/events', quizEvent({ name: '', starts_at: '2026-12-30T00:00', quiz_minutes: 0 }), {
       name: 'Give a name of 1 to 100 characters.',
       ends_at: 'The end must come after the start.',
@@ -77,6 +95,13 @@ test('category and event fields are checked on the server, with a message per fi
   const moved = await call(app, 'PUT', `/events/${EVENT.quiz}`, { cookie, body: quizEvent({ category_id: CATEGORY.drawing, quiz_minutes: null }) });
   assert.deepEqual(moved.reply.fields, { category_id: 'This event has questions or entries of a quiz contest; choose a quiz category.' });
   assert.equal((await call(app, 'GET', '/events', { cookie })).reply.length, 11, 'nothing was saved');
+  const categories = (await call(app, 'GET', '/categories', { cookie })).reply as { id: number; type: string; open: boolean }[];
+  assert.deepEqual(
+    [CATEGORY.singing, CATEGORY.quiz].map((id) => categories.find((c) => c.id === id)).map((c) => [c?.type, c?.open]),
+    [['singing', false], ['quiz', true]],
+  );
+  const closed = await call(app, 'PUT', `/categories/${CATEGORY.singing}`, { cookie, body: { name: 'Songs', type: 'singing', open: false } });
+  assert.equal(closed.status, 200, 'closed, it may keep its type');
 });
 
 test('a quiz event with sanitised terms and its questions is what residents are given', async (t) => {
@@ -178,7 +203,7 @@ test('overlapping events of one category are warned about, and an event with his
   const empty = await call(app, 'DELETE', `/events/${made.reply.id}`, { cookie });
   assert.equal(empty.reply.outcome, 'deleted');
   assert.equal((await call(app, 'GET', `/events/${made.reply.id}`, { cookie })).status, 404);
-  const actions = (await app.nidhura.console.audit.page({}, 0, 10)).entries.map((e) => e.action);
+  const actions = (await app.nidhura.store.audit.page({}, 0, 10)).entries.map((e) => e.action);
   assert.deepEqual(actions, ['event.delete', 'event.archive', 'event.add']);
 });
 

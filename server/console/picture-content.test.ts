@@ -34,6 +34,49 @@ test('uploads are told apart by their bytes; SVG is sanitised or refused', () =>
   const text = svg.bytes.toString('utf8');
   for (const gone of ['onload', 'script', 'alert', 'foreignObject', 'iframe', 'x.example', '<image']) assert.ok(!text.includes(gone), gone);
   for (const kept of ['viewBox="0 0 10 10"', '<circle r="4"', '<use href="#c"', '<linearGradient']) assert.ok(text.includes(kept), kept);
+  assert.deepEqual([...svg.removed].sort(), [
+    'the <a> element',
+    'the <foreignObject> element',
+    'the <iframe> element',
+    'the <image> element',
+    'the <script> element',
+    'the onload attribute',
+  ]);
+});
+
+test('what cleaning removed from an SVG is told in words, the most frequent first, and nothing for a clean one', () => {
+  const cases: [string, string, string[]][] = [
+    ['clean', '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4" fill="url(#g)"/></svg>', []],
+    [
+      'a drawing program’s export',
+      '<svg xmlns="http://www.w3.org/2000/svg" xmlns:inkscape="http://x.example/ns" inkscape:version="1">' +
+        '<style>.a{fill:red}</style><rect class="a" style="fill:red" width="1" height="1"/><rect class="a" width="2" height="2"/>' +
+        '<circle r="1" fill="url(https://x.example/p#g)"/><use href="https://x.example/s.svg#a"/></svg>',
+      [
+        'the class attribute (2 times)',
+        'the xmlns:inkscape attribute',
+        'the inkscape:version attribute',
+        'the <style> element',
+        'the style attribute',
+        'an outside address in fill',
+        'a link to outside the picture',
+      ],
+    ],
+    [
+      'many kinds',
+      `<svg xmlns="http://www.w3.org/2000/svg">${Array.from({ length: 10 }, (_, i) => `<rect data-${i}="x"/>`).join('')}<rect data-0="y"/></svg>`,
+      ['the data-0 attribute (2 times)', ...Array.from({ length: 6 }, (_, i) => `the data-${i + 1} attribute`), '3 other kinds of markup'],
+    ],
+  ];
+  for (const [name, svg, removed] of cases) {
+    const checked = checkPicture(b64(svg));
+    assert.ok('removed' in checked, name);
+    assert.deepEqual(checked.removed, removed, name);
+  }
+  for (const raster of [PNG_1X1.toString('base64'), jpeg(4, 4).toString('base64')]) {
+    const checked = checkPicture(raster);
+    assert.deepEqual('removed' in checked && checked.removed, []);
+  }
 });
 
 test('paints, masks and clips may point only inside the picture', () => {

@@ -2,23 +2,14 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject } from '@angular/co
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { BackHeader } from '../back-header/back-header';
+import { FormCard } from '../form-card/form-card';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { addIcons } from 'ionicons';
-import { arrowBackSharp } from 'ionicons/icons';
 import { merge } from 'rxjs';
 import { AuthService, codePendingIn, phoneOf } from '../../services/auth-service';
 import { HttpStatusError } from '../../services/rest-service';
@@ -68,17 +59,10 @@ defineTextarea();
     FieldMessages,
     FieldAccessor,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    BackHeader,
+    FormCard,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
     IonSelectOption,
   ],
 })
@@ -131,7 +115,6 @@ export class RegisterPage {
   });
 
   constructor() {
-    addIcons({ arrowBackSharp });
     // A Bengali or Hindi keyboard types its own digits; the number is kept, and sent, as 0–9.
     const mobile = this.myForm.controls.mobile;
     mobile.valueChanges.subscribe((typed) => {

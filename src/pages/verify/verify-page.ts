@@ -1,19 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { BackHeader } from '../back-header/back-header';
+import { FormCard } from '../form-card/form-card';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { addIcons } from 'ionicons';
-import { arrowBackSharp } from 'ionicons/icons';
 import { AlertService } from '../../services/alert-service';
 import { OneTimeCodeReader } from '../../services/device/one-time-code';
 import { navigateHome } from '../../services/home-navigation';
@@ -40,7 +31,7 @@ defineInput();
   templateUrl: './verify-page.html',
   styleUrl: './verify-page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  imports: [BackHeader, FormCard, IonButton, IonContent],
 })
 export class VerifyPage {
   protected readonly t = injectText();
@@ -65,7 +56,6 @@ export class VerifyPage {
   private readonly reading = new AbortController();
 
   constructor() {
-    addIcons({ arrowBackSharp });
     // The countdown of "Send again": the only timer here, stopped when the screen goes.
     const ticker = setInterval(() => this.now.set(Date.now()), 1000);
     inject(DestroyRef).onDestroy(() => {

@@ -1,11 +1,13 @@
 import { CdkDrag, CdkDragDrop, CdkDropList, moveItemInArray } from '@angular/cdk/drag-drop';
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, HostListener, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
+import { MatDialog, type MatDialogRef } from '@angular/material/dialog';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { categoryTypeName, hasResidentScreen } from '../../../../contract/categories';
 import type { ConsoleCategory } from '../../../../contract/console/catalogue';
 import { ApiProblem, ConsoleApi } from '../../services/console-api';
+import { warnOnUnload, type HoldsEdits } from '../../shared/unsaved-changes';
 import { CategoryDialog } from './category-dialog';
 
 @Component({
@@ -14,16 +16,30 @@ import { CategoryDialog } from './category-dialog';
   templateUrl: './categories-page.html',
   styleUrl: './categories-page.scss',
 })
-export class CategoriesPage {
+export class CategoriesPage implements HoldsEdits {
   private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
   protected readonly categories = signal<ConsoleCategory[]>([]);
   /** Told to screen readers after a move or a change. */
   protected readonly status = signal('');
+  protected readonly typeName = categoryTypeName;
+  protected readonly hasScreen = hasResidentScreen;
+  /** The category being edited, if any: leaving the page would drop its changes. */
+  private editing: MatDialogRef<CategoryDialog, boolean> | null = null;
 
   constructor() {
     void this.reload();
+    inject(DestroyRef).onDestroy(() => this.editing?.close(false));
+  }
+
+  unsaved(): boolean {
+    return this.editing?.componentInstance?.unsaved() ?? false;
+  }
+
+  @HostListener('window:beforeunload', ['$event'])
+  protected beforeUnload(event: BeforeUnloadEvent): void {
+    warnOnUnload(this, event);
   }
 
   private async reload(): Promise<void> {
@@ -65,11 +81,12 @@ export class CategoriesPage {
   }
 
   protected edit(category: ConsoleCategory | null): void {
-    this.dialog
-      .open(CategoryDialog, { data: category, width: '520px' })
-      .afterClosed()
-      .subscribe((saved) => {
-        if (saved) void this.reload();
-      });
+    // Going back in the browser asks first (the route's guard) instead of closing the dialog with its changes.
+    const ref = this.dialog.open<CategoryDialog, ConsoleCategory | null, boolean>(CategoryDialog, { data: category, width: '520px', closeOnNavigation: false });
+    this.editing = ref;
+    ref.afterClosed().subscribe((saved) => {
+      this.editing = null;
+      if (saved) void this.reload();
+    });
   }
 }

@@ -10,12 +10,15 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import { catchError, debounceTime, distinctUntilChanged, from, map, of, switchMap } from 'rxjs';
+import { categoryTypeName } from '../../../../contract/categories';
 import type { ConsoleCategory, EventDetail, EventInput, Question } from '../../../../contract/console/catalogue';
+import { toLocalText } from '../../../../contract/zoned-time';
 import { ApiProblem, ConsoleApi } from '../../services/console-api';
 import { fieldMessage, showFieldProblems } from '../../services/field-problems';
 import { SessionStore } from '../../services/session-store';
 import { confirmStep } from '../../shared/confirm-dialog';
 import { warnOnUnload, type HoldsEdits } from '../../shared/unsaved-changes';
+import { categoryLeftEmpty } from './category-left-empty';
 import { blankQuestion, QuizEditor } from './quiz-editor';
 import { RichTextEditor } from './rich-text-editor';
 import { TermsPreview } from './terms-preview';
@@ -55,6 +58,7 @@ export class EventEditorPage implements HoldsEdits, OnInit {
   protected readonly questionProblems = signal<Record<string, string>>({});
   protected readonly saving = signal(false);
   protected readonly message = fieldMessage;
+  protected readonly typeName = categoryTypeName;
   protected readonly form = inject(FormBuilder).nonNullable.group({
     category_id: [0, Validators.min(1)],
     name: ['', [Validators.required, Validators.maxLength(100)]],
@@ -205,11 +209,18 @@ export class EventEditorPage implements HoldsEdits, OnInit {
     const current = this.event();
     if (!current) return;
     const archive = current.entries + current.attempts > 0;
+    const [categories, events] = await Promise.all([this.api.categories(), this.api.events()]);
+    const emptied = categoryLeftEmpty(current, categories, events, toLocalText(Date.now(), current.time_zone));
     const confirmed = await confirmStep(this.dialog, {
       title: archive ? `Archive "${current.name}"?` : `Delete "${current.name}"?`,
-      message: archive
-        ? 'Residents have taken part, so the event is archived: residents no longer see it; its entries and attempts stay.'
-        : 'No resident has taken part. The event and its questions are deleted.',
+      message: [
+        archive
+          ? 'Residents have taken part, so the event is archived: residents no longer see it; its entries and attempts stay.'
+          : 'No resident has taken part. The event and its questions are deleted.',
+        emptied
+          ? `"${emptied.name}" is open and this is its only running event: residents who open the category will find it empty. Close the category first, or add another event to it.`
+          : '',
+      ].join(' ').trim(),
       confirm: archive ? 'Archive' : 'Delete',
     });
     if (!confirmed) return;

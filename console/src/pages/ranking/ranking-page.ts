@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, type WritableSignal } from '@angular/core';
+import { Component, computed, HostListener, inject, signal, type WritableSignal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -18,6 +18,7 @@ import { ZoneTimePipe } from '../../shared/zone-time';
 import { ConsoleApi, problemMessage } from '../../services/console-api';
 import { exportUrl, ReviewApi } from '../../services/review-api';
 import { confirmStep } from '../../shared/confirm-dialog';
+import { warnOnUnload, type HoldsEdits } from '../../shared/unsaved-changes';
 import { wardName } from '../review/ward-name';
 import { PublishDialog, type PublishChoice, type PublishConsent } from './publish-dialog';
 
@@ -26,6 +27,9 @@ const FILES_OF: Record<ReviewEvent['kind'], readonly (typeof EXPORT_FILES)[numbe
   picture: ['entries.csv', 'scores.csv', 'results.csv', 'pictures.zip'],
   quiz: ['results.csv', 'attempts.csv'],
 };
+
+/** The criteria as saved: named ones only, trimmed. */
+const criterionNames = (names: readonly string[]): string[] => names.map((name) => name.trim()).filter(Boolean);
 
 /** An admin's view of one event: its judges and their progress, the criteria, the ranking, publishing, and the exports. */
 @Component({
@@ -45,7 +49,7 @@ const FILES_OF: Record<ReviewEvent['kind'], readonly (typeof EXPORT_FILES)[numbe
   templateUrl: './ranking-page.html',
   styleUrl: './ranking-page.scss',
 })
-export class RankingPage {
+export class RankingPage implements HoldsEdits {
   private readonly api = inject(ReviewApi);
   private readonly console = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
@@ -55,6 +59,9 @@ export class RankingPage {
   protected readonly judges = signal<JudgeProgress>([]);
   protected readonly candidates = signal<Official[]>([]);
   protected readonly criteria = signal<string[]>([]);
+  /** The criteria as the server keeps them, to tell whether the list was changed. */
+  private readonly savedCriteria = signal<string[]>([]);
+  protected readonly criteriaUnsaved = computed(() => JSON.stringify(criterionNames(this.criteria())) !== JSON.stringify(this.savedCriteria()));
   protected readonly scope = signal('overall');
   protected readonly judgesStatus = signal('');
   protected readonly criteriaStatus = signal('');
@@ -87,6 +94,15 @@ export class RankingPage {
     void this.load();
   }
 
+  unsaved(): boolean {
+    return this.criteriaUnsaved();
+  }
+
+  @HostListener('window:beforeunload', ['$event'])
+  protected beforeUnload(event: BeforeUnloadEvent): void {
+    warnOnUnload(this, event);
+  }
+
   protected async load(): Promise<void> {
     await this.pageLoad.run(async () => {
       const event = await this.api.event(this.eventId);
@@ -111,6 +127,7 @@ export class RankingPage {
     const assigned = new Set(judges.map((judge) => judge.official_id));
     this.candidates.set(officials.filter((official) => official.role === 'judge' && !official.disabled && !assigned.has(official.id)));
     this.criteria.set(criteria.names);
+    this.savedCriteria.set(criteria.names);
   }
 
   protected publicUrl(path: string): string {
@@ -143,9 +160,7 @@ export class RankingPage {
   }
 
   protected saveCriteria(): Promise<void> {
-    const names = this.criteria()
-      .map((name) => name.trim())
-      .filter(Boolean);
+    const names = criterionNames(this.criteria());
     const done = names.length === 0 ? 'Saved: judges give one score from 1 to 10.' : `Saved: judges score ${names.join(', ')}.`;
     return this.act(() => this.api.saveCriteria(this.eventId, names), done, this.criteriaStatus);
   }

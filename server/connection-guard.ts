@@ -57,11 +57,10 @@ export function guardConnections(app: FastifyInstance, settings: Settings): void
       setTimeout(() => socket.destroy(), REFUSED_LINGER_MS).unref();
     }
   });
-  // Known from the first hook on, before any body is read: a listener of Node's own would cost every request more.
+  server.on('request', (request: { socket: Socket }, response: ServerResponse) => current.set(request.socket, response));
+
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const socket = request.raw.socket;
-    current.set(socket, reply.raw);
-    if (!overCap.has(socket)) return done();
+    if (!overCap.has(request.raw.socket)) return done();
     void reply.code(429).header('connection', 'close').send(refuse(TOO_MANY_CONNECTIONS));
   });
 

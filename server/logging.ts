@@ -81,10 +81,12 @@ function reasonOf(payload: unknown): string {
  * path, status, time.
  */
 export function logRequests(app: FastifyInstance, settings: Settings): void {
-  // One hook for both: every reply passes here, the quiz poll's too.
-  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     reply.header(REQUEST_ID_HEADER, request.id);
-    // A 5xx that no error brought (a refusal of our own, such as not ready) is logged with the reason it gives.
+    done();
+  });
+  // A 5xx that no error brought (a refusal of our own, such as not ready) is logged with the reason it gives.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
     if (reply.statusCode >= 500 && !failed.has(request)) {
       request.log.warn({ status: reply.statusCode, reason: reasonOf(payload) }, 'answered with a server error');
     }

@@ -10,14 +10,10 @@ interface Envelope {
 const isEnvelope = (payload: unknown): payload is Envelope =>
   typeof payload === 'object' && payload !== null && 'success' in payload && typeof (payload as Envelope).message === 'string';
 
-const named = new Map<string, RegExp>();
-
 /** Adds `name` to the reply's Vary header unless it is there. */
 export function varyOn(reply: FastifyReply, name: string): void {
-  let pattern = named.get(name);
-  if (!pattern) named.set(name, (pattern = new RegExp(name, 'i')));
   const vary = reply.getHeader('vary');
-  if (!pattern.test(String(vary ?? ''))) reply.header('vary', vary ? `${String(vary)}, ${name}` : name);
+  if (!new RegExp(name, 'i').test(String(vary ?? ''))) reply.header('vary', vary ? `${String(vary)}, ${name}` : name);
 }
 
 /**
@@ -27,14 +23,12 @@ export function varyOn(reply: FastifyReply, name: string): void {
  * reply is exactly as written. The wire format is the same in every language.
  */
 export function translateReplies(app: FastifyInstance, translations: Translations, prefix: string): void {
-  // A callback, not an async function: every reply of the API passes here, the quiz poll's too.
-  app.addHook('preSerialization', (request, reply, payload, done) => {
-    if (!request.url.startsWith(prefix) || !isEnvelope(payload)) return done(null, payload);
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (!request.url.startsWith(prefix) || !isEnvelope(payload)) return payload;
     varyOn(reply, 'Accept-Language');
-    const header = request.headers['accept-language'];
-    const language = header === undefined ? SOURCE_LANGUAGE : translations.pick(header);
-    if (language === SOURCE_LANGUAGE) return done(null, payload);
+    const language = translations.pick(request.headers['accept-language']);
+    if (language === SOURCE_LANGUAGE) return payload;
     const message = translations.reply(language, payload.message);
-    done(null, { ...payload, message, ...(payload.data === payload.message && { data: message }) });
+    return { ...payload, message, ...(payload.data === payload.message && { data: message }) };
   });
 }

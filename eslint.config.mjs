@@ -16,6 +16,10 @@ const wall = (files, ...walls) => ({
   },
 });
 
+const DATA_KNOWS_NO_HTTP = [
+  ['fastify', 'fastify-*', '@fastify/*', '**/routes/**', '**/web/**', '**/app.ts', '**/app-context.ts'],
+  'The data layer knows no HTTP: a route calls a repository, never the other way round.',
+];
 const SERVER = [['**/server/**'], 'The apps speak to the server only over HTTP, through contract/.'];
 const CONSOLE = [['**/console/**', '!**/contract/console/**'], 'The resident app and the officials\' console never share code: put a shared piece in contract/.'];
 const APP = [['**/src/**', '!**/console/src/**'], 'The resident app and the officials\' console never share code: put a shared piece in contract/.'];
@@ -92,10 +96,26 @@ export default tseslint.config(
     ['contract/**/*.ts'],
     [['**/server/**', '**/src/**', '**/console/src/**', '@angular/*', 'fastify', 'fastify-*', '@fastify/*'], 'The contract is shared by every side and imports none of them.'],
   ),
-  wall(
-    ['server/db/**/*.ts'],
-    [['fastify', 'fastify-*', '@fastify/*', '**/routes/**', '**/web/**', '**/app.ts', '**/app-context.ts'], 'The data layer knows no HTTP: a route calls a repository, never the other way round.'],
-  ),
+  wall(['server/db/**/*.ts'], DATA_KNOWS_NO_HTTP),
+  {
+    ...wall(['server/db/**/*.ts'], DATA_KNOWS_NO_HTTP, [['**/domain/**'], 'The data layer knows no contest rules: take the shape you store as a type of your own, and let the domain fit it.']),
+    // Tests use the rules to make their rows; closing an attempt scores it inside the repository's
+    // transaction, which moves out with the quiz protocol's own service.
+    ignores: ['**/*.test.ts', 'server/db/attempts.ts'],
+  },
+  {
+    ...wall(['server/domain/**/*.ts'], [['**/db/**'], 'The domain takes the values it judges, not repositories or their rows: name the fields you read in a type of your own.']),
+    // Tests, and the quiz attempts' rules, which still reach their repository until the quiz protocol has its own service.
+    ignores: ['**/*.test.ts', 'server/domain/quiz-attempts.ts'],
+  },
+  {
+    ...wall(
+      ['server/routes/**/*.ts', 'server/console/**/*.ts', 'server/plugins/**/*.ts'],
+      [['**/app.ts'], 'Routes and the server\'s steps read the context from app.nidhura (app-context.ts); only the entry points import the composition root.'],
+    ),
+    // Tests build the whole app.
+    ignores: ['**/*.test.ts'],
+  },
   wall(
     ['console/src/pages/**/*.ts', 'console/src/services/**/*.ts', 'console/src/shared/**/*.ts'],
     SERVER,

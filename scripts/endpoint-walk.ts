@@ -263,10 +263,11 @@ async function consoleWalk(app: FastifyInstance, setupLink: string): Promise<voi
   const icon = await official(app, editorNow, 'POST', '/pictures', { data: PNG_1X1.toString('base64') });
   await official(app, editorNow, 'POST', '/pictures', { data: 'bm90IGEgcGljdHVyZQ==' });
   await official(app, editorNow, 'POST', '/rich-text/preview', { html: '<p>Be <b>fair</b><script>x</script></p>' });
-  const category = await official(app, editorNow, 'POST', '/categories', { name: 'Kite Flying', type: 'dance', open: true, icon: icon.reply?.name });
+  const category = await official(app, editorNow, 'POST', '/categories', { name: 'Kite Flying', type: 'drawing', open: true, icon: icon.reply?.name });
   await official(app, editorNow, 'POST', '/categories', { name: ' ', type: 'juggling', open: true });
-  await official(app, editorNow, 'PUT', `/categories/${category.reply?.id}`, { name: 'Kites', type: 'dance', open: false });
-  await official(app, editorNow, 'PUT', '/categories/999999', { name: 'Kites', type: 'dance', open: false });
+  await official(app, editorNow, 'POST', '/categories', { name: 'Dance', type: 'dance', open: true });
+  await official(app, editorNow, 'PUT', `/categories/${category.reply?.id}`, { name: 'Kites', type: 'drawing', open: false });
+  await official(app, editorNow, 'PUT', '/categories/999999', { name: 'Kites', type: 'drawing', open: false });
   await official(app, editorNow, 'PUT', '/categories/order', { ids: [category.reply?.id, 2] });
   if (typeof icon.reply?.url === 'string') await send(app, 'GET uploaded picture', { method: 'GET', url: new URL(icon.reply.url).pathname });
   await send(app, 'GET missing uploaded picture', { method: 'GET', url: `/media/uploaded/${'0'.repeat(32)}.png` });

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Attempts } from './db/attempts.ts';
-import type { ConsoleStore } from './console/console-store.ts';
+import type { Store } from './db/store.ts';
 import type { CatalogueRepository } from './db/catalogue.ts';
 import type { Contestants } from './db/contestants.ts';
 import type { Database, Db } from './db/database.ts';
@@ -18,6 +18,14 @@ import type { Budgets } from './budgets/budgets.ts';
 import type { Metrics } from './metrics.ts';
 import type { Settings } from './settings.ts';
 import type { PhoneVerification } from './verify/phone-verification.ts';
+import type { Verification } from './db/verification.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The context every route reads, resident and console alike; set once by the stores step. */
+    nidhura: AppContext;
+  }
+}
 
 /** What the routes share: settings, the clock and the repositories of the one database. */
 export interface AppContext {
@@ -25,6 +33,8 @@ export interface AppContext {
   clock: Clock;
   database: Database;
   db: Db;
+  /** Every repository of the database; the fields below are the resident routes' own handles on some of them. */
+  store: Store;
   contestants: Contestants;
   catalogue: CatalogueRepository;
   entries: Entries;
@@ -46,14 +56,14 @@ export interface AppContext {
    * periodic sweep calls it too. Null when another process is sweeping.
    */
   sweep(): Promise<number | null>;
-  /** The officials' console: officials, sessions, audit log. */
-  console: ConsoleStore;
   /** What `/health/ready` answers; told when the process begins to stop. */
   readiness: Readiness;
   /** The request budgets, shared by every process through Redis when it is set. */
   budgets: Budgets;
   /** Codes to residents' phones and their tokens; null unless `NIDHURA_VERIFY_PHONES=sms`. */
   verification: PhoneVerification | null;
+  /** The texts' and tokens' records, read by the console even while verification is off. */
+  verificationRecords: Verification;
   /** What `/metrics` serves; null when it is off. */
   metrics: Metrics | null;
 }

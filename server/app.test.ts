@@ -166,7 +166,7 @@ test('a database out of reach is a 503 with a sentence, to residents and officia
   await register(app);
   for (const [what, error, unreachable] of cases) {
     const resident = t.mock.method(app.nidhura.contestants, 'byPhone', async () => Promise.reject(error));
-    const official = t.mock.method(app.nidhura.console.signInLimits, 'reserve', async () => Promise.reject(error));
+    const official = t.mock.method(app.nidhura.store.signInLimits, 'reserve', async () => Promise.reject(error));
     const started = await post(app, 'exams/start', { ph_number: RESIDENT.ph_number, quiz_id: EVENT.quiz });
     const signIn = await call(app, 'POST', '/session', { body: { username: 'asha', password: 'whatever-it-is' } });
     resident.mock.restore();

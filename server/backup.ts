@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { PICTURES_FOLDER, UPLOADS_FOLDER } from './app.ts';
+import { PICTURES_FOLDER, UPLOADS_FOLDER } from './places.ts';
 import { DATABASE_FILE, openDatabase, type Db } from './db/database.ts';
 import type { Tables } from './db/tables.ts';
 import { renditionFile } from './pictures/renditions.ts';

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PICTURES_FOLDER, UPLOADS_FOLDER } from './app.ts';
+import { PICTURES_FOLDER, UPLOADS_FOLDER } from './places.ts';
 import { CatalogueInUseError, replaceCatalogue } from './db/catalogue.ts';
 import { openDatabase } from './db/database.ts';
-import { CatalogueError, cataloguePictures, readCatalogueFile } from './domain/catalogue.ts';
+import { CatalogueError, cataloguePictures, readCatalogueFile } from './domain/catalogue-file.ts';
 import { readSettings } from './settings.ts';
 
 const USAGE = `Usage: npm run demo:load [-- [--drop-entries] [catalogue.json]]

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { consoleBase, newSetupLink } from './console/console-plugin.ts';
-import { consoleDb } from './console/console-db.ts';
-import { ConsoleStore } from './console/console-store.ts';
+import { Store } from './db/store.ts';
 import { hasProblems, officialProblems } from './console/official-fields.ts';
-import { toOfficial } from './console/officials-repository.ts';
+import { toOfficial } from './db/officials-repository.ts';
 import { hashPassword } from './console/passwords.ts';
 import { openDatabase } from './db/database.ts';
 import { ROLES, type Role } from '../contract/console/officials.ts';
@@ -30,9 +29,8 @@ async function main(args: string[]): Promise<number> {
   }
   const settings = readSettings();
   const database = await openDatabase({ dataDir: settings.dataDir, url: settings.databaseUrl, poolSize: 1 });
-  const kysely = consoleDb(database.db);
   try {
-    const store = new ConsoleStore(kysely, settings.signInLimit, database.engine);
+    const store = new Store(database.db, settings.signInLimit, database.engine);
     const now = Date.now();
     if (command === 'setup-link') {
       if ((await store.officials.count()) > 0) return fail('There are officials already: an admin adds new ones in the console.');
@@ -49,7 +47,7 @@ async function main(args: string[]): Promise<number> {
       if (hasProblems(problems)) return fail(Object.values(problems).join(' '));
       if (await store.officials.byUsername(username)) return fail(`There is an official "${username}" already.`);
       const password_hash = await hashPassword(password);
-      const added = await store.transaction(async (tx) => {
+      const added = await store.withTransaction(async (tx) => {
         const row = await tx.officials.add({ name, username, role: role as Role, password_hash }, now);
         await tx.audit.record(CLI, 'official.add', `official ${row.id}`, null, toOfficial(row), now);
         return row;
@@ -60,7 +58,7 @@ async function main(args: string[]): Promise<number> {
     const official = await store.officials.byUsername(username);
     if (!official) return fail(`There is no official "${username}".`);
     if (command === 'disable' || command === 'enable') {
-      await store.transaction(async (tx) => {
+      await store.withTransaction(async (tx) => {
         const after = await tx.officials.update(official.id, { disabled: command === 'disable' ? 1 : 0 });
         if (command === 'disable') await tx.sessions.endAllOf(official.id, now);
         await tx.audit.record(CLI, 'official.change', `official ${official.id}`, toOfficial(official), toOfficial(after), now);
@@ -73,7 +71,7 @@ async function main(args: string[]): Promise<number> {
       const problem = officialProblems({ password, username: official.username })['password'];
       if (problem) return fail(problem);
       const password_hash = await hashPassword(password);
-      await store.transaction(async (tx) => {
+      await store.withTransaction(async (tx) => {
         await tx.officials.update(official.id, { password_hash });
         await tx.sessions.endAllOf(official.id, now);
         await tx.audit.record(CLI, 'official.password', `official ${official.id}`, undefined, undefined, now);

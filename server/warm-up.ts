@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { POST } from '../contract/paths.ts';
-import { API_PREFIX } from './app.ts';
+import { API_PREFIX } from './places.ts';
 
 // Enough for V8 to compile the poll's path with its optimising tier; a few hundred ms at start.
 const POLLS = 3000;

@@ -4,9 +4,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
-import { UPLOADS_FOLDER } from './app.ts';
-import { consoleDb } from './console/console-db.ts';
-import { ConsoleStore } from './console/console-store.ts';
+import { UPLOADS_FOLDER } from './places.ts';
+import { Store } from './db/store.ts';
 import { hashPassword } from './console/passwords.ts';
 import { openDatabase } from './db/database.ts';
 import { RESIDENT, tempDir, testDatabaseUrl } from './test/build.ts';
@@ -231,7 +230,7 @@ test('four processes: sixty wrong passwords at once for one name are tried five 
   const running = await startWorkers(t);
   const database = await openDatabase({ dataDir: running.dataDir, url: running.url, poolSize: 1 });
   try {
-    const store = new ConsoleStore(consoleDb(database.db), { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 }, database.engine);
+    const store = new Store(database.db, { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 }, database.engine);
     await store.officials.add({ name: 'Asha Roy', username: 'asha', role: 'admin', password_hash: await hashPassword('river-lantern-47-quiet') }, Date.now());
   } finally {
     await database.close();

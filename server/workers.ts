@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
-import { openPreparedDatabase } from './app.ts';
 import { gatherMetricsForWorkers } from './cluster-metrics.ts';
+import { openPreparedDatabase } from './plugins/stores.ts';
 import { systemClock } from './domain/clock.ts';
 import type { Settings } from './settings.ts';
 

@@ -138,9 +138,9 @@ async function main(): Promise<void> {
     `Background maker (${settings.pictureWorkers} workers), 200 entries of 2000×1500: ${(burstMs / 200).toFixed(0)} ms per picture, ${(200 / (burstMs / 1000)).toFixed(1)} pictures/s`,
   );
 
-  const moderator = await app.nidhura.console.officials.add({ name: 'Bench', username: 'bench', role: 'admin', password_hash: 'none' }, Date.now());
+  const moderator = await app.nidhura.store.officials.add({ name: 'Bench', username: 'bench', role: 'admin', password_hash: 'none' }, Date.now());
   const token = randomBytes(32).toString('base64url');
-  await app.nidhura.console.sessions.start(hashToken(token), moderator.id, Date.now());
+  await app.nidhura.store.sessions.start(hashToken(token), moderator.id, Date.now());
   await app.close();
 
   const server = await startServerProcess({ dataDir, wwwDir: settings.wwwDir, env: { NIDHURA_DEMO_FILE: 'none', NIDHURA_LOG_LEVEL: 'info' }, timeoutMs: 60_000 });

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONSOLE_API } from '../../contract/console/problem.ts';
 import type { Role } from '../../contract/console/officials.ts';
-import type { Actor } from './audit-repository.ts';
-import type { ConsoleContext } from './console-context.ts';
-import type { OfficialRow } from './officials-repository.ts';
-import { SESSION_ABSOLUTE_MS } from './session-limits.ts';
+import type { Actor } from '../db/audit-repository.ts';
+import type { AppContext } from '../app-context.ts';
+import type { OfficialRow } from '../db/officials-repository.ts';
+import { SESSION_ABSOLUTE_MS } from '../db/session-limits.ts';
 
 export const SESSION_COOKIE = 'nidhura_console';
 /**
@@ -54,7 +54,7 @@ export const actor = (request: FastifyRequest): Actor =>
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The console's own origins: this server as the request reached it, and the public address when one is set. */
-function ownOrigins(request: FastifyRequest, ctx: ConsoleContext): string[] {
+function ownOrigins(request: FastifyRequest, ctx: Pick<AppContext, 'settings' | 'clock' | 'store'>): string[] {
   const origins = [`${request.protocol}://${request.host}`];
   if (ctx.settings.publicUrl) origins.push(new URL(ctx.settings.publicUrl).origin);
   return origins;
@@ -66,7 +66,7 @@ export const mayCall = (role: Role, roles: readonly Role[]): boolean => role ===
  * Runs before the body is read, so a refused request has no effect and reveals
  * nothing about what it would have been validated against.
  */
-export function guardConsole(api: FastifyInstance, ctx: ConsoleContext): void {
+export function guardConsole(api: FastifyInstance, ctx: Pick<AppContext, 'settings' | 'clock' | 'store'>): void {
   api.decorateRequest('official', null);
   api.decorateRequest('sessionHash', null);
 

@@ -29,7 +29,7 @@ test('no console route a judge may call reveals who sent an entry', async (t) =>
     const body = method === 'GET' || method === 'DELETE' ? undefined : pattern.endsWith('/score') ? { points: [7], comment: 'mine' } : {};
     // A session of its own per call: signing out ends the one it is called with.
     const token = randomBytes(32).toString('base64url');
-    await app.nidhura.console.sessions.start(hashToken(token), judge.id, app.nidhura.clock.now());
+    await app.nidhura.store.sessions.start(hashToken(token), judge.id, app.nidhura.clock.now());
     const response = await call(app, method as 'GET', path, { cookie: `${SESSION_COOKIE}=${token}`, body });
     if (response.status === 401 || response.status === 403) continue;
     if (response.status < 300) reached.push(`${method} ${pattern}`);

@@ -203,7 +203,7 @@ test('overlapping events of one category are warned about, and an event with his
   const empty = await call(app, 'DELETE', `/events/${made.reply.id}`, { cookie });
   assert.equal(empty.reply.outcome, 'deleted');
   assert.equal((await call(app, 'GET', `/events/${made.reply.id}`, { cookie })).status, 404);
-  const actions = (await app.nidhura.console.audit.page({}, 0, 10)).entries.map((e) => e.action);
+  const actions = (await app.nidhura.store.audit.page({}, 0, 10)).entries.map((e) => e.action);
   assert.deepEqual(actions, ['event.delete', 'event.archive', 'event.add']);
 });
 

@@ -1,19 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { logFailure } from '../logging.ts';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { CONSOLE_API } from '../../contract/console/problem.ts';
 import { DATABASE_UNREACHABLE, isDatabaseUnreachable } from '../db/database.ts';
-import type { Clock } from '../domain/clock.ts';
 import type { Settings } from '../settings.ts';
 import { guardConsole, hashToken } from './auth.ts';
-import type { ConsoleContext } from './console-context.ts';
-import type { ConsoleStore } from './console-store.ts';
+import type { Store } from '../db/store.ts';
 import { auditRoutes } from './routes/audit.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { judgingRoutes } from './routes/judging.ts';
 import { resultRoutes } from './routes/results.ts';
-import { catalogueRoutes, UPLOADED_PREFIX } from './routes/catalogue.ts';
+import { catalogueRoutes, UPLOADED_PREFIX } from './routes/catalogue-editing.ts';
 import { reviewRoutes } from './routes/review.ts';
 import { officialRoutes } from './routes/officials.ts';
 import { sessionRoutes } from './routes/session.ts';
@@ -32,18 +31,14 @@ declare module 'fastify' {
 }
 
 export interface ConsoleOptions {
-  settings: Settings;
-  clock: Clock;
-  store: ConsoleStore;
   /** Where the one-time setup link is told; the server's log by default. */
   announce?: (line: string) => void;
-  /** Absolute address of a picture under /media/. */
-  mediaUrl: (request: FastifyRequest, picture: string) => string;
+  /** Where the pictures residents see are served. */
   mediaPrefix: string;
 }
 
 /** Creates a setup link; only its hash is stored, so the link is shown this once. */
-export async function newSetupLink(store: ConsoleStore, base: string, now: number): Promise<string> {
+export async function newSetupLink(store: Store, base: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await store.setupLinks.create(hashToken(token), now);
   return `${base.replace(/\/+$/, '')}/console/setup#token=${token}`;
@@ -60,8 +55,8 @@ const fieldOf = (error: { instancePath: string; params: Record<string, unknown> 
   error.instancePath.split('/').filter(Boolean)[0] ?? String(error.params['missingProperty'] ?? 'request');
 
 /** The officials' API: its own error shape, a session and role check on every route. */
-export async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const ctx: ConsoleContext = { settings: options.settings, clock: options.clock, store: options.store };
+const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
+  const ctx = app.nidhura;
   const routes: ConsoleRoute[] = [];
   app.decorate('consoleRoutes', routes);
 
@@ -83,16 +78,9 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
         for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url });
       });
       guardConsole(api, ctx);
-      sessionRoutes(api, ctx);
-      officialRoutes(api, ctx);
-      auditRoutes(api, ctx);
-      reviewRoutes(api, ctx, app.nidhura);
-      judgingRoutes(api, ctx, app.nidhura);
-      resultRoutes(api, ctx, app.nidhura);
-      exportRoutes(api, ctx, app.nidhura);
-      dashboardRoutes(api, app.nidhura);
-      verificationRoutes(api, ctx, app.nidhura);
-      catalogueRoutes(api, ctx, options.mediaUrl);
+      for (const routes of [sessionRoutes, officialRoutes, auditRoutes, reviewRoutes, judgingRoutes, resultRoutes, exportRoutes, dashboardRoutes, verificationRoutes, catalogueRoutes]) {
+        await api.register(routes);
+      }
     },
     { prefix: CONSOLE_API },
   );
@@ -102,7 +90,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     `${options.mediaPrefix}${UPLOADED_PREFIX}:file`,
     { schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[0-9a-f]{32}\\.(png|jpg|svg)$' } } } } },
     async (request, reply) => {
-      const picture = await ctx.store.catalogue.picture(request.params.file);
+      const picture = await ctx.store.catalogueEditor.picture(request.params.file);
       if (!picture) return reply.code(404).send({ success: false, message: 'Not found.' });
       return reply
         .header('content-type', picture.mime)
@@ -118,4 +106,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     const announce = options.announce ?? ((line: string) => app.log.warn(line));
     announce(`No official yet. Set up the first admin within an hour, once, at ${link}`);
   }
-}
+};
+
+// Without encapsulation, so that the routes' list and the uploaded pictures' route belong to the instance it joins.
+export const consoleApi = fastifyPlugin(consolePlugin, { name: 'nidhura-console', fastify: '5.x' });

@@ -25,7 +25,7 @@ test('with no official the log tells a one-time setup link that makes the first 
   assert.equal(lines.length, 1);
   assert.match(lines[0]!, /http:\/\/localhost:8100\/console\/setup#token=/);
   const token = tokenOf(lines[0]!);
-  assert.ok(!JSON.stringify(await app.nidhura.console.db.selectFrom('setup_links').selectAll().execute()).includes(token), 'only its hash is kept');
+  assert.ok(!JSON.stringify(await app.nidhura.store.db.selectFrom('setup_links').selectAll().execute()).includes(token), 'only its hash is kept');
 
   const done = await call(app, 'POST', '/setup', { body: { token, ...ADMIN } });
   assert.equal(done.status, 200);
@@ -122,7 +122,7 @@ test('the last active admin can be neither disabled nor made another role', asyn
     assert.equal(status, 409);
     assert.match(reply.message, /At least one admin/);
   }
-  const stored = await app.nidhura.console.officials.byId(admin.id);
+  const stored = await app.nidhura.store.officials.byId(admin.id);
   assert.deepEqual([stored?.role, stored?.disabled], ['admin', 0]);
 });
 
@@ -152,7 +152,7 @@ test('the audit log records who changed what, before and after, filters, and can
   const later = (await call(app, 'GET', `/audit?from=${clock.now()}`, { cookie: admin.cookie })).reply;
   assert.equal(later.total, 1);
 
-  const audit = app.nidhura.console.db;
+  const audit = app.nidhura.store.db;
   for (const change of [audit.updateTable('audit_log').set({ action: 'x' }), audit.deleteFrom('audit_log').where('action', '<>', 'x')]) {
     await assert.rejects(change.execute(), /append-only/);
   }

@@ -73,7 +73,7 @@ test('every console route is in the table of who may call it', async (t) => {
 
 test('only the right roles get through each console route, and a refusal changes nothing', async (t) => {
   const { app } = await build(t);
-  const audited = async () => (await app.nidhura.console.audit.page({}, 0, 1)).total;
+  const audited = async () => (await app.nidhura.store.audit.page({}, 0, 1)).total;
   for (const [route, allowed] of Object.entries(ALLOWED)) {
     const [method, pattern] = route.split(' ') as [string, string];
     const path = samplePath(pattern);

@@ -19,7 +19,7 @@ test('signing in sets a strict, HttpOnly session cookie that opens the console u
   const cookie = cookieOf(signIn.headers);
 
   // Only a hash of the token is kept.
-  const stored = (await app.nidhura.console.db.selectFrom('console_sessions').select('id_hash').execute()).map((row) => row.id_hash);
+  const stored = (await app.nidhura.store.db.selectFrom('console_sessions').select('id_hash').execute()).map((row) => row.id_hash);
   assert.equal(stored.length, 1);
   assert.ok(!cookie.includes(stored[0]!));
 
@@ -56,7 +56,7 @@ test('a wrong password, an unknown name and a disabled account are refused alike
   const { app } = await build(t);
   await addOfficial(app, 'asha');
   const off = await addOfficial(app, 'bikash');
-  await app.nidhura.console.officials.update(off.id, { disabled: 1 });
+  await app.nidhura.store.officials.update(off.id, { disabled: 1 });
   for (const [username, password, message] of [
     ['asha', 'not-the-password-1', 'The sign-in name or the password is wrong.'],
     ['nobody', PASSWORD, 'The sign-in name or the password is wrong.'],
@@ -141,6 +141,6 @@ test('a state-changing request from another origin, or without one, is refused b
     assert.equal(reply.message, 'Refused: this request did not come from the console of this server.');
     assert.equal(headers['set-cookie'], undefined);
   }
-  const count = (await app.nidhura.console.db.selectFrom('console_sessions').select('id_hash').execute()).length;
+  const count = (await app.nidhura.store.db.selectFrom('console_sessions').select('id_hash').execute()).length;
   assert.equal(count, 0);
 });

@@ -49,7 +49,7 @@ test('after a catalogue with ids of its own, rows numbered by the database follo
     .executeTakeFirstOrThrow();
   const event = await db
     .insertInto('events')
-    .values({ category_id: category.id, name: 'New', description: 'd', starts_at: now, ends_at: now + 1, readonly: 1, quiz_seconds: null })
+    .values({ category_id: category.id, name: 'New', description: 'd', starts_at: now, ends_at: now + 1, shows_agree: 1, quiz_seconds: null })
     .returning('id')
     .executeTakeFirstOrThrow();
   const highest = Math.max(...fixtureCatalogue(now).categories.flatMap((c) => c.events.map((e) => e.id)));

@@ -1,8 +1,27 @@
 import type { Selectable } from 'kysely';
-import type { Catalogue } from '../domain/catalogue.ts';
 import { moveIdCountersPast, type Database, type Db } from './database.ts';
 import type { CategoryType } from '../../contract/categories.ts';
+import { readQuestions, type QuestionRow } from './questions.ts';
 import type { CategoriesTable, EventsTable, OptionsTable, QuestionsTable } from './tables.ts';
+
+/** A whole catalogue to store, as the catalogue file gives it: times in ms, flags as booleans. */
+export interface CatalogueToStore {
+  categories: readonly (Pick<CategoriesTable, 'name' | 'type' | 'icon'> & {
+    id: number;
+    open: boolean;
+    events: readonly (Pick<EventsTable, 'name' | 'description'> & {
+      id: number;
+      startsAt: number;
+      endsAt: number;
+      /** The catalogue file's name for `shows_agree`. */
+      readonly: boolean;
+      quiz: {
+        minutes: number;
+        questions: readonly (Pick<QuestionsTable, 'type' | 'question' | 'answer'> & { options: readonly Pick<OptionsTable, 'option' | 'value' | 'label'>[] })[];
+      } | null;
+    })[];
+  })[];
+}
 
 export type CategoryRow = Omit<Selectable<CategoriesTable>, 'position'>;
 
@@ -10,12 +29,6 @@ export type CategoryRow = Omit<Selectable<CategoriesTable>, 'position'>;
 export interface EventRow extends Selectable<EventsTable> {
   category_type: CategoryType;
   category_open: CategoriesTable['open'];
-}
-
-export type OptionRow = Omit<Selectable<OptionsTable>, 'question_id' | 'position'>;
-
-export interface QuestionRow extends Omit<Selectable<QuestionsTable>, 'event_id' | 'position'> {
-  options: OptionRow[];
 }
 
 export class CatalogueRepository {
@@ -71,31 +84,8 @@ export class CatalogueRepository {
   }
 
   /** The quiz's questions in order, each with its options in order. */
-  async questions(eventId: number): Promise<QuestionRow[]> {
-    const [questions, options] = await Promise.all([
-      this.db
-        .selectFrom('questions')
-        .select(['id', 'type', 'question', 'answer'])
-        .where('event_id', '=', eventId)
-        .orderBy('position')
-        .orderBy('id')
-        .execute(),
-      this.db
-        .selectFrom('options as o')
-        .innerJoin('questions as q', 'q.id', 'o.question_id')
-        .select(['o.question_id', 'o.option', 'o.value', 'o.label'])
-        .where('q.event_id', '=', eventId)
-        .orderBy('o.question_id')
-        .orderBy('o.position')
-        .execute(),
-    ]);
-    const byQuestion = new Map<number, OptionRow[]>();
-    for (const { question_id, ...option } of options) {
-      const list = byQuestion.get(question_id) ?? [];
-      list.push(option);
-      byQuestion.set(question_id, list);
-    }
-    return questions.map((question) => ({ ...question, options: byQuestion.get(question.id) ?? [] }));
+  questions(eventId: number): Promise<QuestionRow[]> {
+    return readQuestions(this.db, eventId);
   }
 
   async isEmpty(): Promise<boolean> {
@@ -150,7 +140,7 @@ const CONTEST_TABLES = [
  */
 export async function replaceCatalogue(
   { db, engine }: Database,
-  catalogue: Catalogue,
+  catalogue: CatalogueToStore,
   options: { dropHistory: boolean },
 ): Promise<{ droppedFiles: string[] }> {
   return db.transaction().execute(async (trx) => {
@@ -180,7 +170,7 @@ export async function replaceCatalogue(
             description: event.description,
             starts_at: Math.round(event.startsAt),
             ends_at: Math.round(event.endsAt),
-            readonly: event.readonly ? 1 : 0,
+            shows_agree: event.readonly ? 1 : 0,
             quiz_seconds: event.quiz ? Math.round(event.quiz.minutes * 60) : null,
           })
           .execute();

@@ -42,7 +42,7 @@ test('the database refuses what the contest rules forbid', async (t) => {
     ['an entry for an unknown event', () => db.insertInto('entries').values({ ...entry, event_id: 999 }).execute(), 'other'],
     ['a phone number of nine digits', () => db.insertInto('contestants').values({ ph_number: '987654321', name: 'B', ward: 'ward2', address: 'y', registered_at: now, updated_at: now }).execute(), 'other'],
     ['an unknown selfie kind', () => db.insertInto('entries').values({ ...entry, event_id: 61, type: 'selfie', selfie_category: 'group' as never }).execute(), 'other'],
-    ['an event ending before it starts', () => db.insertInto('events').values({ id: 5, category_id: 1, name: 'e', description: 'd', starts_at: now, ends_at: now - 1, readonly: 1, quiz_seconds: null }).execute(), 'other'],
+    ['an event ending before it starts', () => db.insertInto('events').values({ id: 5, category_id: 1, name: 'e', description: 'd', starts_at: now, ends_at: now - 1, shows_agree: 1, quiz_seconds: null }).execute(), 'other'],
   ];
   for (const [name, insert, kind] of cases) {
     const error = await insert().then(() => null, (caught: unknown) => caught);

@@ -1,16 +1,23 @@
 import type { Db } from './database.ts';
 import { pointsOf } from './judging.ts';
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder, type StringReference } from 'kysely';
 import { latestDecision, unreadablePictures } from './standing.ts';
 
 const PAGE = 500;
 
-/** Walks rows by ascending id a page at a time, so no export holds a whole event nor the connection. */
-async function* pages<T extends { id: number }>(page: (afterId: number, limit: number) => Promise<T[]>): AsyncGenerator<T> {
+/**
+ * Walks the query's rows by ascending `key` (the rows' `id`) a page at a time,
+ * so no export holds a whole event nor the connection; `finish` adds to each page.
+ */
+async function* pages<DB, TB extends keyof DB, Row extends { id: number }, Out = Row>(
+  query: SelectQueryBuilder<DB, TB, Row>,
+  key: StringReference<DB, TB>,
+  finish: (rows: Row[]) => Promise<Out[]> = async (rows) => rows as unknown as Out[],
+): AsyncGenerator<Out> {
   let afterId = 0;
   for (;;) {
-    const rows = await page(afterId, PAGE);
-    yield* rows;
+    const rows = await query.where(sql.ref<number>(key), '>', afterId).orderBy(key).limit(PAGE).execute();
+    yield* await finish(rows);
     if (rows.length < PAGE) return;
     afterId = rows.at(-1)!.id;
   }
@@ -25,21 +32,18 @@ export class Exports {
   constructor(private readonly db: Db) {}
 
   pictures(eventId: number) {
-    return pages((afterId, limit) =>
+    return pages(
       this.db
         .selectFrom('entries as e')
         .innerJoin('contestants as c', 'c.id', 'e.contestant_id')
         .select(['e.id', 'c.ward', 'e.photo_one', 'e.photo_two'])
-        .where('e.event_id', '=', eventId)
-        .where('e.id', '>', afterId)
-        .orderBy('e.id')
-        .limit(limit)
-        .execute(),
+        .where('e.event_id', '=', eventId),
+      'e.id',
     );
   }
 
   entries(eventId: number) {
-    return pages((afterId, limit) =>
+    return pages(
       this.db
         .selectFrom('entries as e')
         .innerJoin('contestants as c', 'c.id', 'e.contestant_id')
@@ -57,16 +61,13 @@ export class Exports {
           sql<number>`(SELECT count(*) FROM judgements j WHERE j.entry_id = e.id)`.as('judgements'),
           sql<number | null>`(SELECT avg(j.score) FROM judgements j WHERE j.entry_id = e.id)`.as('mean'),
         ])
-        .where('e.event_id', '=', eventId)
-        .where('e.id', '>', afterId)
-        .orderBy('e.id')
-        .limit(limit)
-        .execute(),
+        .where('e.event_id', '=', eventId),
+      'e.id',
     );
   }
 
   scores(eventId: number) {
-    return pages((afterId, limit) =>
+    return pages(
       this.db
         .selectFrom('judgements as j')
         .innerJoin('entries as e', 'e.id', 'j.entry_id')
@@ -78,21 +79,18 @@ export class Exports {
           'j.comment',
           'j.scored_at',
         ])
-        .where('e.event_id', '=', eventId)
-        .where('j.id', '>', afterId)
-        .orderBy('j.id')
-        .limit(limit)
-        .execute()
-        .then(async (rows) => {
-          const points = await pointsOf(this.db, rows.map((row) => row.id));
-          return rows.map((row) => ({ ...row, points: (points.get(row.id) ?? []).join(' ') }));
-        }),
+        .where('e.event_id', '=', eventId),
+      'j.id',
+      async (rows) => {
+        const points = await pointsOf(this.db, rows.map((row) => row.id));
+        return rows.map((row) => ({ ...row, points: (points.get(row.id) ?? []).join(' ') }));
+      },
     );
   }
 
   /** Attempts, each with its answers by question id. */
   attempts(eventId: number) {
-    return pages((afterId, limit) =>
+    return pages(
       this.db
         .selectFrom('attempts as a')
         .innerJoin('contestants as c', 'c.id', 'a.contestant_id')
@@ -106,15 +104,12 @@ export class Exports {
           'a.closed_at',
           'r.right_ques',
         ])
-        .where('a.event_id', '=', eventId)
-        .where('a.id', '>', afterId)
-        .orderBy('a.id')
-        .limit(limit)
-        .execute()
-        .then(async (rows) => {
-          const answers = await this.answersOf(rows.map((row) => row.id));
-          return rows.map((row) => ({ ...row, answers: answers.get(row.id) ?? new Map<number, string>() }));
-        }),
+        .where('a.event_id', '=', eventId),
+      'a.id',
+      async (rows) => {
+        const answers = await this.answersOf(rows.map((row) => row.id));
+        return rows.map((row) => ({ ...row, answers: answers.get(row.id) ?? new Map<number, string>() }));
+      },
     );
   }
 
@@ -130,29 +125,23 @@ export class Exports {
 
   /** Every entry and then every quiz attempt as (time, category, ward), for counting by day. */
   async *participation(): AsyncGenerator<{ at: number; category: string; ward: string }> {
-    yield* pages((afterId, limit) =>
+    yield* pages(
       this.db
         .selectFrom('entries as e')
         .innerJoin('events as v', 'v.id', 'e.event_id')
         .innerJoin('categories as k', 'k.id', 'v.category_id')
         .innerJoin('contestants as c', 'c.id', 'e.contestant_id')
-        .select(['e.id', 'e.received_at as at', 'k.name as category', 'c.ward'])
-        .where('e.id', '>', afterId)
-        .orderBy('e.id')
-        .limit(limit)
-        .execute(),
+        .select(['e.id', 'e.received_at as at', 'k.name as category', 'c.ward']),
+      'e.id',
     );
-    yield* pages((afterId, limit) =>
+    yield* pages(
       this.db
         .selectFrom('attempts as a')
         .innerJoin('events as v', 'v.id', 'a.event_id')
         .innerJoin('categories as k', 'k.id', 'v.category_id')
         .innerJoin('contestants as c', 'c.id', 'a.contestant_id')
-        .select(['a.id', 'a.started_at as at', 'k.name as category', 'c.ward'])
-        .where('a.id', '>', afterId)
-        .orderBy('a.id')
-        .limit(limit)
-        .execute(),
+        .select(['a.id', 'a.started_at as at', 'k.name as category', 'c.ward']),
+      'a.id',
     );
   }
 

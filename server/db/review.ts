@@ -1,7 +1,7 @@
 import type { Db } from './database.ts';
 import { PICTURE_TYPES } from '../../contract/categories.ts';
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Decision } from '../domain/review-rules.ts';
+import type { EntryDecisionsTable } from './tables.ts';
 import { disqualified, latestDecision, photoCount, stands, unreadablePictures } from './standing.ts';
 
 export type Standing = 'qualified' | 'disqualified';
@@ -73,7 +73,7 @@ export class Review {
   }
 
   /** Records one decision on each entry; ids not of this event are left out. Answers the entries decided. */
-  async decide(eventId: number, entryIds: readonly number[], decision: Decision, officialId: number, now: number): Promise<number[]> {
+  async decide(eventId: number, entryIds: readonly number[], decision: Pick<EntryDecisionsTable, 'action' | 'reason' | 'note'>, officialId: number, now: number): Promise<number[]> {
     if (entryIds.length === 0) return [];
     const rows = await this.db
       .insertInto('entry_decisions')

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { CategoryType, PictureType, SelfieCategory } from '../../contract/categories.ts';
+import type { Role } from '../../contract/console/officials.ts';
 
 /**
  * The tables as the query builder sees them. Times are milliseconds since the
@@ -27,9 +28,17 @@ export interface Tables {
   phone_codes: PhoneCodesTable;
   resident_tokens: ResidentTokensTable;
   verify_days: VerifyDaysTable;
+  officials: OfficialsTable;
+  console_sessions: ConsoleSessionsTable;
+  sign_in_failures: SignInFailuresTable;
+  setup_links: SetupLinksTable;
+  audit_log: AuditLogTable;
+  /** Pictures uploaded in the console (category icons, quiz pictures). */
+  pictures: PicturesTable;
 }
 
-export type Flag = 0 | 1;
+// Not the wire's lenient `Flag` (contract/received.ts): what the database keeps, 0 or 1 on both engines.
+export type StoredFlag = 0 | 1;
 
 export interface ContestantsTable {
   id: Generated<number>;
@@ -47,7 +56,7 @@ export interface CategoriesTable {
   name: string;
   type: CategoryType;
   icon: string;
-  open: Flag;
+  open: StoredFlag;
 }
 
 export interface EventsTable {
@@ -57,7 +66,8 @@ export interface EventsTable {
   description: string;
   starts_at: number;
   ends_at: number;
-  readonly: Flag;
+  /** The terms show the "Agree" button: the event takes entries (the wire's `readonly`). */
+  shows_agree: StoredFlag;
   quiz_seconds: number | null;
   /** Set when an official archives the event. */
   archived_at: Generated<number | null>;
@@ -226,4 +236,55 @@ export interface VerifyDaysTable {
   verified: Generated<number>;
   failed: Generated<number>;
   blocked: Generated<number>;
+}
+
+// The officials' console.
+
+export interface OfficialsTable {
+  id: Generated<number>;
+  name: string;
+  username: string;
+  role: Role;
+  password_hash: string;
+  disabled: number;
+  created_at: number;
+}
+
+export interface ConsoleSessionsTable {
+  /** sha256 of the cookie's token; the token itself is never stored. */
+  id_hash: string;
+  official_id: number;
+  created_at: number;
+  seen_at: number;
+  ended_at: number | null;
+}
+
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  username: string;
+  address: string;
+  at: number;
+}
+
+export interface SetupLinksTable {
+  token_hash: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  official_id: number | null;
+  official_name: string;
+  action: string;
+  subject: string;
+  before: string | null;
+  after: string | null;
+}
+
+export interface PicturesTable {
+  name: string;
+  mime: string;
+  bytes: Buffer;
 }

@@ -1,5 +1,4 @@
 import type { CategoryType } from '../../contract/categories.ts';
-import type { EventRow } from '../db/catalogue.ts';
 import { hasEnded, hasStarted } from './event-status.ts';
 import { formatDateTime } from '../../contract/zoned-time.ts';
 
@@ -33,14 +32,23 @@ export function entryRefusal(event: EnterableEvent, type: CategoryType, now: num
   return null;
 }
 
+/** An event as the catalogue stores it, with its category's type and state. */
+export interface StoredEvent {
+  category_type: CategoryType;
+  category_open: number;
+  starts_at: number;
+  ends_at: number;
+  shows_agree: number;
+}
+
 /** The same rule for an event as the catalogue holds it, which the picture uploads and the quiz start share. */
-export function eventEntryRefusal(event: EventRow, type: CategoryType, now: number, timeZone: string): string | null {
+export function eventEntryRefusal(event: StoredEvent, type: CategoryType, now: number, timeZone: string): string | null {
   const enterable: EnterableEvent = {
     categoryType: event.category_type,
     categoryOpen: event.category_open === 1,
     startsAt: event.starts_at,
     endsAt: event.ends_at,
-    readonly: event.readonly === 1,
+    readonly: event.shows_agree === 1,
   };
   return entryRefusal(enterable, type, now, timeZone);
 }

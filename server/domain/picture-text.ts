@@ -1,12 +1,12 @@
 import { PICTURE_PREFIX } from '../../contract/picture-prefix.ts';
 import { readJpegSize, type JpegSize } from './jpeg.ts';
 
-export interface PictureLimits {
+export interface DecodeLimits {
   maxBytes: number;
   maxPixels: number;
 }
 
-export type Picture = { ok: true; bytes: Buffer; size: JpegSize } | { ok: false; malformed: boolean; reason: string };
+export type DecodedPicture = { ok: true; bytes: Buffer; size: JpegSize } | { ok: false; malformed: boolean; reason: string };
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -15,7 +15,7 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
  * malformed; a real JPEG over the limits is refused with a reason a resident
  * can act on.
  */
-export function decodePicture(text: string, limits: PictureLimits): Picture {
+export function decodePicture(text: string, limits: DecodeLimits): DecodedPicture {
   if (!text.startsWith(PICTURE_PREFIX)) {
     return { ok: false, malformed: true, reason: `must start with "${PICTURE_PREFIX}"` };
   }

@@ -1,8 +1,15 @@
 import type { OptionRecord, QuizQuestion } from '../../contract/records.ts';
-import type { QuestionRow } from '../db/catalogue.ts';
+
+/** A question as the catalogue stores it; its answer is never read here. */
+export interface StoredQuestion {
+  id: number;
+  type: 'text' | 'image';
+  question: string;
+  options: readonly { option: string; value: string }[];
+}
 
 /** A question as the app shows it: options as given, picture paths as links, no answer. */
-export function questionRecord(row: QuestionRow, pictureUrl: (picture: string) => string): QuizQuestion {
+export function questionRecord(row: StoredQuestion, pictureUrl: (picture: string) => string): QuizQuestion {
   const options = (image: boolean): OptionRecord[] =>
     row.options.map((option) => ({ option: option.option, value: image ? pictureUrl(option.value) : option.value }));
   return {

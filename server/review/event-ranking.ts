@@ -2,17 +2,7 @@ import type { ScoredRow } from '../db/judging.ts';
 import type { AttemptResultRow, PlaceRow, WinnerCounts } from '../db/results.ts';
 import { mean, rankAttempts, rankByWard, rankEntries, timeTaken, type Placed } from '../domain/ranking.ts';
 import { firstName } from '../domain/review-rules.ts';
-
-/** One line of a ranking as officials review it. */
-export interface RankedLine {
-  place: number;
-  entry_id: number | null;
-  attempt_id: number | null;
-  name: string;
-  ward: string;
-  /** "8.50 (3 judges)" or "9 right in 2:05". */
-  score: string;
-}
+import type { RankedLine } from '../../contract/console/review.ts';
 
 export interface EventRanking {
   overall: RankedLine[];

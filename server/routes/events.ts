@@ -34,7 +34,7 @@ export const eventRoutes: FastifyPluginAsync = async (api) => {
         end_time: formatDateTime(current.ends_at, ctx.settings.timeZone),
         started: hasStarted(current, now),
         expire: hasEnded(current, now),
-        readonly: current.readonly === 1,
+        readonly: current.shows_agree === 1,
       };
       return ok(current.name, data);
     },

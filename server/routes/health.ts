@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { envelope, HealthData } from '../../contract/records.ts';
-import type { Readiness } from '../readiness.ts';
 import { ok, refuse, responses } from './envelope.ts';
 
 export const HEALTH_PATH = 'health';
@@ -22,7 +21,8 @@ const ReadyData = Type.Object({ status: Type.String(), checks: Type.Record(Type.
  * For a proxy or an orchestrator: `live` says the process answers (restart it
  * otherwise), `ready` that it can serve (send it requests), with each check's reason.
  */
-export function probeRoutes(app: FastifyInstance, readiness: Readiness): void {
+export const probeRoutes: FastifyPluginAsync = async (app) => {
+  const { readiness } = app.nidhura;
   app.get('/health/live', { schema: { response: { 200: envelope(HealthData) } } }, async () => ok('Nidhura is running.', { status: 'live' }));
   app.get('/health/ready', { schema: { response: { 200: envelope(ReadyData), 503: envelope(ReadyData) } } }, async (_request, reply) => {
     const { ready, checks } = await readiness.report();
@@ -31,4 +31,4 @@ export function probeRoutes(app: FastifyInstance, readiness: Readiness): void {
     const reasons = Object.values(checks).flatMap((check) => (check.ok || !check.detail ? [] : [check.detail]));
     return reply.code(503).send(refuse(`Not ready: ${reasons.join(' ')}`, { status: 'not ready', checks }));
   });
-}
+};

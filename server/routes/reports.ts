@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { POST } from '../../contract/paths.ts';
 import type { ReportRecord, SummaryData, SummaryRecord } from '../../contract/records.ts';
-import type { OptionRow, QuestionRow } from '../db/catalogue.ts';
+import type { OptionRow, QuestionRow } from '../db/questions.ts';
 import { questionRecord } from '../domain/question-record.ts';
 import { identityBudget } from './identity-budget.ts';
 import { residentGuard } from './resident-guard.ts';

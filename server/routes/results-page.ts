@@ -1,7 +1,6 @@
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ID_PATTERN } from '../../contract/ids.ts';
-import type { AppContext } from '../app-context.ts';
 import type { RenditionRow } from '../db/renditions.ts';
 import { formatDateTime } from '../../contract/zoned-time.ts';
 import { renditionFile } from '../pictures/renditions.ts';
@@ -26,7 +25,8 @@ function notPublished(reply: FastifyReply, language: string, t: PageText): Fasti
  * The public results of an event: no sign-in, only what was published, only winners' pictures;
  * in the language of `?lang=` or else of the browser, with links to the others.
  */
-export function resultsPageRoutes(app: FastifyInstance, ctx: AppContext, translations: Translations): void {
+export const resultsPageRoutes: FastifyPluginAsync<{ translations: Translations }> = async (app, { translations }) => {
+  const ctx = app.nidhura;
   app.get(RESULTS_CSS, async (_request, reply) =>
     reply.header('content-type', 'text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(RESULTS_STYLE),
   );
@@ -102,4 +102,4 @@ export function resultsPageRoutes(app: FastifyInstance, ctx: AppContext, transla
         .send(fs.createReadStream(file));
     },
   );
-}
+};

@@ -469,7 +469,7 @@ test('the console: admins see the day’s texts, look a number up masked and rev
   assert.deepEqual(revoked.reply, { masked: '•••••••210', revoked: 1 });
   assert.equal((await call(app, 'quiz/my-reports', body, token)).status, 401);
 
-  const audit = await app.nidhura.console.db.selectFrom('audit_log').select(['action', 'subject', 'after']).orderBy('id').execute();
+  const audit = await app.nidhura.store.db.selectFrom('audit_log').select(['action', 'subject', 'after']).orderBy('id').execute();
   assert.deepEqual(audit, [
     { action: 'verification.lookup', subject: 'number •••••••210', after: null },
     { action: 'verification.revoke', subject: 'number •••••••210', after: '{"revoked":1}' },

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../app.ts';
 import { openDatabase, type Database, type Engine } from '../db/database.ts';
-import type { Catalogue } from '../domain/catalogue.ts';
+import type { Catalogue } from '../domain/catalogue-file.ts';
 import type { Clock } from '../domain/clock.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { fixtureCatalogue } from './catalogue-fixture.ts';

@@ -1,4 +1,4 @@
-import { parseCatalogue, type Catalogue } from '../domain/catalogue.ts';
+import { parseCatalogue, type Catalogue } from '../domain/catalogue-file.ts';
 
 /** Category ids of the fixture, by what their current event is. */
 export const CATEGORY = {

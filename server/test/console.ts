@@ -32,7 +32,7 @@ let counter = 0;
 
 /** An official of the role with a live session, made without the slow password hash; answers its cookie. */
 export async function sessionFor(app: FastifyInstance, role: Role): Promise<{ cookie: string; id: number }> {
-  const store = app.nidhura.console;
+  const store = app.nidhura.store;
   const now = app.nidhura.clock.now();
   counter += 1;
   const official = await store.officials.add({ name: `${role} ${counter}`, username: `${role}${counter}`, role, password_hash: 'none' }, now);
@@ -43,7 +43,7 @@ export async function sessionFor(app: FastifyInstance, role: Role): Promise<{ co
 
 /** An official who signs in with PASSWORD. */
 export async function addOfficial(app: FastifyInstance, username: string, role: Role = 'editor') {
-  return app.nidhura.console.officials.add(
+  return app.nidhura.store.officials.add(
     { name: username, username, role, password_hash: await hashPassword(PASSWORD) },
     app.nidhura.clock.now(),
   );

@@ -16,7 +16,7 @@ test('the audit log names what changed, offers every kind of change it holds, an
   // Many later changes would push the disqualification off the first page.
   for (let n = 0; n < 3; n++) await call(app, 'PUT', `/events/${EVENT.makeup}/criteria`, { cookie: admin.cookie, body: { names: [`Idea ${n}`] } });
 
-  const moderatorName = (await app.nidhura.console.officials.list()).find((official) => official.id === moderator.id)!.name;
+  const moderatorName = (await app.nidhura.store.officials.list()).find((official) => official.id === moderator.id)!.name;
   assert.match(moderatorName, /^moderator \d+$/);
   const all = (await call(app, 'GET', '/audit?size=2', { cookie: admin.cookie })).reply;
   assert.deepEqual(all.actions, ['category.change', 'entry.disqualify', 'event.criteria', 'official.sessions-end']);

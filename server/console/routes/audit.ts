@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AuditPageSchema, AuditQuerySchema } from '../../../contract/console/audit.ts';
 import { ProblemSchema } from '../../../contract/console/problem.ts';
-import type { ConsoleContext } from '../console-context.ts';
 
 const optionalNumber = (text: string | undefined): number | undefined => (text === undefined || text === '' ? undefined : Number(text));
 
-export function auditRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
+export const auditRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.nidhura;
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/audit',
     {
@@ -28,4 +28,4 @@ export function auditRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       );
     },
   );
-}
+};

@@ -1,8 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { DashboardSchema } from '../../../contract/console/review.ts';
-import type { AppContext } from '../../app-context.ts';
-import { Exports } from '../../db/exports.ts';
 import { countParticipation } from '../../domain/participation.ts';
 import { wardNumber } from '../../domain/ranking.ts';
 import { refusals } from './review-params.ts';
@@ -11,13 +9,14 @@ const bars = (counts: Map<string, number>, order: (a: string, b: string) => numb
   [...counts].sort(([a], [b]) => order(a, b)).map(([label, count]) => ({ label, count }));
 
 /** Participation counts and each quiz's share of right answers; no one's identity. */
-export function dashboardRoutes(app: FastifyInstance, nidhura: AppContext): void {
+export const dashboardRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.nidhura;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const exports = new Exports(nidhura.db);
+  const { exports } = ctx.store;
 
   api.get('/dashboard', { config: { roles: ['editor', 'moderator'] }, schema: { response: { 200: DashboardSchema, ...refusals } } }, async () => {
-    const counts = await countParticipation(exports.participation(), nidhura.settings.timeZone);
-    const quizzes = (await nidhura.review.events()).filter((event) => event.kind === 'quiz');
+    const counts = await countParticipation(exports.participation(), ctx.settings.timeZone);
+    const quizzes = (await ctx.review.events()).filter((event) => event.kind === 'quiz');
     return {
       by_category: bars(counts.byCategory, (a, b) => a.localeCompare(b)),
       by_ward: bars(counts.byWard, (a, b) => wardNumber(a) - wardNumber(b)),
@@ -27,4 +26,4 @@ export function dashboardRoutes(app: FastifyInstance, nidhura: AppContext): void
       ),
     };
   });
-}
+};

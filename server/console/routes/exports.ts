@@ -2,16 +2,13 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyPluginAsync } from 'fastify';
 import { EXPORT_KINDS } from '../../../contract/console/review.ts';
-import type { AppContext } from '../../app-context.ts';
-import { Exports } from '../../db/exports.ts';
 import { countParticipation } from '../../domain/participation.ts';
 import { attemptsCsv, entriesCsv, participationCsv, resultsCsv, scoresCsv } from '../../exports/csv-exports.ts';
 import { pictureZip, type ZipPicture } from '../../exports/picture-zip.ts';
 import { rankEvent } from '../../review/event-results.ts';
 import { actor } from '../auth.ts';
-import type { ConsoleContext } from '../console-context.ts';
 import { EventParams, notFound, refusals } from './review-params.ts';
 
 const admins = { roles: [] } as const;
@@ -29,17 +26,18 @@ const sendFile = (reply: FastifyReply, name: string, type: string, body: Readabl
     .send(body);
 
 /** Exports for admins; none carries a phone number or an address. */
-export function exportRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura: AppContext): void {
+export const exportRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.nidhura;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const exports = new Exports(nidhura.db);
-  const zone = nidhura.settings.timeZone;
+  const { exports } = ctx.store;
+  const zone = ctx.settings.timeZone;
 
   api.get(
     '/events/:id/exports/:file',
     { config: admins, schema: { params: ExportParams, response: { 200: Type.Unknown(), ...refusals } } },
     async (request, reply) => {
       const eventId = Number(request.params.id);
-      const event = await nidhura.catalogue.recordedEvent(eventId);
+      const event = await ctx.catalogue.recordedEvent(eventId);
       if (!event) return notFound(reply, 'event');
       const { file } = request.params;
       await ctx.store.audit.record(actor(request), 'export', `event ${eventId}`, null, { file }, ctx.clock.now());
@@ -47,7 +45,7 @@ export function exportRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
       if (file === 'pictures.zip') {
         async function* pictures(): AsyncGenerator<ZipPicture> {
           for await (const row of exports.pictures(eventId)) {
-            const stored = (name: string) => path.join(nidhura.uploadsDir, path.basename(name));
+            const stored = (name: string) => path.join(ctx.uploadsDir, path.basename(name));
             yield { entryId: row.id, ward: row.ward, photo: 1, file: stored(row.photo_one) };
             if (row.photo_two) yield { entryId: row.id, ward: row.ward, photo: 2, file: stored(row.photo_two) };
           }
@@ -59,10 +57,10 @@ export function exportRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
         'entries.csv': () => entriesCsv(exports, eventId, zone),
         'scores.csv': () => scoresCsv(exports, eventId, zone),
         'attempts.csv': async function* () {
-          yield* attemptsCsv(exports, eventId, await nidhura.catalogue.questions(eventId), zone);
+          yield* attemptsCsv(exports, eventId, await ctx.catalogue.questions(eventId), zone);
         },
         'results.csv': async function* () {
-          yield* resultsCsv((await rankEvent(nidhura, eventId))!);
+          yield* resultsCsv((await rankEvent(ctx, eventId))!);
         },
       }[file]();
       return sendFile(reply, name, 'text/csv; charset=utf-8', Readable.from(csv));
@@ -78,4 +76,4 @@ export function exportRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
       return sendFile(reply, 'participation.csv', 'text/csv; charset=utf-8', Readable.from(participationCsv(counts)));
     },
   );
-}
+};

@@ -1,12 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { ID_OR_ZERO_PATTERN } from '../../../contract/ids.ts';
 import { CriteriaSchema, JudgeEventSchema, JudgeProgressSchema, JudgeQueueSchema, ScoreSchema } from '../../../contract/console/review.ts';
-import type { AppContext } from '../../app-context.ts';
 import { checkPoints } from '../../domain/review-rules.ts';
 import { actor } from '../auth.ts';
-import type { ConsoleContext } from '../console-context.ts';
 import { EventParams, notFound, optionalNumber, pageSize, refusals } from './review-params.ts';
 
 const judges = { roles: ['judge'] } as const;
@@ -18,9 +16,10 @@ const ScoreParams = Type.Object({ id: EventParams.properties.id, entry: EventPar
  * Blind judging. What a judge is sent is built from the queue rows alone,
  * which hold no name, number or ward, and only the judge's own scores.
  */
-export function judgingRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura: AppContext): void {
+export const judgingRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.nidhura;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { judging, catalogue } = nidhura;
+  const { judging, catalogue } = ctx;
 
   const progressOf = async (eventId: number, officialId: number) =>
     (await judging.progress(eventId)).find((row) => row.official_id === officialId) ?? { scored: 0, total: 0 };
@@ -153,4 +152,4 @@ export function judgingRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura
       return { names };
     },
   );
-}
+};

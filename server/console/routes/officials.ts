@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ID_PATTERN } from '../../../contract/ids.ts';
@@ -6,9 +6,8 @@ import { NewOfficialSchema, OfficialChangeSchema, OfficialSchema, PasswordSchema
 import { ProblemSchema } from '../../../contract/console/problem.ts';
 import { isUniqueViolation } from '../../db/database.ts';
 import { actor } from '../auth.ts';
-import type { ConsoleContext } from '../console-context.ts';
 import { hasProblems, officialProblems } from '../official-fields.ts';
-import { toOfficial } from '../officials-repository.ts';
+import { toOfficial } from '../../db/officials-repository.ts';
 import { hashPassword } from '../passwords.ts';
 
 const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
@@ -17,7 +16,8 @@ const admin = { roles: [] } as const;
 const NOT_FOUND = { message: 'There is no such official.' };
 const FIX_FIELDS = 'Some fields need attention.';
 
-export function officialRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
+export const officialRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.nidhura;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = ctx;
 
@@ -35,7 +35,7 @@ export function officialRoutes(app: FastifyInstance, ctx: ConsoleContext): void 
       const password_hash = await hashPassword(password);
       const now = ctx.clock.now();
       try {
-        const added = await store.transaction(async (tx) => {
+        const added = await store.withTransaction(async (tx) => {
           const row = await tx.officials.add({ name: name.trim(), username, role, password_hash }, now);
           await tx.audit.record(actor(request), 'official.add', `official ${row.id}`, null, toOfficial(row), now);
           return row;
@@ -56,7 +56,7 @@ export function officialRoutes(app: FastifyInstance, ctx: ConsoleContext): void 
       const problems = officialProblems({ name });
       if (hasProblems(problems)) return reply.code(400).send({ message: FIX_FIELDS, fields: problems });
       const now = ctx.clock.now();
-      const outcome = await store.transaction(async (tx) => {
+      const outcome = await store.withTransaction(async (tx) => {
         const before = await tx.officials.byId(Number(request.params.id));
         if (!before) return null;
         const after = await tx.officials.update(before.id, {
@@ -91,7 +91,7 @@ export function officialRoutes(app: FastifyInstance, ctx: ConsoleContext): void 
       if (hasProblems(problems)) return reply.code(400).send({ message: FIX_FIELDS, fields: problems });
       const password_hash = await hashPassword(request.body.password);
       const now = ctx.clock.now();
-      await store.transaction(async (tx) => {
+      await store.withTransaction(async (tx) => {
         await tx.officials.update(official.id, { password_hash });
         await tx.sessions.endAllOf(official.id, now);
         await tx.audit.record(actor(request), 'official.password', `official ${official.id}`, undefined, undefined, now);
@@ -107,7 +107,7 @@ export function officialRoutes(app: FastifyInstance, ctx: ConsoleContext): void 
       const official = await store.officials.byId(Number(request.params.id));
       if (!official) return reply.code(404).send(NOT_FOUND);
       const now = ctx.clock.now();
-      const ended = await store.transaction(async (tx) => {
+      const ended = await store.withTransaction(async (tx) => {
         const count = await tx.sessions.endAllOf(official.id, now);
         await tx.audit.record(actor(request), 'official.sessions-end', `official ${official.id}`, undefined, { ended: count }, now);
         return count;
@@ -115,6 +115,6 @@ export function officialRoutes(app: FastifyInstance, ctx: ConsoleContext): void 
       return { ended };
     },
   );
-}
+};
 
 class LastAdminError extends Error {}

@@ -18,7 +18,7 @@ async function scoredEvent(t: Parameters<typeof build>[0]) {
 
 type Recorded = { winners?: number; ward_winners?: number; places?: number; while_open?: boolean } | null;
 const audited = async (app: Awaited<ReturnType<typeof build>>['app'], action: string) =>
-  (await app.nidhura.console.audit.page({ action }, 0, 10)).entries.map((entry) => ({ ...entry, before: entry.before as Recorded, after: entry.after as Recorded }));
+  (await app.nidhura.store.audit.page({ action }, 0, 10)).entries.map((entry) => ({ ...entry, before: entry.before as Recorded, after: entry.after as Recorded }));
 
 test('while the event takes entries, publishing needs a second confirmation; a refusal publishes nothing', async (t) => {
   const { app } = await scoredEvent(t);

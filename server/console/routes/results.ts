@@ -1,19 +1,18 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { PublishSchema, RankingSchema, ResultsPreviewQuerySchema, ResultsPreviewSchema } from '../../../contract/console/review.ts';
-import type { AppContext } from '../../app-context.ts';
 import type { Published } from '../../db/results.ts';
 import { toLocalText } from '../../../contract/zoned-time.ts';
 import { winnerPlaces } from '../../review/event-ranking.ts';
 import { rankEvent } from '../../review/event-results.ts';
 import { actor } from '../auth.ts';
-import type { ConsoleContext } from '../console-context.ts';
 import { EventParams, notFound, refusals } from './review-params.ts';
 
 const admins = { roles: [] } as const;
 
 /** The admin reviews an event's ranking, previews and publishes its winners, and may withdraw them. */
-export function resultRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura: AppContext): void {
+export const resultRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.nidhura;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const zone = ctx.settings.timeZone;
   const publishedView = (published: Published | null) =>
@@ -25,9 +24,9 @@ export function resultRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
     { config: admins, schema: { params: EventParams, response: { 200: RankingSchema, ...refusals } } },
     async (request, reply) => {
       const eventId = Number(request.params.id);
-      const ranking = await rankEvent(nidhura, eventId);
+      const ranking = await rankEvent(ctx, eventId);
       if (!ranking) return notFound(reply, 'event');
-      return { ...ranking, published: publishedView(await nidhura.results.published(eventId)), public_path: `/results/${eventId}` };
+      return { ...ranking, published: publishedView(await ctx.results.published(eventId)), public_path: `/results/${eventId}` };
     },
   );
 
@@ -36,8 +35,8 @@ export function resultRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
     { config: admins, schema: { params: EventParams, querystring: ResultsPreviewQuerySchema, response: { 200: ResultsPreviewSchema, ...refusals } } },
     async (request, reply) => {
       const eventId = Number(request.params.id);
-      const event = await nidhura.catalogue.event(eventId);
-      const ranking = event && (await rankEvent(nidhura, eventId));
+      const event = await ctx.catalogue.event(eventId);
+      const ranking = event && (await rankEvent(ctx, eventId));
       if (!event || !ranking) return notFound(reply, 'event');
       const counts = { winners: Number(request.query.winners), ward_winners: Number(request.query.ward_winners) };
       const places = winnerPlaces(eventId, ranking, counts).map(({ scope, place, first_name, ward, score }) => ({ scope, place, first_name, ward, score }));
@@ -50,8 +49,8 @@ export function resultRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
     { config: admins, schema: { params: EventParams, body: PublishSchema, response: { 200: RankingSchema, ...refusals } } },
     async (request, reply) => {
       const eventId = Number(request.params.id);
-      const event = await nidhura.catalogue.event(eventId);
-      const ranking = event && (await rankEvent(nidhura, eventId));
+      const event = await ctx.catalogue.event(eventId);
+      const ranking = event && (await rankEvent(ctx, eventId));
       if (!event || !ranking) return notFound(reply, 'event');
       if (ranking.overall.length === 0) return reply.code(409).send({ message: 'Nothing is ranked yet: there are no winners to publish.' });
       // Entries still coming in can change the places: publishing then is a choice the admin makes twice.
@@ -63,7 +62,7 @@ export function resultRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
       const counts = { winners: request.body.winners, ward_winners: request.body.ward_winners ?? request.body.winners };
       const places = winnerPlaces(eventId, ranking, counts);
       const now = ctx.clock.now();
-      await nidhura.results.publish(eventId, counts, places, request.official!.id, now);
+      await ctx.results.publish(eventId, counts, places, request.official!.id, now);
       await ctx.store.audit.record(
         actor(request),
         'results.publish',
@@ -81,13 +80,13 @@ export function resultRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
     { config: admins, schema: { params: EventParams, response: { 200: RankingSchema, ...refusals } } },
     async (request, reply) => {
       const eventId = Number(request.params.id);
-      const ranking = await rankEvent(nidhura, eventId);
+      const ranking = await rankEvent(ctx, eventId);
       if (!ranking) return notFound(reply, 'event');
-      const before = await nidhura.results.published(eventId);
-      if (!before || !(await nidhura.results.withdraw(eventId))) return reply.code(409).send({ message: 'Nothing of this event is published.' });
+      const before = await ctx.results.published(eventId);
+      if (!before || !(await ctx.results.withdraw(eventId))) return reply.code(409).send({ message: 'Nothing of this event is published.' });
       const { places, ...counts } = before;
       await ctx.store.audit.record(actor(request), 'results.withdraw', `event ${eventId}`, { ...counts, places: places.length }, null, ctx.clock.now());
       return { ...ranking, published: null, public_path: `/results/${eventId}` };
     },
   );
-}
+};

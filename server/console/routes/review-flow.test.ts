@@ -43,7 +43,7 @@ test('decisions are checked, taken in bulk, audited, and disqualified entries le
   const ids = await seedEntries(app, 3);
   const moderator = await sessionFor(app, 'moderator');
   const judge = await sessionFor(app, 'judge');
-  const audited = async () => (await app.nidhura.console.audit.page({ action: 'entry.disqualify' }, 0, 10)).entries;
+  const audited = async () => (await app.nidhura.store.audit.page({ action: 'entry.disqualify' }, 0, 10)).entries;
 
   const refused: [object, RegExp][] = [
     [{ entries: [ids[0]], action: 'disqualify', reason: 'I dislike it' }, /reason from the list/],
@@ -104,7 +104,7 @@ test('judges score only what they were given; admins assign judges and see their
     else assert.deepEqual(response.reply, expected);
   }
   const progress = await call(app, 'GET', `/events/${E}/judges`, { cookie: admin.cookie });
-  const { name } = (await app.nidhura.console.officials.byId(judge.id))!;
+  const { name } = (await app.nidhura.store.officials.byId(judge.id))!;
   assert.deepEqual(progress.reply, [{ official_id: judge.id, name, scored: 1, total: 2 }]);
 
   // Criteria are set before judging begins, never after.
@@ -199,7 +199,7 @@ test('an archived event keeps its ranking, exports and public results, and an ad
   assert.equal((await call(app, 'POST', `/events/${E}/restore`, { cookie: admin.cookie })).status, 404, 'not archived any more');
   const again = await app.inject({ method: 'POST', url: '/api/v1/event/attempted-check', payload: { ph_number: '9800000001', event_id: E, type: 'make_up' } });
   assert.equal(again.json().message, ALREADY_ENTERED);
-  const actions = (await app.nidhura.console.audit.page({}, 0, 10)).entries.map((row) => row.action);
+  const actions = (await app.nidhura.store.audit.page({}, 0, 10)).entries.map((row) => row.action);
   assert.equal(actions[0], 'event.restore');
   assert.ok(actions.includes('event.archive'));
 });

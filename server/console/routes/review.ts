@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   DecidedSchema,
   DecisionSchema,
@@ -10,21 +10,20 @@ import {
   HistorySchema,
   ReviewEventSchema,
 } from '../../../contract/console/review.ts';
-import type { AppContext } from '../../app-context.ts';
 import { checkDecision, maskPhone } from '../../domain/review-rules.ts';
 import { renditionFile } from '../../pictures/renditions.ts';
 import { actor } from '../auth.ts';
-import type { ConsoleContext } from '../console-context.ts';
 import { EntryParams, EventParams, notFound, optionalNumber, pageSize, refusals } from './review-params.ts';
 
 const moderators = { roles: ['moderator'] } as const;
 
 /** Entries review: the grid, an entry's decisions, disqualifying and requalifying, and the pictures. */
-export function reviewRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura: AppContext): void {
+export const reviewRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.nidhura;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get('/review/events', { config: moderators, schema: { response: { 200: Type.Array(ReviewEventSchema), ...refusals } } }, async () =>
-    (await nidhura.review.events()).map((event) => ({ ...event, published: event.published === 1 })),
+    (await ctx.review.events()).map((event) => ({ ...event, published: event.published === 1 })),
   );
 
   api.get(
@@ -33,7 +32,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
     async (request) => {
       const { query } = request;
       const limit = pageSize(query.size, 60, 200);
-      const rows = await nidhura.review.page({
+      const rows = await ctx.review.page({
         eventId: Number(request.params.id),
         ward: query.ward,
         standing: query.standing,
@@ -51,7 +50,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
   api.get(
     '/entries/:id/decisions',
     { config: moderators, schema: { params: EntryParams, response: { 200: HistorySchema, ...refusals } } },
-    async (request) => nidhura.review.history(Number(request.params.id)),
+    async (request) => ctx.review.history(Number(request.params.id)),
   );
 
   api.post(
@@ -62,7 +61,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
       if (typeof decision === 'string') return reply.code(400).send({ message: decision, fields: { reason: decision } });
       const eventId = Number(request.params.id);
       const now = ctx.clock.now();
-      const decided = await nidhura.review.decide(eventId, [...new Set(request.body.entries)], decision, request.official!.id, now);
+      const decided = await ctx.review.decide(eventId, [...new Set(request.body.entries)], decision, request.official!.id, now);
       for (const entryId of decided) {
         await ctx.store.audit.record(actor(request), `entry.${decision.action}`, `entry ${entryId}`, null, { reason: decision.reason, note: decision.note }, now);
       }
@@ -80,13 +79,13 @@ export function reviewRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
     async (request, reply) => {
       const entryId = Number(request.params.id);
       const [photo, size] = request.params.file.replace('.jpg', '').split('-') as ['1' | '2', 'thumb' | 'view'];
-      const eventId = await nidhura.review.eventOf(entryId);
+      const eventId = await ctx.review.eventOf(entryId);
       if (eventId === null) return notFound(reply, 'entry');
       if (request.official!.role === 'judge') {
-        const judges = await nidhura.judging.isAssigned(eventId, request.official!.id);
-        if (!judges || !(await nidhura.judging.inQueue(eventId, entryId))) return notFound(reply, 'entry');
+        const judges = await ctx.judging.isAssigned(eventId, request.official!.id);
+        if (!judges || !(await ctx.judging.inQueue(eventId, entryId))) return notFound(reply, 'entry');
       }
-      const file = renditionFile(nidhura.picturesDir, entryId, photo === '2' ? 2 : 1, size);
+      const file = renditionFile(ctx.picturesDir, entryId, photo === '2' ? 2 : 1, size);
       if (!fs.existsSync(file)) return notFound(reply, 'picture');
       return reply
         .header('content-type', 'image/jpeg')
@@ -95,4 +94,4 @@ export function reviewRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura:
         .send(fs.createReadStream(file));
     },
   );
-}
+};

@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ProblemSchema } from '../../../contract/console/problem.ts';
 import { SessionSchema, SetupSchema, SignInSchema, type Session } from '../../../contract/console/session.ts';
 import { hashToken, setSessionCookie } from '../auth.ts';
-import { SESSION_IDLE_MS } from '../session-limits.ts';
-import type { ConsoleContext } from '../console-context.ts';
+import { SESSION_IDLE_MS } from '../../db/session-limits.ts';
 import { hasProblems, officialProblems } from '../official-fields.ts';
-import { toOfficial, type OfficialRow } from '../officials-repository.ts';
+import { toOfficial, type OfficialRow } from '../../db/officials-repository.ts';
 import { hashPassword, UNKNOWN_OFFICIAL_HASH, verifyPassword } from '../passwords.ts';
 
 /** Setup requests per client address per minute. */
@@ -23,7 +22,8 @@ const minutes = (ms: number): string => {
 
 const refusals = { 400: ProblemSchema, 401: ProblemSchema, 403: ProblemSchema, 409: ProblemSchema, 429: ProblemSchema };
 
-export function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
+export const sessionRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.nidhura;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const describe = (official: OfficialRow, seenAt: number): Session => ({
@@ -82,7 +82,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   );
 
   // Guessing setup tokens gets nowhere anyway; the budget keeps it from costing the server either.
-  const setupBudget = app.nidhura.budgets.perAddress('setup', SETUP_PER_MINUTE);
+  const setupBudget = ctx.budgets.perAddress('setup', SETUP_PER_MINUTE);
   const deadLink = (reply: FastifyReply) =>
     reply.code(403).send({ message: 'This setup link is not valid any more. Ask for a new one with npm run official.' });
 
@@ -98,7 +98,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       if (hasProblems(problems)) return reply.code(400).send({ message: 'Some fields need attention.', fields: problems });
       const password_hash = await hashPassword(password);
       // Checked again inside the transaction: two tabs may finish the same link at once.
-      const official = await ctx.store.transaction(async (store) => {
+      const official = await ctx.store.withTransaction(async (store) => {
         if ((await store.officials.count()) > 0) return null;
         if (!(await store.setupLinks.use(hashToken(token), now))) return null;
         const added = await store.officials.add({ name: name.trim(), username, role: 'admin', password_hash }, now);
@@ -109,4 +109,4 @@ export function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       return open(request, reply, official);
     },
   );
-}
+};

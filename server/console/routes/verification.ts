@@ -1,31 +1,29 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   RevokedSchema,
   VerificationDaysSchema,
   VerificationNumberRequestSchema,
   VerificationNumberSchema,
 } from '../../../contract/console/verification.ts';
-import type { AppContext } from '../../app-context.ts';
-import { Verification } from '../../db/verification.ts';
 import { maskNumber } from '../../verify/phone-verification.ts';
 import { actor } from '../auth.ts';
-import type { ConsoleContext } from '../console-context.ts';
 import { refusals } from './review-params.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 /** Admins only: the texts per day, one number's history (masked), and revoking its tokens; lookups and revocations are audited. */
-export function verificationRoutes(app: FastifyInstance, ctx: ConsoleContext, nidhura: AppContext): void {
+export const verificationRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.nidhura;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // The counts stay readable after the mode is switched off again.
-  const repo = nidhura.verification?.repository ?? new Verification(nidhura.database);
+  const repo = ctx.verificationRecords;
   const dayOf = (ms: number) =>
-    new Intl.DateTimeFormat('en-CA', { timeZone: nidhura.settings.timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(ms));
+    new Intl.DateTimeFormat('en-CA', { timeZone: ctx.settings.timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(ms));
 
   api.get('/verification/days', { config: { roles: [] }, schema: { response: { 200: VerificationDaysSchema, ...refusals } } }, async () => {
     const now = ctx.clock.now();
-    return { enabled: nidhura.verification !== null, days: await repo.days(dayOf(now - 29 * DAY), dayOf(now)) };
+    return { enabled: ctx.verification !== null, days: await repo.days(dayOf(now - 29 * DAY), dayOf(now)) };
   });
 
   api.post(
@@ -34,7 +32,7 @@ export function verificationRoutes(app: FastifyInstance, ctx: ConsoleContext, ni
     async (request) => {
       const { ph_number } = request.body;
       const masked = maskNumber(ph_number);
-      const [history, contestant] = await Promise.all([repo.numberHistory(ph_number), nidhura.contestants.byPhone(ph_number)]);
+      const [history, contestant] = await Promise.all([repo.numberHistory(ph_number), ctx.contestants.byPhone(ph_number)]);
       await ctx.store.audit.record(actor(request), 'verification.lookup', `number ${masked}`, undefined, undefined, ctx.clock.now());
       return {
         masked,
@@ -59,4 +57,4 @@ export function verificationRoutes(app: FastifyInstance, ctx: ConsoleContext, ni
       return { masked, revoked };
     },
   );
-}
+};

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { CATEGORY_TYPES } from '../../contract/categories.ts';
 import { currentEvent, hasEnded, hasStarted, isRunning } from './event-status.ts';
-import { cataloguePictures, CatalogueError, parseCatalogue, readCatalogueFile, resolveTime } from './catalogue.ts';
+import { cataloguePictures, CatalogueError, parseCatalogue, readCatalogueFile, resolveTime } from './catalogue-file.ts';
 
 const now = Date.UTC(2026, 11, 23, 4, 30);
 const HOUR = 3_600_000;

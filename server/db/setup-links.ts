@@ -1,10 +1,10 @@
-import type { ConsoleDb } from './console-db.ts';
+import type { Db } from './database.ts';
 
 export const SETUP_LINK_MS = 60 * 60 * 1000;
 
 /** One-time links through which the first admin sets a password; only the token's hash is kept. */
 export class SetupLinks {
-  constructor(private readonly db: ConsoleDb) {}
+  constructor(private readonly db: Db) {}
 
   async create(tokenHash: string, now: number): Promise<void> {
     await this.db.insertInto('setup_links').values({ token_hash: tokenHash, expires_at: now + SETUP_LINK_MS, used_at: null }).execute();

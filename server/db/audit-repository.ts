@@ -1,5 +1,5 @@
 import type { AuditPage } from '../../contract/console/audit.ts';
-import type { ConsoleDb } from './console-db.ts';
+import type { Db } from './database.ts';
 
 export interface Actor {
   id: number | null;
@@ -17,7 +17,7 @@ const parse = (text: string | null): unknown => (text === null ? null : JSON.par
 
 /** Who changed what, when, with the record before and after; rows are never changed or removed. */
 export class AuditRepository {
-  constructor(private readonly db: ConsoleDb) {}
+  constructor(private readonly db: Db) {}
 
   async record(actor: Actor, action: string, subject: string, before: unknown, after: unknown, now: number): Promise<void> {
     await this.db

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Official, Role } from '../../contract/console/officials.ts';
-import type { ConsoleDb, OfficialsTable } from './console-db.ts';
+import type { Db } from './database.ts';
+import type { OfficialsTable } from './tables.ts';
 
 export type OfficialRow = Selectable<OfficialsTable>;
 
@@ -14,7 +15,7 @@ export const toOfficial = (row: OfficialRow): Official => ({
 });
 
 export class OfficialsRepository {
-  constructor(private readonly db: ConsoleDb) {}
+  constructor(private readonly db: Db) {}
 
   async count(): Promise<number> {
     const row = await this.db.selectFrom('officials').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

@@ -1,16 +1,17 @@
 import { sql, type Selectable } from 'kysely';
-import type { CategoriesTable, EventsTable } from '../db/tables.ts';
-import type { ConsoleDb } from './console-db.ts';
+import type { CategoriesTable, EventsTable } from './tables.ts';
+import type { Db } from './database.ts';
+import { readQuestions } from './questions.ts';
 
-export type CategoryRecord = Selectable<CategoriesTable> & { events: number };
-export type EventRecord = Selectable<EventsTable> & {
+export type EditorCategoryRow = Selectable<CategoriesTable> & { events: number };
+export type EditorEventRow = Selectable<EventsTable> & {
   category_name: string;
   category_type: string;
   entries: number;
   attempts: number;
   questions: number;
 };
-export interface QuestionRecord {
+export interface EditorQuestion {
   id: number;
   type: 'text' | 'image';
   question: string;
@@ -23,10 +24,10 @@ export type CategoryFields = Pick<CategoriesTable, 'name' | 'type' | 'icon' | 'o
 export type EventFields = Omit<Selectable<EventsTable>, 'id' | 'archived_at'>;
 
 /** The catalogue as the console edits it; the resident routes read the same tables on every request. */
-export class ConsoleCatalogue {
-  constructor(private readonly db: ConsoleDb) {}
+export class CatalogueEditor {
+  constructor(private readonly db: Db) {}
 
-  categories(): Promise<CategoryRecord[]> {
+  categories(): Promise<EditorCategoryRow[]> {
     return this.db
       .selectFrom('categories as c')
       .selectAll('c')
@@ -35,10 +36,10 @@ export class ConsoleCatalogue {
       )
       .orderBy('c.position')
       .orderBy('c.id')
-      .execute() as Promise<CategoryRecord[]>;
+      .execute() as Promise<EditorCategoryRow[]>;
   }
 
-  async category(id: number): Promise<CategoryRecord | undefined> {
+  async category(id: number): Promise<EditorCategoryRow | undefined> {
     return (await this.categories()).find((category) => category.id === id);
   }
 
@@ -81,12 +82,12 @@ export class ConsoleCatalogue {
       ]);
   }
 
-  events(): Promise<EventRecord[]> {
-    return this.eventQuery().orderBy('e.starts_at', 'desc').orderBy('e.id', 'desc').execute() as Promise<EventRecord[]>;
+  events(): Promise<EditorEventRow[]> {
+    return this.eventQuery().orderBy('e.starts_at', 'desc').orderBy('e.id', 'desc').execute() as Promise<EditorEventRow[]>;
   }
 
-  event(id: number): Promise<EventRecord | undefined> {
-    return this.eventQuery().where('e.id', '=', id).executeTakeFirst() as Promise<EventRecord | undefined>;
+  event(id: number): Promise<EditorEventRow | undefined> {
+    return this.eventQuery().where('e.id', '=', id).executeTakeFirst() as Promise<EditorEventRow | undefined>;
   }
 
   /** Live events of the category whose times cross [startsAt, endsAt). */
@@ -129,31 +130,15 @@ export class ConsoleCatalogue {
     await this.db.updateTable('events').set({ archived_at: null }).where('id', '=', id).execute();
   }
 
-  async questions(eventId: number): Promise<QuestionRecord[]> {
-    const questions = await this.db
-      .selectFrom('questions')
-      .select(['id', 'type', 'question', 'answer'])
-      .where('event_id', '=', eventId)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    const options = await this.db
-      .selectFrom('options as o')
-      .innerJoin('questions as q', 'q.id', 'o.question_id')
-      .select(['o.question_id', 'o.option', 'o.value', 'o.label'])
-      .where('q.event_id', '=', eventId)
-      .orderBy('o.question_id')
-      .orderBy('o.position')
-      .execute();
-    return questions.map((question) => ({
+  /** A picture choice's caption is left out where it has none, as the editor sends it. */
+  async questions(eventId: number): Promise<EditorQuestion[]> {
+    return (await readQuestions(this.db, eventId)).map((question) => ({
       ...question,
-      options: options
-        .filter((o) => o.question_id === question.id)
-        .map(({ option, value, label }) => (label === null ? { option, value } : { option, value, label })),
+      options: question.options.map(({ option, value, label }) => (label === null ? { option, value } : { option, value, label })),
     }));
   }
 
-  async replaceQuestions(eventId: number, questions: Omit<QuestionRecord, 'id'>[]): Promise<void> {
+  async replaceQuestions(eventId: number, questions: Omit<EditorQuestion, 'id'>[]): Promise<void> {
     const ids = this.db.selectFrom('questions').select('id').where('event_id', '=', eventId);
     await this.db.deleteFrom('options').where('question_id', 'in', ids).execute();
     await this.db.deleteFrom('questions').where('event_id', '=', eventId).execute();

@@ -1,4 +1,4 @@
-import type { ConsoleDb } from './console-db.ts';
+import type { Db } from './database.ts';
 import type { OfficialRow } from './officials-repository.ts';
 
 export interface SessionLimits {
@@ -17,7 +17,7 @@ const TOUCH_EVERY_MS = 60_000;
 
 export class SessionsRepository {
   constructor(
-    private readonly db: ConsoleDb,
+    private readonly db: Db,
     private readonly limits: SessionLimits,
   ) {}
 

@@ -1,5 +1,4 @@
-import { inTurn, type Db, type Engine } from '../db/database.ts';
-import type { ConsoleDb } from './console-db.ts';
+import { inTurn, type Db, type Engine } from './database.ts';
 
 export interface SignInLimitSettings {
   windowMs: number;
@@ -24,12 +23,12 @@ const RESERVE_LOCK = 7_301_003;
  */
 export class SignInLimits {
   constructor(
-    private readonly db: ConsoleDb,
+    private readonly db: Db,
     private readonly limits: SignInLimitSettings,
     private readonly engine: Engine,
   ) {}
 
-  async blocked(username: string, address: string, now: number, db: ConsoleDb = this.db): Promise<SignInBlock | null> {
+  async blocked(username: string, address: string, now: number, db: Db = this.db): Promise<SignInBlock | null> {
     const since = now - this.limits.windowMs;
     for (const [by, column, value, limit] of [
       ['account', 'username', username, this.limits.perAccount],
@@ -52,7 +51,7 @@ export class SignInLimits {
   /** Counts the attempt as failed unless the budget is spent; the ticket settles it. */
   async reserve(username: string, address: string, now: number): Promise<SignInTicket | SignInBlock> {
     return inTurn({ engine: this.engine, db: this.db as unknown as Db }, RESERVE_LOCK, async (trx) => {
-      const db = trx as unknown as ConsoleDb;
+      const db = trx as unknown as Db;
       const block = await this.blocked(username, address, now, db);
       if (block) return block;
       await db.deleteFrom('sign_in_failures').where('at', '<=', now - this.limits.windowMs).execute();

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import {
@@ -27,8 +27,7 @@ import type { CategoryType } from '../../../contract/categories.ts';
 import { toLocalText } from '../../../contract/zoned-time.ts';
 import { actor } from '../auth.ts';
 import { categoryProblems, checkEvent, cleanQuestion, questionProblems } from '../catalogue-fields.ts';
-import type { CategoryFields, CategoryRecord, EventFields, EventRecord } from '../catalogue-repository.ts';
-import type { ConsoleContext } from '../console-context.ts';
+import type { CategoryFields, EditorCategoryRow, EventFields, EditorEventRow } from '../../db/catalogue-editor.ts';
 import { hasProblems } from '../official-fields.ts';
 import { checkPicture } from '../picture-content.ts';
 import { plainText, sanitizeRichText } from '../rich-text.ts';
@@ -42,14 +41,20 @@ const editor = { roles: ['editor'] } as const;
 const adminOnly = { roles: [] } as const;
 const FIX_FIELDS = 'Some fields need attention.';
 const NO_CATEGORY = { message: 'There is no such category.' };
+
+/** An event as the audit trail has always named its fields (`readonly` for the Agree flag), so old and new entries read alike. */
+const audited = (row: EditorEventRow): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(row).map(([key, value]) => [key === 'shows_agree' ? 'readonly' : key, value]));
 const NO_EVENT = { message: 'There is no such event.' };
 
-export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, mediaUrl: (request: FastifyRequest, picture: string) => string): void {
+export const catalogueRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.nidhura;
+  const { mediaUrl } = ctx;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { store, settings } = ctx;
   const zone = settings.timeZone;
 
-  const categoryView = (request: FastifyRequest, row: CategoryRecord) => ({
+  const categoryView = (request: FastifyRequest, row: EditorCategoryRow) => ({
     id: row.id,
     name: row.name,
     type: row.type,
@@ -60,7 +65,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
     events: Number(row.events),
   });
 
-  const summary = (row: EventRecord): EventSummary => ({
+  const summary = (row: EditorEventRow): EventSummary => ({
     id: row.id,
     category_id: row.category_id,
     category_name: row.category_name,
@@ -68,7 +73,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
     name: row.name,
     starts_at: toLocalText(row.starts_at, zone),
     ends_at: toLocalText(row.ends_at, zone),
-    readonly: row.readonly === 1,
+    readonly: row.shows_agree === 1,
     quiz_minutes: row.quiz_seconds === null ? null : row.quiz_seconds / 60,
     archived: row.archived_at !== null,
     entries: Number(row.entries),
@@ -76,9 +81,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
     questions: Number(row.questions),
   });
 
-  const detail = async (request: FastifyRequest, row: EventRecord): Promise<EventDetail> => {
-    const overlaps = row.archived_at === null ? await store.catalogue.overlapping(row.category_id, row.starts_at, row.ends_at, row.id) : [];
-    const questions = await store.catalogue.questions(row.id);
+  const detail = async (request: FastifyRequest, row: EditorEventRow): Promise<EventDetail> => {
+    const overlaps = row.archived_at === null ? await store.catalogueEditor.overlapping(row.category_id, row.starts_at, row.ends_at, row.id) : [];
+    const questions = await store.catalogueEditor.questions(row.id);
     return {
       ...summary(row),
       description: row.description,
@@ -92,14 +97,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
   };
 
   const pictureKnown = async (name: string): Promise<boolean> => {
-    if (name.startsWith(UPLOADED_PREFIX)) return (await store.catalogue.picture(name.slice(UPLOADED_PREFIX.length))) !== undefined;
+    if (name.startsWith(UPLOADED_PREFIX)) return (await store.catalogueEditor.picture(name.slice(UPLOADED_PREFIX.length))) !== undefined;
     return DEMO_PICTURE.test(name) && fs.existsSync(path.join(settings.mediaDir, name));
   };
 
   // Categories
 
   api.get('/categories', { config: editor, schema: { response: { 200: Type.Array(ConsoleCategorySchema), ...refusals } } }, async (request) =>
-    (await store.catalogue.categories()).map((row) => categoryView(request, row)),
+    (await store.catalogueEditor.categories()).map((row) => categoryView(request, row)),
   );
 
   const saveCategory = async (request: FastifyRequest, input: CategoryInput, id: number | null) => {
@@ -115,12 +120,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
       open: input.open ? 1 : 0,
       ...(input.icon ? { icon: input.icon } : {}),
     };
-    return store.transaction(async (tx) => {
-      const before = id === null ? null : await tx.catalogue.category(id);
+    return store.withTransaction(async (tx) => {
+      const before = id === null ? null : await tx.catalogueEditor.category(id);
       if (id !== null && !before) return { missing: true as const };
-      const savedId = id ?? (await tx.catalogue.addCategory({ icon: '', ...fields }));
-      if (id !== null) await tx.catalogue.updateCategory(id, fields);
-      const after = (await tx.catalogue.category(savedId))!;
+      const savedId = id ?? (await tx.catalogueEditor.addCategory({ icon: '', ...fields }));
+      if (id !== null) await tx.catalogueEditor.updateCategory(id, fields);
+      const after = (await tx.catalogueEditor.category(savedId))!;
       await tx.audit.record(actor(request), id === null ? 'category.add' : 'category.change', `category ${savedId}`, before, after, now);
       return { after };
     });
@@ -153,10 +158,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
     { config: editor, schema: { body: CategoryOrderSchema, response: { 200: Type.Array(ConsoleCategorySchema), ...refusals } } },
     async (request) => {
       const now = ctx.clock.now();
-      const rows = await store.transaction(async (tx) => {
-        const before = (await tx.catalogue.categories()).map((c) => c.id);
-        await tx.catalogue.reorder(request.body.ids.filter((id) => before.includes(id)));
-        const after = await tx.catalogue.categories();
+      const rows = await store.withTransaction(async (tx) => {
+        const before = (await tx.catalogueEditor.categories()).map((c) => c.id);
+        await tx.catalogueEditor.reorder(request.body.ids.filter((id) => before.includes(id)));
+        const after = await tx.catalogueEditor.categories();
         await tx.audit.record(actor(request), 'category.order', 'categories', before, after.map((c) => c.id), now);
         return after;
       });
@@ -173,7 +178,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
       const checked = checkPicture(request.body.data);
       if ('problem' in checked) return reply.code(400).send({ message: checked.problem, fields: { data: checked.problem } });
       const file = `${createHash('sha256').update(checked.bytes).digest('hex').slice(0, 32)}.${checked.extension}`;
-      await store.catalogue.addPicture(file, checked.mime, checked.bytes);
+      await store.catalogueEditor.addPicture(file, checked.mime, checked.bytes);
       const name = `${UPLOADED_PREFIX}${file}`;
       const removed = checked.removed.length > 0 ? { removed: checked.removed } : {};
       await store.audit.record(actor(request), 'picture.add', `picture ${name}`, undefined, { mime: checked.mime, bytes: checked.bytes.length, ...removed }, ctx.clock.now());
@@ -191,23 +196,23 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
   // Events
 
   api.get('/events', { config: editor, schema: { response: { 200: Type.Array(EventSummarySchema), ...refusals } } }, async () =>
-    (await store.catalogue.events()).map(summary),
+    (await store.catalogueEditor.events()).map(summary),
   );
 
   api.get(
     '/events/:id',
     { config: editor, schema: { params: IdParams, response: { 200: EventDetailSchema, ...refusals } } },
     async (request, reply) => {
-      const row = await store.catalogue.event(Number(request.params.id));
+      const row = await store.catalogueEditor.event(Number(request.params.id));
       return row ? detail(request, row) : reply.code(404).send(NO_EVENT);
     },
   );
 
   const saveEvent = async (request: FastifyRequest, input: EventInput, id: number | null) => {
-    const category = await store.catalogue.category(input.category_id);
+    const category = await store.catalogueEditor.category(input.category_id);
     if (!category) return { problems: { category_id: 'Choose a category.' } };
     const checked = checkEvent(input, category.type === 'quiz', zone);
-    const current = id === null ? undefined : await store.catalogue.event(id);
+    const current = id === null ? undefined : await store.catalogueEditor.event(id);
     // Questions and residents' work belong to a kind of contest; moving them to another kind would strand them.
     if (current && current.category_type !== category.type && Number(current.questions) + Number(current.entries) + Number(current.attempts) > 0) {
       checked.problems['category_id'] = `This event has questions or entries of a ${current.category_type} contest; choose a ${current.category_type} category.`;
@@ -220,16 +225,16 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
       description: checked.description,
       starts_at: checked.startsAt,
       ends_at: checked.endsAt,
-      readonly: input.readonly ? 1 : 0,
+      shows_agree: input.readonly ? 1 : 0,
       quiz_seconds: input.quiz_minutes === null ? null : input.quiz_minutes * 60,
     };
-    return store.transaction(async (tx) => {
-      const before = id === null ? null : await tx.catalogue.event(id);
+    return store.withTransaction(async (tx) => {
+      const before = id === null ? null : await tx.catalogueEditor.event(id);
       if (id !== null && (!before || before.archived_at !== null)) return { missing: true as const };
-      const savedId = id ?? (await tx.catalogue.addEvent(fields));
-      if (id !== null) await tx.catalogue.updateEvent(id, fields);
-      const after = (await tx.catalogue.event(savedId))!;
-      await tx.audit.record(actor(request), id === null ? 'event.add' : 'event.change', `event ${savedId}`, before, after, now);
+      const savedId = id ?? (await tx.catalogueEditor.addEvent(fields));
+      if (id !== null) await tx.catalogueEditor.updateEvent(id, fields);
+      const after = (await tx.catalogueEditor.event(savedId))!;
+      await tx.audit.record(actor(request), id === null ? 'event.add' : 'event.change', `event ${savedId}`, before && audited(before), audited(after), now);
       return { after };
     });
   };
@@ -261,7 +266,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
     { config: editor, bodyLimit: 512 * 1024, schema: { params: IdParams, body: QuestionsSchema, response: { 200: EventDetailSchema, ...refusals } } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      const event = await store.catalogue.event(id);
+      const event = await store.catalogueEditor.event(id);
       if (!event || event.archived_at !== null) return reply.code(404).send(NO_EVENT);
       if (event.category_type !== 'quiz') return reply.code(409).send({ message: 'Only quiz events have questions.' });
       const pictures = request.body.questions.flatMap((q) => (q.type === 'image' ? q.options.map((o) => o.value.trim()) : []));
@@ -271,14 +276,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
       if (hasProblems(problems)) return reply.code(400).send({ message: FIX_FIELDS, fields: problems });
       const questions = request.body.questions.map(cleanQuestion);
       const now = ctx.clock.now();
-      const outcome = await store.transaction(async (tx) => {
-        const current = (await tx.catalogue.event(id))!;
+      const outcome = await store.withTransaction(async (tx) => {
+        const current = (await tx.catalogueEditor.event(id))!;
         // Residents' answers point at these questions: once one has sat the quiz, they stay as they are.
         if (Number(current.attempts) > 0) return 'frozen' as const;
-        const before = await tx.catalogue.questions(id);
-        await tx.catalogue.replaceQuestions(id, questions);
+        const before = await tx.catalogueEditor.questions(id);
+        await tx.catalogueEditor.replaceQuestions(id, questions);
         await tx.audit.record(actor(request), 'questions.replace', `event ${id}`, before, questions, now);
-        return (await tx.catalogue.event(id))!;
+        return (await tx.catalogueEditor.event(id))!;
       });
       if (outcome === 'frozen') {
         return reply.code(409).send({ message: 'Residents have already sat this quiz, so its questions cannot change. Copy it into a new event instead.' });
@@ -293,14 +298,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
     async (request, reply) => {
       const id = Number(request.params.id);
       const now = ctx.clock.now();
-      const copy = await store.transaction(async (tx) => {
-        const source = await tx.catalogue.event(id);
+      const copy = await store.withTransaction(async (tx) => {
+        const source = await tx.catalogueEditor.event(id);
         if (!source) return null;
         const { id: _id, archived_at: _archived, category_name: _n, category_type: _t, entries: _e, attempts: _a, questions: _q, ...fields } = source;
-        const copyId = await tx.catalogue.addEvent({ ...fields, name: `${source.name} (copy)`.slice(0, 100) });
-        await tx.catalogue.replaceQuestions(copyId, await tx.catalogue.questions(id));
-        const after = (await tx.catalogue.event(copyId))!;
-        await tx.audit.record(actor(request), 'event.copy', `event ${copyId}`, { copied_from: id }, after, now);
+        const copyId = await tx.catalogueEditor.addEvent({ ...fields, name: `${source.name} (copy)`.slice(0, 100) });
+        await tx.catalogueEditor.replaceQuestions(copyId, await tx.catalogueEditor.questions(id));
+        const after = (await tx.catalogueEditor.event(copyId))!;
+        await tx.audit.record(actor(request), 'event.copy', `event ${copyId}`, { copied_from: id }, audited(after), now);
         return after;
       });
       return copy ? reply.code(201).send(await detail(request, copy)) : reply.code(404).send(NO_EVENT);
@@ -313,17 +318,17 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
     async (request, reply) => {
       const id = Number(request.params.id);
       const now = ctx.clock.now();
-      const outcome = await store.transaction(async (tx) => {
-        const event = await tx.catalogue.event(id);
+      const outcome = await store.withTransaction(async (tx) => {
+        const event = await tx.catalogueEditor.event(id);
         if (!event || event.archived_at !== null) return null;
         // Entries and attempts are residents' work and their results: the event stays, hidden from residents.
         if (Number(event.entries) > 0 || Number(event.attempts) > 0) {
-          await tx.catalogue.archiveEvent(id, now);
-          await tx.audit.record(actor(request), 'event.archive', `event ${id}`, event, { archived_at: now }, now);
+          await tx.catalogueEditor.archiveEvent(id, now);
+          await tx.audit.record(actor(request), 'event.archive', `event ${id}`, audited(event), { archived_at: now }, now);
           return 'archived' as const;
         }
-        await tx.catalogue.deleteEvent(id);
-        await tx.audit.record(actor(request), 'event.delete', `event ${id}`, event, null, now);
+        await tx.catalogueEditor.deleteEvent(id);
+        await tx.audit.record(actor(request), 'event.delete', `event ${id}`, audited(event), null, now);
         return 'deleted' as const;
       });
       if (!outcome) return reply.code(404).send(NO_EVENT);
@@ -341,16 +346,16 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext, media
     async (request, reply) => {
       const id = Number(request.params.id);
       const now = ctx.clock.now();
-      const restored = await store.transaction(async (tx) => {
-        const event = await tx.catalogue.event(id);
+      const restored = await store.withTransaction(async (tx) => {
+        const event = await tx.catalogueEditor.event(id);
         if (!event || event.archived_at === null) return null;
-        await tx.catalogue.restoreEvent(id);
+        await tx.catalogueEditor.restoreEvent(id);
         await tx.audit.record(actor(request), 'event.restore', `event ${id}`, { archived_at: event.archived_at }, { archived_at: null }, now);
-        return (await tx.catalogue.event(id))!;
+        return (await tx.catalogueEditor.event(id))!;
       });
       if (!restored) return reply.code(404).send({ message: 'There is no archived event with this id.' });
       return detail(request, restored);
     },
   );
 
-}
+};

@@ -35,6 +35,7 @@ const screens = [
   { name: 'the events to review', path: () => '/console/review', api: /\/api\/console\/v1\/review\/events$/, loaded: 'Entries and results', shot: 'review-events' },
   { name: 'the review of one event', path: () => `/console/review/${eventId}`, api: /\/api\/console\/v1\/events\/\d+\/entries(\?|$)/, loaded: /shown/, shot: 'review' },
   { name: 'the results of one event', path: () => `/console/ranking/${eventId}`, api: /\/api\/console\/v1\/events\/\d+\/ranking$/, loaded: 'Publish', shot: 'ranking' },
+  { name: 'the officials', path: () => '/console/officials', api: /\/api\/console\/v1\/officials$/, loaded: ADMIN.name, shot: 'officials' },
 ];
 
 for (const screen of screens) {
@@ -59,3 +60,24 @@ for (const screen of screens) {
     await expect(page.getByText(screen.loaded).first()).toBeVisible();
   });
 }
+
+test('a screen whose code the server does not send says so, and opens after a reload', async ({ page }) => {
+  await signIn(page, CONSOLE, ADMIN);
+  await expect(page.getByRole('link', { name: 'Audit log' })).toBeVisible();
+  // As a server over its per-address connection cap answers the screen's script.
+  let refusing = true;
+  await page.route(/\/console\/chunk-[^/]+\.js$/, (route) =>
+    refusing
+      ? route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ success: false, message: 'Too many open connections from your address.' }) })
+      : route.fallback(),
+  );
+  await page.getByRole('link', { name: 'Audit log' }).click();
+  await expect(page.getByText('That page could not be opened: the server did not send it. Please reload the page in a moment.')).toBeVisible();
+  await expectAccessible(page, 'a screen that could not be opened');
+
+  // A browser keeps a failed script import until the page is loaded again.
+  refusing = false;
+  await page.reload();
+  await page.getByRole('link', { name: 'Audit log' }).click();
+  await expect(page.getByRole('heading', { name: 'Audit log' })).toBeVisible();
+});

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, uniquePhone } from './support/fixtures';
-import { colourJpeg, consoleApi, dismissSnackBar, localText, officialCommand, sendDrawings, signIn, unreadableJpeg, type Drawing, type Official, type TestServer } from './support/console';
+import { colourJpeg, consoleApi, dialogOpen, dismissSnackBar, localText, officialCommand, sendDrawings, signIn, unreadableJpeg, type Drawing, type Official, type TestServer } from './support/console';
 import { categoryOfType } from './support/demo';
 import { answerFirstQuestion } from './support/quiz';
 
@@ -336,6 +336,8 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     expect(exports).toEqual(['entries.csv', 'scores.csv', 'results.csv', 'pictures.zip', 'participation.csv (every event)']);
     const csv = await admin.request.get(`${CONSOLE}${await admin.getByRole('link', { name: 'results.csv' }).getAttribute('href')}`);
     expect(csv.headers()['content-type']).toMatch(/^text\/csv/);
+    const scores = await admin.request.get(`${CONSOLE}${await admin.getByRole('link', { name: 'scores.csv' }).getAttribute('href')}`);
+    expect((await scores.text()).split('\r\n')[1]).toContain(`,${JUDGE.name},`);
     await look(admin, 'console-results-published', 'the results screen once published');
 
     await admin.getByRole('link', { name: 'Open the public page' }).click();
@@ -346,6 +348,7 @@ test('an admin gives the event a judge and criteria; the judge scores from the k
     await admin.goBack();
     await admin.getByRole('button', { name: 'Withdraw the results' }).click();
     const confirm = admin.getByRole('dialog', { name: 'Withdraw the published results?' });
+    await dialogOpen(admin);
     await expectAccessible(admin, 'the withdraw confirmation', '.cdk-overlay-container');
     await confirm.getByRole('button', { name: 'Withdraw the results' }).click();
     await expect(section(admin, 'Ranking').getByRole('status')).toHaveText('Withdrawn: the public page no longer shows the winners.');
@@ -389,11 +392,20 @@ test('the dashboard draws participation per category, ward and day, and each qui
   await expect(chart('Entries and attempts per category').getByRole('img')).toHaveAccessibleName(/Drawing \d+/);
   await expect(chart('Entries and attempts per ward').getByRole('img')).toHaveAccessibleName(/Ward 1 \d+/);
   await expect(chart('Entries and attempts per day').getByRole('img')).toBeVisible();
-  const quiz = page.getByRole('figure', { name: /^Right answers in .+, per question \(%\)$/ });
+  // A quiz sat draws its shares; one nobody sat says so instead.
+  const quiz = page.getByRole('figure', { name: /^Right answers in .+, per question \(%\)$/ }).filter({ has: page.getByRole('img') }).first();
   await expect(quiz.getByRole('img')).toHaveAccessibleName(/Q1 \d+/);
+  await quiz.getByText(/^The numbers of/).click();
+  await expect(quiz.getByRole('row').nth(1)).toHaveText(/^1\. \S.*\d+$/);
   await page.getByText('The numbers of “Entries and attempts per ward”').click();
   await expect(chart('Entries and attempts per ward').getByRole('row', { name: /^Ward 2 \d+$/ })).toBeVisible();
   await look(page, 'console-dashboard', 'the dashboard');
+  // The quiz's chart sits below the first screen.
+  for (const size of [DESK, TABLET]) {
+    await page.setViewportSize(size);
+    await quiz.scrollIntoViewIfNeeded();
+    await snap(page, 'console-dashboard-quiz');
+  }
   await page.context().close();
 
   const judge = await deskAs(browser, JUDGE);

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, snap, expectAccessible, uniquePhone, LOGIN_STORAGE_KEY } from './support/fixtures';
 import { atRest } from './support/at-rest';
-import { dismissSnackBar, localText, officialCommand, signIn as signInAt } from './support/console';
+import { dialogOpen, dismissSnackBar, localText, officialCommand, signIn as signInAt } from './support/console';
 
 /*
  * Officials run a contest end to end in the console while a resident takes
@@ -80,7 +80,30 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
     await expect(admin.getByRole('cell', { name: EDITOR.username, exact: true })).toBeVisible();
     await dismissSnackBar(admin);
     await expectAccessible(admin, 'the officials screen');
-    await snap(admin, 'console-officials');
+    for (const size of [DESK, TABLET]) {
+      await admin.setViewportSize(size);
+      await snap(admin, 'console-officials');
+    }
+    await admin.setViewportSize(DESK);
+  });
+
+  await test.step('a role change asks first, and the last admin keeps the role', async () => {
+    const ownRole = admin.getByRole('combobox', { name: `Role of ${ADMIN.name}` });
+    await expect(admin.getByText('Categories, events and quiz questions; the participation figures.').first()).toBeVisible();
+    await ownRole.click();
+    await admin.getByRole('option', { name: 'Moderator' }).click();
+    const asked = admin.getByRole('dialog', { name: `Make ${ADMIN.name} a moderator?` });
+    await expect(asked).toContainText('What a moderator may do: Reviewing entries');
+    await dialogOpen(admin);
+    await expectAccessible(admin, 'the role change question', '.cdk-overlay-container');
+    await snap(admin, 'console-officials-role-question');
+    await asked.getByRole('button', { name: 'Make moderator' }).click();
+    await expect(admin.getByText('At least one admin must stay active. Make another official admin first.')).toBeVisible();
+    await expect(ownRole).toHaveText('Admin');
+    await dismissSnackBar(admin);
+  });
+
+  await test.step('the admin signs out', async () => {
     await admin.getByRole('button', { name: 'Sign out' }).click();
     await expect(admin.getByRole('heading', { name: 'Sign in' })).toBeVisible();
     await expectAccessible(admin, 'the sign-in screen');

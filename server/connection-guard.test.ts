@@ -20,12 +20,19 @@ async function connect(t: test.TestContext, port: number): Promise<net.Socket> {
   return socket;
 }
 
-/** Everything the server sends until it closes the connection, as status and parsed body. */
-async function replyOf(socket: net.Socket): Promise<{ status: number; body: { success: boolean; message: string } }> {
+/** Everything the server sends until it closes the connection. */
+async function rawReplyOf(socket: net.Socket): Promise<{ status: number; head: string; text: string }> {
   let out = '';
   socket.on('data', (chunk) => (out += chunk));
   await once(socket, 'close');
-  return { status: Number(out.slice(9, 12)), body: JSON.parse(out.slice(out.indexOf('\r\n\r\n') + 4)) };
+  const end = out.indexOf('\r\n\r\n');
+  return { status: Number(out.slice(9, 12)), head: out.slice(0, end).toLowerCase(), text: out.slice(end + 4) };
+}
+
+/** The reply as status and parsed body. */
+async function replyOf(socket: net.Socket): Promise<{ status: number; body: { success: boolean; message: string } }> {
+  const { status, text } = await rawReplyOf(socket);
+  return { status, body: JSON.parse(text) };
 }
 
 const registration = (length: number) => JSON.stringify(RESIDENT).padEnd(length, ' ');
@@ -77,4 +84,29 @@ test('one address holds only so many connections; the next gets a 429 envelope, 
   const next = await connect(t, port);
   next.write(health);
   assert.equal((await replyOf(next)).status, 200);
+});
+
+test('over the cap, a browser opening a page gets a page to read; requests of a script still get the envelope', { timeout: 10_000 }, async (t) => {
+  const { port } = await listening(t, { connectionsPerAddress: 1 });
+  await connect(t, port);
+  const cases: [string, string, 'page' | 'envelope'][] = [
+    ['a console page opened', 'GET /console/officials HTTP/1.1\r\nHost: x\r\nAccept: text/html,*/*\r\nSec-Fetch-Dest: document\r\n', 'page'],
+    ['a page from a browser that sends no fetch headers', 'GET / HTTP/1.1\r\nHost: x\r\nAccept: text/html\r\n', 'page'],
+    ['the console asking its API', 'GET /api/console/v1/session HTTP/1.1\r\nHost: x\r\nAccept: application/json, text/plain, */*\r\nSec-Fetch-Dest: empty\r\n', 'envelope'],
+    ['a script of the page, even accepting anything', 'GET /console/main.js HTTP/1.1\r\nHost: x\r\nAccept: text/html,*/*\r\nSec-Fetch-Dest: script\r\n', 'envelope'],
+    ['a form sent', 'POST /api/v1/contestants HTTP/1.1\r\nHost: x\r\nAccept: text/html\r\nContent-Length: 0\r\n', 'envelope'],
+  ];
+  for (const [what, request, expected] of cases) {
+    const extra = await connect(t, port);
+    extra.write(`${request}Connection: close\r\n\r\n`);
+    const { status, head, text } = await rawReplyOf(extra);
+    assert.equal(status, 429, what);
+    if (expected === 'envelope') {
+      assert.equal(JSON.parse(text).message, TOO_MANY_CONNECTIONS, what);
+      continue;
+    }
+    assert.match(head, /content-type: text\/html/, what);
+    assert.match(head, /content-security-policy: default-src 'none'; style-src 'sha256-/, what);
+    assert.ok(text.startsWith('<!doctype html>') && text.includes(TOO_MANY_CONNECTIONS), what);
+  }
 });

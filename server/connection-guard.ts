@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
@@ -16,6 +17,24 @@ const REFUSED_LINGER_MS = 2_000;
 const DRAIN_LOOK_MS = 1_000;
 
 export const TOO_MANY_CONNECTIONS = 'Too many open connections from your address. Please close some and try again.';
+const TOO_MANY_PAGE_STYLE =
+  'body{font:16px/1.5 system-ui,sans-serif;margin:0;padding:48px 24px;color:#1b1b1f;background:#fdfbff}main{max-width:36em;margin:auto}h1{font-size:1.5em;margin:0 0 16px}';
+/** Inline, since a stylesheet would be asked for on the same refused connection; allowed by its hash only. */
+const TOO_MANY_PAGE_POLICY = `default-src 'none'; style-src 'sha256-${createHash('sha256').update(TOO_MANY_PAGE_STYLE).digest('base64')}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+const TOO_MANY_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  `<title>Too many connections</title><style>${TOO_MANY_PAGE_STYLE}</style></head><body><main>` +
+  '<h1>Too many connections from your address</h1>' +
+  `<p>${TOO_MANY_CONNECTIONS}</p>` +
+  '<p>Where many people share one address, as in an office, wait a moment and reload this page. ' +
+  'If it keeps happening, ask whoever runs the contest server to allow more connections per address.</p>' +
+  '</main></body></html>';
+
+/** A browser opening a page shows the reply as the whole page: it gets one to read, not JSON. */
+const opensPage = (request: FastifyRequest) =>
+  (request.method === 'GET' || request.method === 'HEAD') &&
+  (request.headers['sec-fetch-dest'] === 'document' || (!request.headers['sec-fetch-dest'] && (request.headers.accept ?? '').includes('text/html')));
+
 export const TOO_SLOW = 'The request came in too slowly, so it was stopped. Please try again on a better connection.';
 
 interface Sample {
@@ -28,7 +47,8 @@ interface Sample {
  * No single client may hold the server's connections: a request body must
  * keep arriving at a floor rate (judged over whole windows, so a weak link's
  * pauses pass), heads must arrive in time, and one address may hold only so
- * many connections at once. Those over the cap get a 429 envelope and are closed.
+ * many connections at once. Those over the cap get a 429 envelope (a page to
+ * read when a browser opens a page) and are closed.
  */
 export function guardConnections(app: FastifyInstance, settings: Settings): void {
   const server = app.server;
@@ -61,7 +81,13 @@ export function guardConnections(app: FastifyInstance, settings: Settings): void
 
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     if (!overCap.has(request.raw.socket)) return done();
-    void reply.code(429).header('connection', 'close').send(refuse(TOO_MANY_CONNECTIONS));
+    void reply.code(429).header('connection', 'close').header('retry-after', '10');
+    if (!opensPage(request)) return void reply.send(refuse(TOO_MANY_CONNECTIONS));
+    void reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', TOO_MANY_PAGE_POLICY)
+      .send(TOO_MANY_PAGE);
   });
 
   const { minBytesPerSecond, windowMs } = settings.slowBody;

@@ -79,6 +79,9 @@ test('the server prints its address and, on SIGTERM, finishes the request under 
 
 test('SIGTERM with thirty 4 MB uploads in flight: every one is answered and kept, then the database is closed', { timeout: 60_000 }, async (t) => {
   const { child, port, state, exited, dataDir } = await startServer(t, {
+    // The bodies are held half sent until the server is closing, which on a busy machine can outlast the
+    // slow-body guard's window; that guard has tests of its own.
+    NIDHURA_MIN_BODY_KB_PER_SECOND: '0',
     NIDHURA_UPLOADS_PER_MINUTE: '0',
     NIDHURA_REGISTER_PER_MINUTE: '0',
     NIDHURA_IDENTITY_PER_MINUTE: '0',

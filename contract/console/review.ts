@@ -168,6 +168,9 @@ export const DashboardSchema = Type.Object({
     Type.Object({
       id: Id,
       name: Type.String(),
+      /** Times the quiz was sat; absent from older servers. */
+      attempts: Type.Optional(Type.Integer()),
+      /** In quiz order; `question` is rich text. */
       questions: Type.Array(Type.Object({ position: Type.Integer(), question: Type.String(), answered: Type.Integer(), right: Type.Integer() })),
     }),
   ),

@@ -36,6 +36,11 @@ export async function dismissSnackBar(page: Page): Promise<void> {
   await expect(bar).toHaveCount(0);
 }
 
+/** Waits for a dialog's opening animation to end: scanned while it fades in, its text fails the contrast check. */
+export async function dialogOpen(page: Page): Promise<void> {
+  await expect(page.locator('.mat-mdc-dialog-container')).toHaveClass(/\bmdc-dialog--open\b/);
+}
+
 /** A test server of its own: its port, data folder and, on PostgreSQL runs, its database. */
 export interface TestServer {
   port: number;

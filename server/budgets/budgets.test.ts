@@ -46,10 +46,20 @@ test('the shipped budgets: 500 residents behind one address start a quiz togethe
   assert.match(known.json().message, /^Too many requests\. Please try again in \d+ seconds?\.$/);
   assert.ok(Number(known.headers['retry-after']) > 0);
 
-  // One number asked again and again, from addresses that change, meets its own budget.
+  // One number asked again and again, from addresses that change and with a new made-up resident token each
+  // time, meets its own budget.
   const perResident = DEFAULTS.identityLimit.perResident!;
   const asked = [];
-  for (let i = 0; i < perResident + 3; i++) asked.push((await send(app, `203.0.113.${i + 1}`, 'quiz/my-reports', { ph_number: number(7) })).statusCode);
+  for (let i = 0; i < perResident + 3; i++) {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/v1/quiz/my-reports',
+      payload: { ph_number: number(7) },
+      remoteAddress: `203.0.113.${i + 1}`,
+      headers: { 'x-resident-token': `made-up-${i}` },
+    } as InjectOptions);
+    asked.push(reply.statusCode);
+  }
   assert.deepEqual(asked, [...Array(perResident - 2).fill(200), ...Array(5).fill(429)]);
 });
 

@@ -10,17 +10,18 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 const MINUTE = 60_000;
 
 /**
- * Whom a request names: the verified phone's resident token, else the
- * number in the body, else a report token in it; null for none. Hashed, so
+ * Whom a request names: the number in the body, else the verified phone's
+ * resident token, else a report token in the body; null for none. The number
+ * comes first because the header is the caller's to make up: keyed by it, a
+ * new made-up token would buy a fresh budget for the same number. Hashed, so
  * the shared store holds no number or token.
  */
 export function residentKey(request: FastifyRequest): string | null {
+  const body = request.body;
+  const { ph_number: number, token } = (body !== null && typeof body === 'object' ? body : {}) as { ph_number?: unknown; token?: unknown };
+  if (typeof number === 'string' && number) return digest('number', number);
   const held = residentToken(request);
   if (held) return digest('phone', held);
-  const body = request.body;
-  if (body === null || typeof body !== 'object') return null;
-  const { ph_number: number, token } = body as { ph_number?: unknown; token?: unknown };
-  if (typeof number === 'string' && number) return digest('number', number);
   if (typeof token === 'string' && token) return digest('token', token);
   return null;
 }

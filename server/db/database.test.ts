@@ -165,7 +165,8 @@ test('with full sync a SQLite write is answered only once the log is on the disk
   await new Promise((resolve) => setImmediate(resolve));
   assert.equal(firstState.done, false, 'answered before its sync finished');
   // Writes made while that sync runs may have missed it: they wait for one more, all of them together.
-  const later = Array.from({ length: 10 }, (_, i) => db.insertInto('contestants').values(resident(10 + i)).execute());
+  // (Through RETURNING, as a registration writes.)
+  const later = Array.from({ length: 10 }, (_, i) => db.insertInto('contestants').values(resident(10 + i)).returning('id').execute());
   const laterStates = later.map(settled);
   held.letGo();
   await first;
@@ -175,10 +176,12 @@ test('with full sync a SQLite write is answered only once the log is on the disk
   await Promise.all(later);
   assert.deepEqual(held.syncs, { started: 2, finished: 2 });
 
-  // Reads, and a transaction that only reads, sync nothing; a transaction that writes syncs once, at its end.
+  // Reads, a transaction that only reads and writes that change no row sync nothing; a transaction that writes syncs once, at its end.
   const reads = held.syncs.started;
   await db.selectFrom('contestants').selectAll().execute();
   await db.transaction().execute((trx) => trx.selectFrom('contestants').selectAll().execute());
+  await db.updateTable('contestants').set({ name: 'S' }).where('ph_number', '=', '0000000000').execute();
+  await db.deleteFrom('contestants').where('ph_number', '=', '0000000000').returning('id').execute();
   assert.equal(held.syncs.started, reads);
   const written = db.transaction().execute(async (trx) => {
     for (let i = 30; i < 35; i++) await trx.insertInto('contestants').values(resident(i)).execute();

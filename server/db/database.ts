@@ -138,12 +138,21 @@ interface Written {
 function reusingStatements(raw: BetterSqlite3.Database, written: Written): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   const marking = (statement: BetterSqlite3.Statement): SqliteStatement => {
-    // BEGIN and COMMIT count as read-only here: a transaction that only reads syncs nothing.
+    // BEGIN and COMMIT count as read-only here: a transaction that only reads syncs nothing;
+    // nor does a write that found no row to change.
     if (statement.readonly) return statement;
     return {
       reader: statement.reader,
-      all: (parameters) => ((written.since = true), statement.all(parameters)),
-      run: (parameters) => ((written.since = true), statement.run(parameters)),
+      all: (parameters) => {
+        const rows = statement.all(parameters);
+        if (rows.length > 0) written.since = true;
+        return rows;
+      },
+      run: (parameters) => {
+        const outcome = statement.run(parameters);
+        if (outcome.changes > 0) written.since = true;
+        return outcome;
+      },
       iterate: (parameters) => ((written.since = true), statement.iterate(parameters)),
     };
   };

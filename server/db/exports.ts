@@ -1,7 +1,7 @@
 import type { Db } from './database.ts';
 import { pointsOf } from './judging.ts';
 import { sql, type SelectQueryBuilder, type StringReference } from 'kysely';
-import { latestDecision, unreadablePictures } from './standing.ts';
+import { disqualified, latestDecision, unreadablePictures } from './standing.ts';
 
 const PAGE = 500;
 
@@ -23,6 +23,9 @@ async function* pages<DB, TB extends keyof DB, Row extends { id: number }, Out =
   }
 }
 
+/** Whether the picture maker found that photo of the entry undecodable. */
+const failedPhoto = (photo: 1 | 2) =>
+  sql<number>`(SELECT count(*) FROM picture_renditions r WHERE r.entry_id = e.id AND r.photo = ${photo} AND r.status = 'failed')`;
 
 /**
  * The rows the exports are made of. No query here selects a phone number or
@@ -36,7 +39,15 @@ export class Exports {
       this.db
         .selectFrom('entries as e')
         .innerJoin('contestants as c', 'c.id', 'e.contestant_id')
-        .select(['e.id', 'c.ward', 'e.photo_one', 'e.photo_two'])
+        .select([
+          'e.id',
+          'c.ward',
+          'e.photo_one',
+          'e.photo_two',
+          sql<number>`CASE WHEN ${disqualified} THEN 1 ELSE 0 END`.as('disqualified'),
+          failedPhoto(1).as('photo_one_failed'),
+          failedPhoto(2).as('photo_two_failed'),
+        ])
         .where('e.event_id', '=', eventId),
       'e.id',
     );
@@ -71,10 +82,12 @@ export class Exports {
       this.db
         .selectFrom('judgements as j')
         .innerJoin('entries as e', 'e.id', 'j.entry_id')
+        .leftJoin('officials as o', 'o.id', 'j.official_id')
         .select([
           'j.id',
           'j.entry_id',
           'j.official_id',
+          'o.name as judge',
           'j.score',
           'j.comment',
           'j.scored_at',
@@ -143,6 +156,16 @@ export class Exports {
         .select(['a.id', 'a.started_at as at', 'k.name as category', 'c.ward']),
       'a.id',
     );
+  }
+
+  /** How many times the quiz was sat (started), so a quiz nobody sat is not read as 0% right. */
+  async attemptCount(eventId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('event_id', '=', eventId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** Per question of a quiz: answers given and how many were right. */

@@ -18,8 +18,10 @@ test('every export parses back, neutralises formulas and carries no phone number
   const ids = await seedEntries(app, 3, { clock, senders });
   await sitQuiz(app, clock, sender(4), 2, 45);
   const { judging, review, db, catalogue } = app.nidhura;
-  await judging.judge(ids[0]!, 5, [8], 8, '-looks copied', clock.now());
-  await judging.judge(ids[1]!, 5, [9], 9, null, clock.now());
+  // The judge is named, neutralised like any text; one no longer known keeps its id.
+  const judge = await app.nidhura.store.officials.add({ name: '=Mita Sen', username: 'mita', role: 'judge', password_hash: 'none' }, clock.now());
+  await judging.judge(ids[0]!, judge.id, [8], 8, '-looks copied', clock.now());
+  await judging.judge(ids[1]!, 999_999, [9], 9, null, clock.now());
   await review.decide(EVENT.makeup, [ids[2]!], checkDecision({ action: 'disqualify', reason: 'Other', note: '@traced' }) as Decision, 3, clock.now());
   const exports = new Exports(db);
 
@@ -46,10 +48,11 @@ test('every export parses back, neutralises formulas and carries no phone number
     ],
   );
   assert.deepEqual(
-    parseCsv(files.scores).slice(1).map((row) => [row[0], row[2], row[4]]),
+    parseCsv(files.scores).map((row) => [row[0], row[1], row[2], row[4]]),
     [
-      [String(ids[0]), '8', "'-looks copied"],
-      [String(ids[1]), '9', ''],
+      ['entry', 'judge', 'score', 'comment'],
+      [String(ids[0]), "'=Mita Sen", '8', "'-looks copied"],
+      [String(ids[1]), 'official 999999', '9', ''],
     ],
   );
   assert.deepEqual(

@@ -36,7 +36,7 @@ export function scoresCsv(exports: Exports, eventId: number, timeZone: string) {
     ['entry', 'judge', 'score', 'points', 'comment', 'scored'],
     map(exports.scores(eventId), (row) => [
       row.entry_id,
-      row.official_id,
+      row.judge ?? `official ${row.official_id}`,
       Number(row.score.toFixed(2)),
       row.points,
       row.comment,

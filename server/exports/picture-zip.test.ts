@@ -19,7 +19,7 @@ async function* each<T>(items: readonly T[], onYield: () => void = () => {}) {
   }
 }
 
-test('the ZIP holds each picture under its entry id and ward, without metadata; unreadable ones are listed', async (t) => {
+test('the ZIP holds each picture under its entry id and ward, without metadata; those left out are listed with why', async (t) => {
   const dir = tempDir(t);
   const write = (name: string, bytes: Buffer) => {
     fs.writeFileSync(path.join(dir, name), bytes);
@@ -31,6 +31,8 @@ test('the ZIP holds each picture under its entry id and ward, without metadata; 
     { entryId: 12, ward: 'ward3', photo: 2, file: write('b.jpg', jpeg()) },
     { entryId: 40, ward: '../../etc', photo: 1, file: write('c.jpg', Buffer.from('not a jpeg')) },
     { entryId: 41, ward: 'ward15', photo: 1, file: path.join(dir, 'missing.jpg') },
+    { entryId: 42, ward: 'ward2', photo: 1, file: write('d.jpg', photo), leftOut: 'disqualified' },
+    { entryId: 43, ward: 'ward2', photo: 2, file: write('e.jpg', photo), leftOut: 'unreadable' },
   ];
   const files = await readZip(await buffer(pictureZip(each(pictures), failOnError)));
 
@@ -38,7 +40,14 @@ test('the ZIP holds each picture under its entry id and ward, without metadata; 
   const first = files.get('12-ward3-1.jpg')!;
   assert.equal(await hasGps(first), false);
   assert.deepEqual(await sharp(first).raw().toBuffer(), await sharp(photo).raw().toBuffer());
-  assert.match(files.get(NOT_INCLUDED)!.toString(), /40-ward0-1\.jpg\r\n41-ward15-1\.jpg/);
+  assert.deepEqual(files.get(NOT_INCLUDED)!.toString().split('\r\n'), [
+    'These pictures are not included:',
+    '40-ward0-1.jpg (could not be read)',
+    '41-ward15-1.jpg (could not be read)',
+    '42-ward2-1.jpg (the entry is disqualified)',
+    '43-ward2-2.jpg (could not be read)',
+    '',
+  ]);
 });
 
 test('ZIP names come from ids and a ward of the stored form only', () => {

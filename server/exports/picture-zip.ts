@@ -9,7 +9,14 @@ export interface ZipPicture {
   photo: 1 | 2;
   /** The original as stored. */
   file: string;
+  /** Why it is listed instead of included, when it is. */
+  leftOut?: 'unreadable' | 'disqualified';
 }
+
+const WHY: Record<NonNullable<ZipPicture['leftOut']>, string> = {
+  unreadable: 'could not be read',
+  disqualified: 'the entry is disqualified',
+};
 
 /** How far the zip may run ahead of the client; one large photo or a few small ones. */
 const AHEAD_BYTES = 24 * 1024 * 1024;
@@ -26,7 +33,8 @@ export function zipName(picture: Pick<ZipPicture, 'entryId' | 'ward' | 'photo'>)
  * A ZIP of originals with their metadata removed, written while it is read:
  * a picture is read and added only once the client has taken what came
  * before, so memory stays flat however many pictures an event holds.
- * Pictures that cannot be read are listed in a text file at the end.
+ * Pictures left out (unreadable, or of a disqualified entry) are listed in a
+ * text file at the end, each with why.
  */
 export function pictureZip(
   pictures: AsyncIterable<ZipPicture>,
@@ -60,9 +68,13 @@ export function pictureZip(
       while (added - sent >= aheadBytes && !out.destroyed) await behind();
       if (out.destroyed) return;
       const name = zipName(picture);
+      if (picture.leftOut) {
+        skipped.push(`${name} (${WHY[picture.leftOut]})`);
+        continue;
+      }
       const stripped = await fs.readFile(picture.file).then(stripJpegMetadata, () => null);
       if (!stripped) {
-        skipped.push(name);
+        skipped.push(`${name} (${WHY.unreadable})`);
         continue;
       }
       added += stripped.length;
@@ -77,7 +89,7 @@ export function pictureZip(
       });
     }
     if (skipped.length > 0) {
-      zip.addBuffer(Buffer.from(`These pictures could not be read and are not included:\r\n${skipped.join('\r\n')}\r\n`), NOT_INCLUDED);
+      zip.addBuffer(Buffer.from(`These pictures are not included:\r\n${skipped.join('\r\n')}\r\n`), NOT_INCLUDED);
     }
     zip.end();
   };

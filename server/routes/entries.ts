@@ -11,7 +11,7 @@ import { eventEntryRefusal, NOT_REGISTERED } from '../domain/entry-rules.ts';
 import { decodePicture } from '../domain/picture-text.ts';
 import { isNoRoom } from '../picture-files.ts';
 import { identityBudget } from './identity-budget.ts';
-import { residentGuard } from './resident-guard.ts';
+import { residentGuard, residentTokenHeld } from './resident-guard.ts';
 import { useUploadBodyParser } from './upload-body.ts';
 import { ok, postSchema, refuse, responses, type Envelope } from './envelope.ts';
 import { toId } from './schemas.ts';
@@ -61,7 +61,7 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
           bodyLimit: ctx.settings.uploadBodyLimit,
           // Its reader refuses anything but a flat object; its fields have patterns, and pictures decode strictly.
           config: { ownTextCheck: true },
-          onRequest: perAddress,
+          onRequest: [...perAddress, ...residentTokenHeld(ctx)],
           preValidation: perUploader,
           preHandler: residentGuard(ctx),
           schema: { body: uploadRequest(upload.uploadKeys), response: responses() },

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import { RESIDENT_TOKEN_HEADER } from '../../contract/paths.ts';
 import type { AppContext } from '../app-context.ts';
 import { refuse } from './envelope.ts';
@@ -23,10 +23,25 @@ export function residentGuard(ctx: AppContext): preHandlerAsyncHookHandler[] {
     async (request: FastifyRequest, reply: FastifyReply) => {
       const phNumber = (request.body as { ph_number?: unknown } | undefined)?.ph_number;
       const holder = await verification.holderOf(residentToken(request));
-      if (holder === undefined || holder !== phNumber) {
-        // The same answer for no token, an unknown, a revoked and another resident's.
-        return reply.code(401).send(refuse(VERIFY_FIRST, { refused: 'verify_phone' }));
-      }
+      // The same answer for no token, an unknown, a revoked and another resident's.
+      if (holder === undefined || holder !== phNumber) return refuseUnverified(reply);
     },
   ];
 }
+
+/**
+ * The same refusal before the body is read, for a request whose token stands
+ * for no one: an upload's body of many megabytes is then never read. Whose
+ * token it is, `residentGuard` checks once the body names the resident.
+ */
+export function residentTokenHeld(ctx: AppContext): onRequestAsyncHookHandler[] {
+  const verification = ctx.verification;
+  if (!verification) return [];
+  return [
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      if ((await verification.holderOf(residentToken(request))) === undefined) return refuseUnverified(reply);
+    },
+  ];
+}
+
+const refuseUnverified = (reply: FastifyReply) => reply.code(401).send(refuse(VERIFY_FIRST, { refused: 'verify_phone' }));

@@ -138,6 +138,21 @@ test('every route that names a resident acts only for the phone holding that res
     assert.equal(renamed.reply.data.name, 'Asha R.');
     assert.equal(renamed.reply.data.verify, undefined);
   });
+
+  await t.test('an upload whose token stands for no one is refused before its body is read', async (t) => {
+    const { app, gateway } = await verifyingApp(t);
+    const right = await verify(app, gateway);
+    // A body that would fail as it is read: refused for the token first, unless the token is live.
+    const upload = (token?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/makeups',
+        headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { [RESIDENT_TOKEN_HEADER]: token }) },
+        payload: '{"ph_number": "' + RESIDENT.ph_number + '", "photo": ',
+      });
+    for (const token of [undefined, 'x'.repeat(43)]) assert.equal((await upload(token)).statusCode, 401, String(token));
+    assert.equal((await upload(right)).statusCode, 400);
+  });
 });
 
 const send = (app: FastifyInstance, ph: string, remoteAddress?: string) => call(app, 'verify/send', { ph_number: ph }, undefined, remoteAddress);

@@ -22,7 +22,12 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
       by_ward: bars(counts.byWard, (a, b) => wardNumber(a) - wardNumber(b)),
       by_day: bars(counts.byDay, (a, b) => a.localeCompare(b)),
       quizzes: await Promise.all(
-        quizzes.map(async (quiz) => ({ id: quiz.id, name: quiz.name, questions: await exports.questionShares(quiz.id) })),
+        quizzes.map(async (quiz) => ({
+          id: quiz.id,
+          name: quiz.name,
+          attempts: await exports.attemptCount(quiz.id),
+          questions: await exports.questionShares(quiz.id),
+        })),
       ),
     };
   });

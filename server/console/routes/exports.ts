@@ -46,8 +46,10 @@ export const exportRoutes: FastifyPluginAsync = async (app) => {
         async function* pictures(): AsyncGenerator<ZipPicture> {
           for await (const row of exports.pictures(eventId)) {
             const stored = (name: string) => path.join(ctx.uploadsDir, path.basename(name));
-            yield { entryId: row.id, ward: row.ward, photo: 1, file: stored(row.photo_one) };
-            if (row.photo_two) yield { entryId: row.id, ward: row.ward, photo: 2, file: stored(row.photo_two) };
+            // A disqualified entry's pictures are not handed on; an undecodable one would not open.
+            const leftOut = (failed: number) => (Number(row.disqualified) ? 'disqualified' : Number(failed) > 0 ? 'unreadable' : undefined);
+            yield { entryId: row.id, ward: row.ward, photo: 1, file: stored(row.photo_one), leftOut: leftOut(row.photo_one_failed) };
+            if (row.photo_two) yield { entryId: row.id, ward: row.ward, photo: 2, file: stored(row.photo_two), leftOut: leftOut(row.photo_two_failed) };
           }
         }
         const zip = pictureZip(pictures(), (error) => request.log.error({ err: error }, 'picture export failed'));

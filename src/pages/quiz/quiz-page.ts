@@ -46,6 +46,7 @@ import { NO_ANSWER } from '../../services/failure-notice';
 import { slideButtons } from './slide-buttons';
 import { guardDragClicks } from './drag-guard';
 import { LanguageService, injectText } from '../../services/i18n/language-service';
+import { digitsIn, numberIn } from '../../services/i18n/written-numbers';
 
 // Only the quiz uses slides, so their elements are defined with this lazy chunk.
 registerSwiper();
@@ -93,6 +94,8 @@ export class QuizPage {
   protected readonly t = injectText();
   private readonly auth = inject(AuthService);
   protected readonly language = inject(LanguageService);
+  protected readonly digitsIn = digitsIn;
+  protected readonly numberIn = numberIn;
   private readonly rest = inject(RestService);
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);

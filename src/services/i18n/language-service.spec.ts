@@ -2,6 +2,7 @@ import { Component, DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { STORAGE_BACKEND, type StorageBackend } from '../device/key-value-store';
 import { LANGUAGE_KEY, LanguageService, injectText, languageFor } from './language-service';
+import { digitsIn, numberIn } from './written-numbers';
 
 class MemoryBackend implements StorageBackend {
   readonly values = new Map<string, string>();
@@ -105,17 +106,6 @@ describe('LanguageService', () => {
     expect(lang()).toBe('en');
   });
 
-  it('writes numbers in the language shown, English ones as they always were', async () => {
-    expect(service().number(1234)).toBe('1234');
-    expect(service().digits('04:59')).toBe('04:59');
-    await service().choose('bn');
-    expect(service().number(1234)).toBe('১২৩৪');
-    expect(service().digits('04:59')).toBe('০৪:৫৯');
-    await service().choose('hi');
-    // Intl writes Hindi with the digits 0–9.
-    expect(service().digits('04:59')).toBe('04:59');
-  });
-
   it('starts in English when the store cannot be read', async () => {
     phoneLanguages = ['en-GB'];
     backend.get = async () => {
@@ -124,5 +114,17 @@ describe('LanguageService', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await service().restore();
     expect(service().language()).toBe('en');
+  });
+});
+
+describe('numbers written in a language', () => {
+  it.each([
+    // Intl writes Hindi with the digits 0–9.
+    ['en', '1234', '04:59'],
+    ['bn', '১২৩৪', '০৪:৫৯'],
+    ['hi', '1234', '04:59'],
+  ])('in %s: 1234 is %s, the time 04:59 is %s', (language, number, time) => {
+    expect(numberIn(language, 1234)).toBe(number);
+    expect(digitsIn(language, '04:59')).toBe(time);
   });
 });

@@ -77,17 +77,6 @@ export class LanguageService {
     return language === SOURCE_LANGUAGE || !translator ? fillIn(key, params) : translator.text(key, params);
   }
 
-  /** A number as the language writes it (Bengali digits in Bengali); English as it always was. */
-  number(value: number): string {
-    const language = this.shown();
-    return language === SOURCE_LANGUAGE ? String(value) : new Intl.NumberFormat(language, { useGrouping: false }).format(value);
-  }
-
-  /** A text's digits as the language writes them ("০৪:৫৯" for the server's "04:59" in Bengali); English as it is. */
-  digits(text: string): string {
-    return this.shown() === SOURCE_LANGUAGE ? text : text.replace(/[0-9]/g, (digit) => this.number(Number(digit)));
-  }
-
   private async show(code: string): Promise<void> {
     const mine = ++this.request;
     if (code !== SOURCE_LANGUAGE) {

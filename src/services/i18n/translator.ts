@@ -12,6 +12,7 @@ import {
 import { from, type Observable } from 'rxjs';
 import { linkStylesheetOnce } from './stylesheet-link';
 import type { TextParams } from './text-template';
+import { numberIn } from './written-numbers';
 
 /** One file per language in src/i18n/, each its own chunk, fetched when the language is first chosen. */
 class LanguageFileLoader implements TranslateLoader {
@@ -48,8 +49,7 @@ export class Translator {
   }
 }
 
-const shown = (value: string | number | null | undefined, language: string) =>
-  typeof value === 'number' ? new Intl.NumberFormat(language, { useGrouping: false }).format(value) : (value ?? '');
+const shown = (value: string | number | null | undefined, language: string) => (typeof value === 'number' ? numberIn(language, value) : (value ?? ''));
 
 // Injector.create rather than createEnvironmentInjector: the first load already holds the one and not the other.
 export function createTranslator(parent: Injector): Translator {

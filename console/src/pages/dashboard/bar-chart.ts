@@ -5,8 +5,12 @@ import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip }
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
 export interface Bar {
+  /** Under the bar: short. */
   label: string;
-  count: number;
+  /** Null when there is nothing to count yet; no bar is drawn. */
+  count: number | null;
+  /** In the table and the tooltip, where it has room; the label when absent. */
+  text?: string;
 }
 
 /** A bar chart with its numbers also as a table, for screen readers and for reading exact values. */
@@ -21,7 +25,7 @@ export interface Bar {
         <caption class="visually-hidden">{{ title() }}</caption>
         <tr><th scope="col">{{ labelHeading() }}</th><th scope="col">{{ valueHeading() }}</th></tr>
         @for (bar of bars(); track bar.label) {
-          <tr><td>{{ bar.label }}</td><td>{{ bar.count }}</td></tr>
+          <tr><td>{{ bar.text ?? bar.label }}</td><td>{{ bar.count ?? noCount() }}</td></tr>
         }
       </table>
     </details>
@@ -39,6 +43,8 @@ export class BarChart implements OnDestroy {
   readonly bars = input.required<Bar[]>();
   readonly labelHeading = input('Of');
   readonly valueHeading = input('Count');
+  /** Said in place of a count that is null. */
+  readonly noCount = input('None yet');
   /** The top of the scale when it is fixed, as for shares in per cent. */
   readonly max = input<number | undefined>(undefined);
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
@@ -46,7 +52,7 @@ export class BarChart implements OnDestroy {
 
   protected summary(): string {
     return this.bars()
-      .map((bar) => `${bar.label} ${bar.count}`)
+      .map((bar) => `${bar.label} ${bar.count ?? this.noCount()}`)
       .join(', ');
   }
 
@@ -58,7 +64,13 @@ export class BarChart implements OnDestroy {
       this.chart = new Chart(this.canvas().nativeElement, {
         type: 'bar',
         data: { labels: bars.map((bar) => bar.label), datasets: [{ data: bars.map((bar) => bar.count), backgroundColor: '#005cbb' }] },
-        options: { responsive: true, maintainAspectRatio: false, animation: false, scales: { y: { beginAtZero: true, max, ticks: { precision: 0 } } } },
+        options: {
+          responsive: true,
+          maintainAspectRatio: false,
+          animation: false,
+          scales: { y: { beginAtZero: true, max, ticks: { precision: 0 } } },
+          plugins: { tooltip: { callbacks: { title: ([item]) => (item ? (bars[item.dataIndex]?.text ?? item.label) : '') } } },
+        },
       });
     });
   }

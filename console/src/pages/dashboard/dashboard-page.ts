@@ -2,6 +2,7 @@ import { Component, computed, inject, signal } from '@angular/core';
 import type { Dashboard } from '../../../../contract/console/review';
 import { LoadProblem } from '../../shared/load-problem';
 import { PageLoad } from '../../shared/page-load';
+import { plainText } from '../../shared/plain-text';
 import { ReviewApi } from '../../services/review-api';
 import { wardName } from '../review/ward-name';
 import { BarChart, type Bar } from './bar-chart';
@@ -21,13 +22,33 @@ import { BarChart, type Bar } from './bar-chart';
         <nidhura-bar-chart title="Entries and attempts per day" labelHeading="Day" [bars]="d.by_day" />
       </div>
       @for (quiz of quizzes(); track quiz.id) {
-        <nidhura-bar-chart [title]="'Right answers in ' + quiz.name + ', per question (%)'" labelHeading="Question" valueHeading="Right (%)" [bars]="quiz.bars" [max]="100" />
+        @if (quiz.sat === 0) {
+          <figure class="unsat">
+            <figcaption>Right answers in {{ quiz.name }}, per question (%)</figcaption>
+            <p>Nobody has sat this quiz yet.</p>
+          </figure>
+        } @else {
+          <nidhura-bar-chart
+            [title]="'Right answers in ' + quiz.name + ', per question (%)'"
+            labelHeading="Question"
+            valueHeading="Right (%)"
+            noCount="No answers yet"
+            [bars]="quiz.bars"
+            [max]="100"
+          />
+          <p class="sat">{{ quiz.sat === 1 ? 'Sat once' : 'Sat ' + quiz.sat + ' times' }}; each share is of the answers given to that question.</p>
+        }
       }
     } @else {
       <p>Loading…</p>
     }
   </div>`,
-  styles: '.charts { display: grid; grid-template-columns: repeat(auto-fit, minmax(min(360px, 100%), 1fr)); gap: 24px; }',
+  styles: `
+    .charts { display: grid; grid-template-columns: repeat(auto-fit, minmax(min(360px, 100%), 1fr)); gap: 24px; }
+    .unsat { margin: 0 0 24px; }
+    .unsat figcaption { font: var(--mat-sys-title-medium); margin-bottom: 8px; }
+    .sat { margin: -16px 0 24px; color: var(--mat-sys-on-surface-variant); }
+  `,
 })
 export class DashboardPage {
   protected readonly data = signal<Dashboard | null>(null);
@@ -36,9 +57,12 @@ export class DashboardPage {
     (this.data()?.quizzes ?? []).map((quiz) => ({
       id: quiz.id,
       name: quiz.name,
-      bars: quiz.questions.map((question) => ({
-        label: `Q${question.position}`,
-        count: question.answered === 0 ? 0 : Math.round((100 * question.right) / question.answered),
+      // Older servers do not count sittings; answers given are the best sign then.
+      sat: quiz.attempts ?? Math.max(0, ...quiz.questions.map((question) => question.answered)),
+      bars: quiz.questions.map((question, index): Bar => ({
+        label: `Q${index + 1}`,
+        text: `${index + 1}. ${plainText(question.question)}`,
+        count: question.answered === 0 ? null : Math.round((100 * question.right) / question.answered),
       })),
     })),
   );

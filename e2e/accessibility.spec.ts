@@ -258,7 +258,8 @@ function sidewaysFaults(page: Page): Promise<string[]> {
 async function expectUsable(control: Locator, what: string): Promise<void> {
   await control.scrollIntoViewIfNeeded();
   await expect(control, what).toBeInViewport({ ratio: 1 });
-  const clear = await control.evaluate((el) => {
+  // Asked until it holds: a page transition or a toast fading out may still lie over it for a moment.
+  const clear = () => control.evaluate((el) => {
     // Up the tree as drawn: through slots and out of shadow roots, since a
     // control inside a component is hit as the component or its slotted content.
     const up = (n: Node): Node | null => (n as Element).assignedSlot ?? n.parentNode ?? (n as ShadowRoot).host ?? null;
@@ -270,7 +271,7 @@ async function expectUsable(control: Locator, what: string): Promise<void> {
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return hit !== null && (within(hit, el) || within(el, hit));
   });
-  expect(clear, `${what}: nothing lies over it`).toBe(true);
+  await expect.poll(clear, { message: `${what}: nothing lies over it` }).toBe(true);
 }
 
 interface NarrowScreen {

@@ -380,9 +380,14 @@ test('residents send drawings; a moderator sets one aside, judges score blind, t
     );
   });
 
-  await test.step('the pictures ZIP is downloaded and lists every picture by entry id and ward, with the GPS block gone', async () => {
+  await test.step('the pictures ZIP is downloaded: every qualified picture by entry id and ward, with the GPS block gone, and the disqualified listed as left out', async () => {
     const zip = await readZip(await download(admin, 'pictures.zip'));
-    expect([...zip.keys()]).toEqual(senders.flatMap((s) => [`${s.id}-ward${s.ward}-1.jpg`, `${s.id}-ward${s.ward}-2.jpg`]));
+    const files = (s: Entered) => [`${s.id}-ward${s.ward}-1.jpg`, `${s.id}-ward${s.ward}-2.jpg`];
+    expect([...zip.keys()]).toEqual([...senders.filter((s) => !s.disqualified).flatMap(files), 'not-included.txt']);
+    const out = senders.find((s) => s.disqualified)!;
+    expect(zip.get('not-included.txt')!.toString()).toBe(
+      `These pictures are not included:\r\n${files(out).map((name) => `${name} (the entry is disqualified)`).join('\r\n')}\r\n`,
+    );
     const gpsEntry = senders.find((s) => s.gps)!;
     const original = zip.get(`${gpsEntry.id}-ward${gpsEntry.ward}-1.jpg`)!;
     expect(original.readUInt16BE(0), 'a JPEG').toBe(0xffd8);

@@ -38,7 +38,10 @@ export async function dismissSnackBar(page: Page): Promise<void> {
 
 /** Waits for a dialog's opening animation to end: scanned while it fades in, its text fails the contrast check. */
 export async function dialogOpen(page: Page): Promise<void> {
-  await expect(page.locator('.mat-mdc-dialog-container')).toHaveClass(/\bmdc-dialog--open\b/);
+  // The open class comes with the opening one at the start of the animation; only the opening one goes at its end.
+  const container = page.locator('.mat-mdc-dialog-container');
+  await expect(container).toHaveClass(/\bmdc-dialog--open\b/);
+  await expect(container).not.toHaveClass(/\bmdc-dialog--opening\b/);
 }
 
 /** A test server of its own: its port, data folder and, on PostgreSQL runs, its database. */

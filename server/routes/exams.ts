@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { POST } from '../../contract/paths.ts';
 import type { DurationData, ExamStartData } from '../../contract/records.ts';
+import type { AppContext } from '../app-context.ts';
 import type { ClosedBy } from '../db/attempts.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { eventEntryRefusal, NOT_REGISTERED } from '../domain/entry-rules.ts';
@@ -10,7 +11,7 @@ import { formatTimeLeft } from '../domain/time-text.ts';
 import { newToken } from '../domain/tokens.ts';
 import { identityBudget } from './identity-budget.ts';
 import { residentGuard } from './resident-guard.ts';
-import { ok, postSchema, refuse } from './envelope.ts';
+import { ok, postSchema, refuse, type Envelope } from './envelope.ts';
 import { toId } from './schemas.ts';
 
 export const ALREADY_SAT = 'You have already taken this quiz. Please wait for a new quiz.';
@@ -24,6 +25,20 @@ const closedMessage = (by: ClosedBy): string =>
   by === 'time' ? 'Time was over, so this quiz has already been submitted for you. See Notifications for your result.' : ALREADY_SUBMITTED;
 
 const KNOWN_QUESTIONS = 5_000;
+
+/** The poll's answer to a token, for its route and for the fast path in front of the routes. */
+export function pollAnswer(ctx: AppContext): (token: string) => Promise<Envelope<DurationData>> {
+  const attempts = ctx.quizAttempts;
+  return async (token) => {
+    const found = await attempts.state(token);
+    if (!found) return refuse(UNKNOWN_ATTEMPT);
+    if (!found.open) return ok(closedMessage(found.closedBy), OVER);
+    const left = found.attempt.deadline - ctx.clock.now();
+    if (left > 0) return ok('The quiz is running.', { exam: true, time: formatTimeLeft(left) });
+    if (attempts.isDue(found.attempt)) await attempts.close(found.attempt, 'time');
+    return ok(TIME_OVER, OVER);
+  };
+}
 
 export const examRoutes: FastifyPluginAsync = async (api) => {
   const ctx = api.nidhura;
@@ -43,6 +58,7 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
     return keys;
   };
   const pictureUrl = (request: FastifyRequest) => (picture: string) => ctx.mediaUrl(request, picture);
+  const answerPoll = pollAnswer(ctx);
 
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   typed.post(
@@ -87,15 +103,7 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
   typed.post(
     `/${POST.examDuration}`,
     { schema: postSchema(POST.examDuration), compress: false },
-    async (request) => {
-      const found = await attempts.state(request.body.token);
-      if (!found) return refuse(UNKNOWN_ATTEMPT);
-      if (!found.open) return ok(closedMessage(found.closedBy), OVER);
-      const left = found.attempt.deadline - ctx.clock.now();
-      if (left > 0) return ok('The quiz is running.', { exam: true, time: formatTimeLeft(left) } satisfies DurationData);
-      if (attempts.isDue(found.attempt)) await attempts.close(found.attempt, 'time');
-      return ok(TIME_OVER, OVER);
-    },
+    (request) => answerPoll(request.body.token),
   );
 
   // Sent every few seconds by everyone sitting a quiz; its replies are short sentences, below the compression threshold.

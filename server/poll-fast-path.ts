@@ -43,19 +43,10 @@ const MOST_BYTES = 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const KNOWN_LANGUAGES = 256;
 
-interface Pending {
-  id: string;
-  ip: string;
-  started: number;
-  options: PollFastPathOptions;
-}
-const pending = new WeakMap<ServerResponse, Pending>();
-
-function onFinish(this: ServerResponse): void {
-  const at = pending.get(this);
-  if (!at) return;
-  pending.delete(this);
-  at.options.answered(at.id, at.ip, performance.now() - at.started);
+/** A message as a reply carries it: translated, and the reply's JSON up to its data. */
+interface Said {
+  message: string;
+  head: string;
 }
 
 /**
@@ -69,7 +60,7 @@ function onFinish(this: ServerResponse): void {
 export class PollFastPath {
   private options: PollFastPathOptions | null = null;
   private closing = false;
-  private readonly languages = new Map<string, Map<string, string>>();
+  private readonly languages = new Map<string, Map<string, Said>>();
 
   /** Put in front of the server's one request listener, the framework's; everything still goes to it until `serve`. */
   constructor(server: Server) {
@@ -117,25 +108,24 @@ export class PollFastPath {
       const token = tokenOf(body);
       if (token === null) return framework(request, response);
       // A failed read is the framework's to answer: it reads again and replies as its error handler says.
-      options.answer(token).then(
-        (envelope) => this.send(options, request, response, envelope, started),
-        () => framework(request, response),
-      );
+      options
+        .answer(token)
+        .then(
+          (envelope) => this.send(options, request, response, envelope, started),
+          () => framework(request, response),
+        )
+        // Should our own reply fail before it began, the framework still has the whole request.
+        .catch(() => (response.headersSent ? response.destroy() : framework(request, response)));
     });
     return true;
   }
 
   private send(options: PollFastPathOptions, request: IncomingMessage, response: ServerResponse, envelope: Envelope<unknown>, started: number): void {
-    // The body the framework would have read: drained, so the request ends.
-    request.read();
     const headers = request.headers;
     const id = options.idOf(request);
-    const message = this.translated(options, headers['accept-language'], envelope.message);
-    const json = JSON.stringify({
-      success: envelope.success,
-      message,
-      data: envelope.data === envelope.message ? message : envelope.data,
-    });
+    const said = this.said(options, headers['accept-language'], envelope);
+    const data = envelope.data === envelope.message ? said.message : envelope.data;
+    const json = data === undefined ? `${said.head}}` : `${said.head},"data":${JSON.stringify(data)}}`;
     // In the order Fastify's hooks set them: the id, CORS (and its Vary, unless any origin goes), the type, the language's Vary.
     const origins = options.corsOrigins;
     const out = ['x-request-id', id];
@@ -148,14 +138,16 @@ export class PollFastPath {
       out.push('content-type', JSON_TYPE);
     }
     out.push('content-length', String(Buffer.byteLength(json)));
-    pending.set(response, { id, ip: options.clientOf(request), started, options });
-    response.once('finish', onFinish);
     response.writeHead(200, out);
     response.end(json);
+    // The body the framework would have read: drained, so the request ends.
+    request.read();
+    // Counted and logged as sent, as Fastify does once the reply is out; a reply to a client already gone is neither.
+    if (!response.destroyed) options.answered(id, options.clientOf(request), performance.now() - started);
   }
 
-  /** The route's translation of a message, remembered per header and message: a poll's are few. */
-  private translated(options: PollFastPathOptions, acceptLanguage: string | undefined, message: string): string {
+  /** The route's translation of a message and the reply's JSON up to its data, remembered per header and message: a poll's are few. */
+  private said(options: PollFastPathOptions, acceptLanguage: string | undefined, envelope: Envelope<unknown>): Said {
     const key = acceptLanguage ?? '';
     let known = this.languages.get(key);
     if (!known) {
@@ -163,13 +155,15 @@ export class PollFastPath {
       known = new Map();
       this.languages.set(key, known);
     }
-    let text = known.get(message);
-    if (text === undefined) {
+    const text = `${envelope.success}${envelope.message}`;
+    let said = known.get(text);
+    if (said === undefined) {
       if (known.size >= KNOWN_LANGUAGES) known.clear();
-      text = options.translate(acceptLanguage, message);
-      known.set(message, text);
+      const message = options.translate(acceptLanguage, envelope.message);
+      said = { message, head: `{"success":${envelope.success},"message":${JSON.stringify(message)}` };
+      known.set(text, said);
     }
-    return text;
+    return said;
   }
 }
 

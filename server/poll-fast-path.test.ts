@@ -15,6 +15,7 @@ const PATH = '/api/v1/exams/update-duration';
 /** One server on loopback, the fast path on or off, with what it logged and how many requests reached Fastify. */
 interface Side {
   app: FastifyInstance;
+  dir: string;
   port: number;
   lines: string[];
   framework: { requests: number };
@@ -25,7 +26,7 @@ interface Side {
 
 async function side(t: TestContext, fast: boolean, clock: FakeClock, settings: Partial<Settings>): Promise<Side> {
   const lines: string[] = [];
-  const { app } = await build(t, {
+  const { app, dir } = await build(t, {
     clock,
     settings: { logLevel: 'info', logRequests: true, metrics: true, pollFastPath: fast, ...settings },
     logStream: { write: (line) => lines.push(line) },
@@ -36,7 +37,7 @@ async function side(t: TestContext, fast: boolean, clock: FakeClock, settings: P
     done();
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, port: (app.server.address() as net.AddressInfo).port, lines, framework, tokens: {} };
+  return { app, dir, port: (app.server.address() as net.AddressInfo).port, lines, framework, tokens: {} };
 }
 
 /** Registers a resident (and proves the phone when phones are verified); answers the resident token, if one. */
@@ -310,4 +311,17 @@ test('a connection over the cap and a closing server leave the poll to Fastify',
   assert.match(replies[0]!, /connection: close/i);
   assert.match(replies[0]!, /"The quiz is running\."/);
   assert.equal(replies[0], replies[1]);
+});
+
+test('a finish through another process is seen by the very next poll answered in front of Fastify', async (t) => {
+  const clock = new FakeClock();
+  const polled = await side(t, true, clock, {});
+  const other = await build(t, { clock, dir: polled.dir });
+  await register(other.app, RESIDENT);
+  const { token, send } = await startQuiz(other.app, RESIDENT, undefined);
+  const poll = async () => JSON.parse((await exchange(polled.port, [rawPoll(plain(token))])).split('\r\n\r\n')[1]!);
+  assert.equal((await poll()).message, 'The quiz is running.');
+  assert.equal((await send('exams/finish', { token })).success, true);
+  assert.deepEqual(await poll(), { success: true, message: 'This quiz has already been submitted.', data: { exam: false, time: '00:00' } });
+  assert.equal(polled.framework.requests, 0);
 });

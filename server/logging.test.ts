@@ -5,7 +5,8 @@ import { RESIDENT_TOKEN_HEADER } from '../contract/paths.ts';
 import type { Settings } from './settings.ts';
 import { build } from './test/build.ts';
 import { pictureText } from './test/jpeg-fixture.ts';
-import { testSmsGateway, verifyingThrough } from './test/sms-gateway.ts';
+import { testSmsGateway } from './test/sms-gateway.ts';
+import { verifyingThrough } from './test/verifying-through.ts';
 import { maskLine, maskQuery } from './logging.ts';
 
 const PERSON = { name: 'Zarina Quayle', ph_number: '9812345670', address: 'ward3|77 Marigold Lane' };

@@ -8,7 +8,8 @@ import { RESIDENT_TOKEN_HEADER } from '../contract/paths.ts';
 import type { Settings } from './settings.ts';
 import { build, FakeClock, OTHER_RESIDENT, post, register, RESIDENT } from './test/build.ts';
 import { EVENT } from './test/catalogue-fixture.ts';
-import { testSmsGateway, verifyingThrough } from './test/sms-gateway.ts';
+import { testSmsGateway } from './test/sms-gateway.ts';
+import { verifyingThrough } from './test/verifying-through.ts';
 
 const PATH = '/api/v1/exams/update-duration';
 

@@ -1,7 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TestContext } from 'node:test';
-import type { Verification } from '../settings.ts';
 
 export interface ReceivedText {
   to: string;
@@ -64,14 +63,3 @@ export async function testSmsGateway(t: TestContext): Promise<TestSmsGateway> {
   t.after(() => gateway.close());
   return gateway;
 }
-
-/** Phones verified through codes sent to `gateway`. */
-export const verifyingThrough = (gateway: TestSmsGateway): Verification => ({
-  municipality: 'Testpur Municipality',
-  key: 'a test key of more than thirty-two characters',
-  mobilePattern: /^[6-9][0-9]{9}$/,
-  codesPerAddressPerHour: 100,
-  dailyCap: 1000,
-  codeHost: null,
-  gateway: { kind: 'http', url: gateway.url, keyHeader: 'X-Api-Key', key: 'provider-key', timeoutMs: 300 },
-});

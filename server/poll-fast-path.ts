@@ -11,7 +11,7 @@ import { logsRequests, requestIds, requestLine } from './logging.ts';
 import { API_PREFIX } from './places.ts';
 import { proxyTrust } from './proxy-trust.ts';
 import type { Envelope } from './routes/envelope.ts';
-import { pollAnswer } from './routes/exams.ts';
+import { pollReply } from './routes/exams.ts';
 
 type Listener = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -194,7 +194,7 @@ export function answerPollsFirst(app: FastifyInstance, polls: PollFastPath, { tr
   const lines = logsRequests(app, settings);
   polls.serve({
     path,
-    answer: pollAnswer(ctx),
+    answer: (token) => ctx.quiz.poll(token).then(pollReply),
     translate: (acceptLanguage, message) => translatedMessage(translations, acceptLanguage, message),
     corsOrigins: settings.corsOrigins,
     bodyLimit: settings.bodyLimit,

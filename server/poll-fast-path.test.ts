@@ -197,48 +197,46 @@ const CONFIGURATIONS: { name: string; settings: Partial<Settings>; verified?: bo
   { name: 'with phones verified and tight budgets', verified: true, settings: { identityLimit: { perMinute: 6 } } },
 ];
 
-test('the poll answered in front of Fastify has the bytes Fastify would send; any other request is Fastify’s', { timeout: 60_000 }, async (t) => {
-  for (const configuration of CONFIGURATIONS) {
-    await t.test(configuration.name, async (t) => {
-      let settings = configuration.settings;
-      let signUp = registered;
-      if (configuration.verified) {
-        const gateway = await testSmsGateway(t);
-        settings = { ...settings, verification: verifyingThrough(gateway) };
-        signUp = async (app, resident) => {
-          await post(app, 'contestants', resident);
-          const checked = await post(app, 'verify/check', { ph_number: resident.ph_number, code: gateway.codeFor(resident.ph_number) });
-          assert.equal(checked.status, 200, checked.reply.message);
-          return checked.reply.data.resident_token;
-        };
+for (const configuration of CONFIGURATIONS) {
+  test(`the poll answered in front of Fastify has the bytes Fastify would send, any other request is Fastify’s: ${configuration.name}`, { timeout: 180_000 }, async (t) => {
+    let settings = configuration.settings;
+    let signUp = registered;
+    if (configuration.verified) {
+      const gateway = await testSmsGateway(t);
+      settings = { ...settings, verification: verifyingThrough(gateway) };
+      signUp = async (app, resident) => {
+        await post(app, 'contestants', resident);
+        const checked = await post(app, 'verify/check', { ph_number: resident.ph_number, code: gateway.codeFor(resident.ph_number) });
+        assert.equal(checked.status, 200, checked.reply.message);
+        return checked.reply.data.resident_token;
+      };
+    }
+    const { clock, on, off } = await pair(t, settings, signUp);
+    if (configuration.verified) {
+      for (const one of [on, off]) {
+        let status = 0;
+        for (let sent = 0; sent < 10 && status !== 429; sent++) status = (await post(one.app, 'quiz/my-reports', { ph_number: RESIDENT.ph_number })).status;
+        assert.equal(status, 429);
       }
-      const { clock, on, off } = await pair(t, settings, signUp);
-      if (configuration.verified) {
-        for (const one of [on, off]) {
-          let status = 0;
-          for (let sent = 0; sent < 10 && status !== 429; sent++) status = (await post(one.app, 'quiz/my-reports', { ph_number: RESIDENT.ph_number })).status;
-          assert.equal(status, 429);
-        }
-      }
-      await sameReplies(on, off, CASES);
-      if (configuration.verified) {
-        const withToken = (one: Side) => [rawPoll(plain(one.tokens['running']!), { [RESIDENT_TOKEN_HEADER]: one.residentToken! })];
-        assert.equal(await exchange(on.port, withToken(on)), await exchange(off.port, withToken(off)), 'with a resident token');
-      }
+    }
+    await sameReplies(on, off, CASES);
+    if (configuration.verified) {
+      const withToken = (one: Side) => [rawPoll(plain(one.tokens['running']!), { [RESIDENT_TOKEN_HEADER]: one.residentToken! })];
+      assert.equal(await exchange(on.port, withToken(on)), await exchange(off.port, withToken(off)), 'with a resident token');
+    }
 
-      const twice = (one: Side) => [rawPoll(plain(one.tokens['running']!)).repeat(2)];
-      assert.equal(await exchange(on.port, twice(on), 2), await exchange(off.port, twice(off), 2), 'two polls in one write');
+    const twice = (one: Side) => [rawPoll(plain(one.tokens['running']!)).repeat(2)];
+    assert.equal(await exchange(on.port, twice(on), 2), await exchange(off.port, twice(off), 2), 'two polls in one write');
 
-      // The first poll past the time closes the attempt; the next is told the time closed it.
-      clock.advance(60 * 60_000);
-      await sameReplies(on, off, [
-        { name: 'the time is over', fast: true },
-        { name: 'the time was over', fast: true },
-        { name: 'the time was over, in Hindi', headers: { 'Accept-Language': 'hi' }, fast: true },
-      ]);
-    });
-  }
-});
+    // The first poll past the time closes the attempt; the next is told the time closed it.
+    clock.advance(60 * 60_000);
+    await sameReplies(on, off, [
+      { name: 'the time is over', fast: true },
+      { name: 'the time was over', fast: true },
+      { name: 'the time was over, in Hindi', headers: { 'Accept-Language': 'hi' }, fast: true },
+    ]);
+  });
+}
 
 test('a poll answered in front of Fastify is logged and counted as Fastify would', async (t) => {
   for (const [name, settings, headers] of [

@@ -109,7 +109,7 @@ export class Budgets {
 async function known(ctx: AppContext, body: unknown): Promise<boolean> {
   if (body === null || typeof body !== 'object') return true;
   const { ph_number: number, token } = body as { ph_number?: unknown; token?: unknown };
-  if (typeof number === 'string') return (await ctx.contestants.byPhone(number)) !== undefined;
+  if (typeof number === 'string') return (await ctx.store.contestants.byPhone(number)) !== undefined;
   if (typeof token === 'string') return (await ctx.attempts.report(token)) !== undefined;
   // Malformed: the schema refuses it next, with nothing learnt.
   return true;

@@ -324,3 +324,16 @@ test('a finish through another process is seen by the very next poll answered in
   assert.deepEqual(await poll(), { success: true, message: 'This quiz has already been submitted.', data: { exam: false, time: '00:00' } });
   assert.equal(polled.framework.requests, 0);
 });
+
+test('a poll whose read fails is answered by Fastify’s error handler', async (t) => {
+  const { on, off } = await pair(t, {});
+  for (const one of [on, off]) {
+    one.app.nidhura.quiz.poll = () => Promise.reject(new Error('the database is gone'));
+  }
+  const before = on.framework.requests;
+  const failed = (one: Side) => exchange(one.port, [rawPoll(plain(one.tokens['running']!))]);
+  const reply = await failed(on);
+  assert.match(reply, /^HTTP\/1.1 500/);
+  assert.equal(reply, await failed(off));
+  assert.equal(on.framework.requests - before, 1);
+});

@@ -9,8 +9,8 @@
  * own latency; on SQLite one more without budgets and with
  * NIDHURA_SQLITE_SYNC=normal shows what waiting for the disk costs. With
  * `--engine postgres` the servers share a throwaway PostgreSQL cluster that
- * syncs its commits (a database each). Each line also says how many Redis
- * commands a request cost.
+ * syncs its commits (a database each). Each line also says how many round
+ * trips to Redis a request cost.
  *
  * `--server-cpus 0 --db-cpus 1-2 --load-cpus 3` keeps the servers, the
  * database cluster with Redis, and this process (the load) each on CPUs of
@@ -60,12 +60,13 @@ const pinning = keepPinned([
   ...(serverCpus ? [{ cpus: serverCpus, pids: () => servers.map(({ server }) => server.child.pid!), children: true }] : []),
   ...(dbCpus ? [{ cpus: dbCpus, pids: () => [redis.pid, ...(cluster?.pid() ? [cluster.pid()!] : [])], children: true }] : []),
   ...(loadCpus ? [{ cpus: loadCpus, pids: () => [process.pid] }] : []),
-]);
+], { keeperCpus: loadCpus });
 const counter = new Redis(redis.url);
 const admin = cluster ? new pg.Client({ connectionString: cluster.url }) : null;
 await admin?.connect();
-/** Commands Redis has run so far. */
-const redisCommands = async () => Number(/total_commands_processed:(\d+)/.exec(await counter.info('stats'))![1]);
+/** Scripts Redis has run so far: each is one round trip of a budget's count (the commands inside them are not). */
+const redisCommands = async () =>
+  [...(await counter.info('commandstats')).matchAll(/^cmdstat_(?:eval|evalsha):calls=(\d+)/gm)].reduce((sum, [, calls]) => sum + Number(calls), 0);
 try {
   for (const [index, [name, env]] of setups.entries()) {
     let database = {};
@@ -96,7 +97,7 @@ try {
   console.log(`\n${engine}, ${rate} requests a second evenly spaced, ${rounds} rounds of ${seconds} s, ${residents} residents, Node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]!.toFixed(1)}\n`);
   const pinned = serverCpus || dbCpus || loadCpus ? `servers on CPU ${serverCpus ?? 'any'}, database and Redis on ${dbCpus ?? 'any'}, load on ${loadCpus ?? 'any'}` : 'not pinned';
   console.log(`${pinned}\n`);
-  console.log('round  counted in               route                 req/s   p50 ms   p99 ms   max ms  non-2xx  errors  Redis/req');
+  console.log('round  counted in               route                 req/s   p50 ms   p99 ms   max ms  non-2xx  errors  Redis trips/req');
   const p99s = new Map<string, number[]>();
   for (let round = 1; round <= rounds; round++) {
     const order = round % 2 === 1 ? servers : [...servers].reverse();
@@ -104,10 +105,10 @@ try {
       for (const [route, body] of routes) {
         const before = await redisCommands();
         const result = await load(server, route, body, seconds);
-        const commands = (await redisCommands()) - before - 1;
+        const commands = (await redisCommands()) - before;
         const cell = (value: number, width = 8) => String(value).padStart(width);
         console.log(
-          `${cell(round, 5)}  ${name.padEnd(23)} ${route.padEnd(18)} ${cell(Math.round(result.rps))} ${cell(result.p50)} ${cell(result.p99)} ${cell(result.max)} ${cell(result.non2xx)} ${cell(result.errors, 7)} ${(commands / (rate * seconds)).toFixed(2).padStart(10)}`,
+          `${cell(round, 5)}  ${name.padEnd(23)} ${route.padEnd(18)} ${cell(Math.round(result.rps))} ${cell(result.p50)} ${cell(result.p99)} ${cell(result.max)} ${cell(result.non2xx)} ${cell(result.errors, 7)} ${(commands / (rate * seconds)).toFixed(2).padStart(16)}`,
         );
         const key = `${name.padEnd(23)} ${route.padEnd(18)}`;
         p99s.set(key, [...(p99s.get(key) ?? []), result.p99]);

@@ -4,9 +4,14 @@
  * on others. Something else on the machine may set a process's CPUs back
  * (a scheduler that keeps a set of cores for benchmarks does), so the CPUs are
  * checked every few milliseconds and set again when they moved.
+ *
+ * The checking runs in a process of its own: setting CPUs means starting
+ * `taskset`, and starting dozens at once (a database's backends) would stall
+ * a load generator's event loop for a large part of a second.
  */
-import { execFile } from 'node:child_process';
+import { execFile, fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const args = process.argv.slice(2);
 
@@ -27,6 +32,47 @@ export function cpusOf(list: string): number[] {
   });
 }
 
+export interface PinGroup {
+  cpus: string;
+  /** Asked again and again, so a process started later is caught. */
+  pids: () => number[];
+  /** The processes' children, grandchildren … count too (a database's backends). */
+  children?: boolean;
+}
+
+export interface Pinning {
+  /** How many times a process had to be set onto its CPUs. */
+  readonly repinned: number;
+  stop(): Promise<void>;
+}
+
+type Wanted = { cpus: string; pids: number[]; children: boolean }[];
+type ToKeeper = { wanted: Wanted } | { stop: true };
+
+/** Keeps each group's processes on its CPUs until stopped; the keeper itself stays on `keeperCpus` (the load's). */
+export function keepPinned(groups: PinGroup[], { keeperCpus, everyMs = 100 }: { keeperCpus?: string; everyMs?: number } = {}): Pinning {
+  let repinned = 0;
+  if (groups.length === 0) return { repinned, stop: async () => undefined };
+  const keeper: ChildProcess = fork(fileURLToPath(import.meta.url), ['--keep-pinned'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  keeper.on('message', (message: { repinned: number }) => (repinned = message.repinned));
+  const exited = new Promise((resolve) => keeper.once('exit', resolve));
+  const tell = (message: ToKeeper) => keeper.connected && keeper.send(message);
+  const keeperGroup: PinGroup[] = keeperCpus ? [{ cpus: keeperCpus, pids: () => [keeper.pid!] }] : [];
+  const update = () => tell({ wanted: [...groups, ...keeperGroup].map(({ cpus, pids, children = false }) => ({ cpus, pids: pids(), children })) });
+  update();
+  const timer = setInterval(update, everyMs);
+  return {
+    get repinned() {
+      return repinned;
+    },
+    async stop() {
+      clearInterval(timer);
+      tell({ stop: true });
+      await exited;
+    },
+  };
+}
+
 function allowedCpus(pid: number): string | undefined {
   try {
     return /Cpus_allowed_list:\s*(\S+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
@@ -35,71 +81,67 @@ function allowedCpus(pid: number): string | undefined {
   }
 }
 
-/** The children, grandchildren … of `root` (Linux), found through each process's parent. */
+/** The children, grandchildren … of `root`, through each thread's list of the children it started (Linux). */
 function descendants(root: number): number[] {
-  const parents = new Map<number, number[]>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(parent, [...(parents.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
   const found: number[] = [];
   for (let queue = [root]; queue.length; ) {
-    const children = parents.get(queue.shift()!) ?? [];
-    found.push(...children);
-    queue.push(...children);
+    const pid = queue.shift()!;
+    let threads: string[] = [];
+    try {
+      threads = fs.readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const thread of threads) {
+      try {
+        const children = fs.readFileSync(`/proc/${pid}/task/${thread}/children`, 'utf8').split(' ').filter(Boolean).map(Number);
+        found.push(...children);
+        queue.push(...children);
+      } catch {
+        // gone meanwhile
+      }
+    }
   }
   return found;
 }
 
-export interface Pinning {
-  /** How many times a process had to be set back onto its CPUs. */
-  readonly repinned: number;
-  stop(): Promise<void>;
-}
-
-/**
- * Keeps each group's processes on its CPUs until stopped. `pids` is asked
- * again on every look, so a process started later (a database's backend) is
- * caught; with `children` the roots' descendants count too.
- */
-export function keepPinned(groups: { cpus: string; pids: () => number[]; children?: boolean }[], { everyMs = 20, treeEveryMs = 250 } = {}): Pinning {
+/** The keeper process: looks every `everyMs` and sets back whatever moved. */
+function runKeeper(everyMs = 20, treeEveryMs = 250): void {
+  let wanted: Wanted = [];
   let repinned = 0;
   let running = 0;
   const trees = new Map<number, number[]>();
   let lastTree = 0;
-  const lists = groups.map((group) => ({ ...group, wanted: cpusOf(group.cpus).join(',') }));
   const look = () => {
     const now = Date.now();
-    const refreshTrees = now - lastTree >= treeEveryMs;
-    if (refreshTrees) lastTree = now;
-    for (const { cpus, wanted, pids, children } of lists) {
-      const roots = pids();
-      const all = children ? roots.flatMap((root) => [root, ...(refreshTrees || !trees.has(root) ? trees.set(root, descendants(root)).get(root)! : trees.get(root)!)]) : roots;
+    if (now - lastTree >= treeEveryMs) {
+      lastTree = now;
+      trees.clear();
+    }
+    for (const { cpus, pids, children } of wanted) {
+      const want = cpusOf(cpus).join(',');
+      const all = children ? pids.flatMap((root) => [root, ...(trees.get(root) ?? trees.set(root, descendants(root)).get(root)!)]) : pids;
       for (const pid of all) {
         const allowed = allowedCpus(pid);
-        if (allowed === undefined || cpusOf(allowed).join(',') === wanted) continue;
+        if (allowed === undefined || cpusOf(allowed).join(',') === want) continue;
         repinned++;
         running++;
-        // -a: every thread, as a process's threads keep CPUs of their own.
+        // -a: every thread, as each thread keeps CPUs of its own.
         execFile('taskset', ['-a', '-p', '-c', cpus, String(pid)], () => running--);
       }
     }
+    process.send?.({ repinned });
   };
-  look();
   const timer = setInterval(look, everyMs);
-  return {
-    get repinned() {
-      return repinned;
-    },
-    async stop() {
+  process.on('message', (message: ToKeeper) => {
+    if ('wanted' in message) wanted = message.wanted;
+    else {
       clearInterval(timer);
-      while (running > 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    },
-  };
+      const leave = () => (running > 0 ? setTimeout(leave, 5) : process.disconnect());
+      leave();
+    }
+  });
+  process.on('disconnect', () => clearInterval(timer));
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url) && args.includes('--keep-pinned')) runKeeper();

@@ -69,7 +69,7 @@ const live = new Set<BenchServer>();
 const pinning = keepPinned([
   ...(serverCpus ? [{ cpus: serverCpus, pids: () => [...measured].map((server) => server.child.pid!), children: true }] : []),
   ...(loadCpus ? [{ cpus: loadCpus, pids: () => [process.pid] }] : []),
-]);
+], { keeperCpus: loadCpus });
 let bad = 0;
 
 /** Keeps the trio's servers on the servers' CPUs from now on (the pinning looks again every few ms). */

@@ -86,7 +86,7 @@ function descendants(root: number): number[] {
   const found: number[] = [];
   for (let queue = [root]; queue.length; ) {
     const pid = queue.shift()!;
-    let threads: string[] = [];
+    let threads: string[];
     try {
       threads = fs.readdirSync(`/proc/${pid}/task`);
     } catch {

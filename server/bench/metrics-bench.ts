@@ -1,31 +1,48 @@
 /**
  * The quiz poll's throughput with the metrics on against off, alternating in
- * one run: two servers in child processes (NIDHURA_METRICS true and false),
- * each loaded in turn for a round, so a passing load on the machine weighs on both alike.
- * Then each gets the same fixed rate of polls (`--rate`, below what either
- * can take) and the server's own CPU time per poll is read from /proc: on a
- * shared machine that figure moves far less than the throughput does.
- * Last, both servers are loaded at once, on the same CPUs, which the kernel
- * shares out between them: whatever slows the machine at a moment slows both
- * alike, so their ratio is the figure a shared host blurs least.
- * `--control` runs both servers with the metrics off, to show how far the
- * method itself leans; `--together` runs only the last part.
+ * one run. Three servers in child processes: one with NIDHURA_METRICS=true,
+ * two with false. Every figure is a pair of ratios: on / off, and the second
+ * off server / off — the control, which shows how far the method itself
+ * swings. The summaries are the medians of the rounds' ratios.
  *
- *   npm run bench:metrics [-- --connections 500 --seconds 5 --rounds 4 --workers 4 --rate 3000 --control --together]
+ * On a machine whose cores are shared, a server and its load fight over them:
+ * `--server-cpus 0 --load-cpus 1-3` keeps every server on core 0 and this
+ * process (the load's threads) on 1-3, so a server is bound by its own CPU.
+ * Each round prints the share of a core each server used.
+ *
+ * In turn: each round loads the three one after the other for `--seconds`
+ * (the order changes from round to round). A core's speed can change by a
+ * third from one window of seconds to the next on a shared host, so these
+ * ratios swing widely.
+ * At once: each round starts three fresh servers on the same core and loads
+ * them together; the kernel shares the core's time out among them every few
+ * milliseconds, so its speed at any moment weighs on all three alike. Fresh
+ * servers each round, as two processes of the same server can differ in speed
+ * by several percent for as long as they run.
+ * `--cpu-per-poll` adds a part at a fixed rate (`--rate`, below what either
+ * server can take) reading each server's own CPU time per poll from /proc;
+ * `--at-once` runs only the part at once.
+ *
+ *   npm run bench:metrics [-- --rounds 10 --seconds 3 --connections 200 --workers 3 --server-cpus 0 --load-cpus 1-3 --at-once --cpu-per-poll --rate 3000]
  */
 import fs from 'node:fs';
 import os from 'node:os';
+import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { numberOption } from './bench-options.ts';
 import { openQuizAttempt, startBenchServer, type BenchServer } from './bench-server.ts';
+import { cpuListOption, cpusOf, keepPinned } from './cpu-pinning.ts';
+import { percentile } from './percentile.ts';
 
-const connections = numberOption('connections', 500, { whole: true });
-const seconds = numberOption('seconds', 5, { max: 30 });
-const workers = numberOption('workers', 4, { whole: true });
-const rounds = numberOption('rounds', 4, { whole: true, max: 10 });
+const serverCpus = cpuListOption('server-cpus');
+const loadCpus = cpuListOption('load-cpus');
+const connections = numberOption('connections', 200, { whole: true });
+const seconds = numberOption('seconds', 3, { max: 30 });
+const workers = numberOption('workers', loadCpus ? cpusOf(loadCpus).length : 3, { whole: true });
+const rounds = numberOption('rounds', 10, { whole: true, max: 30 });
 const rate = numberOption('rate', 3000, { whole: true });
-const control = process.argv.includes('--control');
-const togetherOnly = process.argv.includes('--together');
+const cpuPerPoll = process.argv.includes('--cpu-per-poll');
+const atOnceOnly = process.argv.includes('--at-once');
 
 /** User and system CPU time of a process so far, in seconds (Linux). */
 function cpuSeconds(pid: number): number {
@@ -34,77 +51,164 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-const servers: { name: 'on' | 'off'; server: BenchServer; token: string; rps: number[]; p99: number[]; bad: number; cpu: number[]; together: number[] }[] = [];
-try {
-  for (const name of ['on', 'off'] as const) {
-    const server = await startBenchServer({ NIDHURA_CONNECTIONS_PER_ADDRESS: '0', NIDHURA_METRICS: name === 'on' && !control ? 'true' : 'false' });
-    servers.push({ name, server, token: await openQuizAttempt(server.call), rps: [], p99: [], bad: 0, cpu: [], together: [] });
+interface Entry {
+  name: string;
+  server: BenchServer;
+  token: string;
+}
+type Trio = [on: Entry, off: Entry, control: Entry];
+interface Figure {
+  rps: number;
+  /** Share of a core the server used. */
+  busy: number;
+}
+
+// Pinned only while measured: a start on one core would take many times as long.
+const measured = new Set<BenchServer>();
+const live = new Set<BenchServer>();
+const pinning = keepPinned([
+  ...(serverCpus ? [{ cpus: serverCpus, pids: () => [...measured].map((server) => server.child.pid!), children: true }] : []),
+  ...(loadCpus ? [{ cpus: loadCpus, pids: () => [process.pid] }] : []),
+], { keeperCpus: loadCpus });
+let bad = 0;
+
+/** Keeps the trio's servers on the servers' CPUs from now on (the pinning looks again every few ms). */
+async function pin(trio: Trio): Promise<void> {
+  for (const { server } of trio) measured.add(server);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+async function startTrio(): Promise<Trio> {
+  const start = async (name: string, metrics: string): Promise<Entry> => {
+    const server = await startBenchServer({ NIDHURA_CONNECTIONS_PER_ADDRESS: '0', NIDHURA_METRICS: metrics });
+    live.add(server);
+    return { name, server, token: await openQuizAttempt(server.call) };
+  };
+  return (await Promise.all([start('on', 'true'), start('off', 'false'), start('off 2', 'false')])) as Trio;
+}
+
+async function stopTrio(trio: Trio): Promise<void> {
+  for (const { server } of trio) {
+    measured.delete(server);
+    await server.stop();
+    live.delete(server);
   }
-  const load = (entry: (typeof servers)[number], duration: number, overallRate?: number, loadWorkers = workers) =>
-    autocannon({
-      ...(overallRate ? { overallRate } : {}),
-      url: `${entry.server.base}/api/v1/exams/update-duration`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: entry.token }),
-      connections,
-      duration,
-      workers: loadWorkers,
-    });
-  for (const entry of servers) await load(entry, 2);
-  const kind = control ? ', CONTROL: both servers with the metrics off' : '';
-  console.log(`\n${connections} connections, ${rounds} rounds of ${seconds} s per server, ${workers} load worker(s)${kind}, Node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]!.toFixed(1)}\n`);
-  if (!togetherOnly) console.log('round  metrics     req/s   p99 ms');
-  for (let round = 1; round <= (togetherOnly ? 0 : rounds); round++) {
-    // Every other round the other server goes first.
-    const order = round % 2 === 1 ? servers : [...servers].reverse();
-    for (const entry of order) {
-      const result = await load(entry, seconds);
-      entry.rps.push(result.requests.average);
-      entry.p99.push(result.latency.p99);
-      entry.bad += result.non2xx + result.errors + result.timeouts;
-      console.log(`${String(round).padStart(5)}  ${entry.name.padEnd(7)} ${result.requests.average.toFixed(0).padStart(9)} ${String(result.latency.p99).padStart(8)}`);
-    }
-  }
-  if (!togetherOnly) console.log(`\nat ${rate} polls a second: the server's CPU time per poll`);
-  if (!togetherOnly) console.log('round  metrics   µs per poll');
-  for (let round = 1; round <= (togetherOnly ? 0 : rounds); round++) {
-    const order = round % 2 === 1 ? servers : [...servers].reverse();
-    for (const entry of order) {
-      const pid = entry.server.child.pid!;
-      const before = cpuSeconds(pid);
-      const result = await load(entry, seconds, rate);
-      const perPoll = ((cpuSeconds(pid) - before) * 1e6) / result.requests.total;
-      entry.cpu.push(perPoll);
-      entry.bad += result.non2xx + result.errors + result.timeouts;
-      console.log(`${String(round).padStart(5)}  ${entry.name.padEnd(7)} ${perPoll.toFixed(1).padStart(13)}`);
-    }
-  }
-  const [on, off] = servers as [(typeof servers)[number], (typeof servers)[number]];
-  console.log(`\nboth at once, ${connections} connections each`);
-  console.log('round     on req/s  off req/s  on / off');
-  for (let round = 1; round <= rounds; round++) {
-    // Every other round the other server's load starts first.
-    const pair = round % 2 === 1 ? [on, off] : [off, on];
-    const results = await Promise.all(pair.map((entry) => load(entry, seconds, undefined, Math.max(1, Math.floor(workers / 2)))));
-    pair.forEach((entry, at) => {
+}
+
+const load = (entry: Entry, duration: number, { overallRate, loadWorkers = workers }: { overallRate?: number; loadWorkers?: number } = {}) =>
+  autocannon({
+    ...(overallRate ? { overallRate } : {}),
+    url: `${entry.server.base}/api/v1/exams/update-duration`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: entry.token }),
+    connections,
+    duration,
+    workers: loadWorkers,
+  });
+
+/** Loads the entries together (each with a share of the load's workers) and answers each one's figure. */
+async function measure(entries: Entry[], duration: number): Promise<Map<Entry, Figure>> {
+  const before = entries.map((entry) => cpuSeconds(entry.server.child.pid!));
+  const started = performance.now();
+  const loadWorkers = Math.max(1, Math.floor(workers / entries.length));
+  const results = await Promise.all(entries.map((entry) => load(entry, duration, { loadWorkers })));
+  const elapsed = performance.now() - started;
+  return new Map(
+    entries.map((entry, at) => {
       const result = results[at]!;
-      entry.together.push(result.requests.average);
-      entry.bad += result.non2xx + result.errors + result.timeouts;
-    });
-    const cell = (value: number) => value.toFixed(0).padStart(10);
-    console.log(`${String(round).padStart(5)} ${cell(on.together.at(-1)!)} ${cell(off.together.at(-1)!)} ${(on.together.at(-1)! / off.together.at(-1)!).toFixed(3).padStart(9)}`);
+      bad += result.non2xx + result.errors + result.timeouts;
+      return [entry, { rps: result.requests.total / result.duration, busy: ((cpuSeconds(entry.server.child.pid!) - before[at]!) * 1000) / elapsed }];
+    }),
+  );
+}
+
+/** Every order of the three in turn, so none is always first or always after a given one. */
+const orderOf = ([on, off, control]: Trio, round: number): Entry[] =>
+  [
+    [on, off, control],
+    [off, control, on],
+    [control, on, off],
+    [on, control, off],
+    [off, on, control],
+    [control, off, on],
+  ][(round - 1) % 6]!;
+
+const cell = (value: number, width: number, digits = 0) => value.toFixed(digits).padStart(width);
+const HEADER = 'round   on req/s  off req/s  off 2 req/s   on / off  off 2 / off   server CPU on/off/off 2';
+/** Prints a round's line and answers its two ratios. */
+function report(round: number, [on, off, control]: Trio, figures: Map<Entry, Figure>): [number, number] {
+  const [a, b, c] = [figures.get(on)!, figures.get(off)!, figures.get(control)!];
+  const ratios: [number, number] = [a.rps / b.rps, c.rps / b.rps];
+  const busy = [a, b, c].map((figure) => `${Math.round(figure.busy * 100)}%`).join(' / ');
+  console.log(`${cell(round, 5)} ${cell(a.rps, 10)} ${cell(b.rps, 10)} ${cell(c.rps, 12)} ${cell(ratios[0], 10, 3)} ${cell(ratios[1], 12, 3)}   ${busy}`);
+  return ratios;
+}
+
+const spread = (values: number[]) =>
+  `median ${percentile(values, 50).toFixed(3)}, middle half ${percentile(values, 25).toFixed(3)}–${percentile(values, 75).toFixed(3)}, all ${Math.min(...values).toFixed(3)}–${Math.max(...values).toFixed(3)}`;
+const summaries: string[] = [];
+function summarise(part: string, ratios: [number, number][]): void {
+  summaries.push(`${part}:`);
+  summaries.push(`  throughput on / off:   ${spread(ratios.map(([on]) => on))} (goal: at least 0.970)`);
+  summaries.push(`  control, off 2 / off:  ${spread(ratios.map(([, control]) => control))} (the method's own swing)`);
+}
+
+try {
+  const pinned = serverCpus || loadCpus ? `servers on CPU ${serverCpus ?? 'any'}, load on CPU ${loadCpus ?? 'any'}` : 'not pinned';
+  console.log(`\n${connections} connections, ${rounds} rounds of ${seconds} s, ${workers} load worker(s), ${pinned}, Node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]!.toFixed(1)}`);
+  if (!atOnceOnly) {
+    const trio = await startTrio();
+    try {
+      await pin(trio);
+      for (const entry of trio) await load(entry, 2);
+      console.log(`\nin turn, ${seconds} s each\n${HEADER}`);
+      const ratios: [number, number][] = [];
+      for (let round = 1; round <= rounds; round++) {
+        const figures = new Map<Entry, Figure>();
+        for (const entry of orderOf(trio, round)) figures.set(entry, (await measure([entry], seconds)).get(entry)!);
+        ratios.push(report(round, trio, figures));
+      }
+      summarise('in turn', ratios);
+      if (cpuPerPoll) {
+        const [on, off] = trio;
+        const perPoll = new Map<Entry, number[]>([[on, []], [off, []]]);
+        console.log(`\nat ${rate} polls a second: the server's CPU time per poll\nround  metrics   µs per poll`);
+        for (let round = 1; round <= rounds; round++) {
+          for (const entry of round % 2 === 1 ? [on, off] : [off, on]) {
+            const pid = entry.server.child.pid!;
+            const before = cpuSeconds(pid);
+            const result = await load(entry, seconds, { overallRate: rate });
+            bad += result.non2xx + result.errors + result.timeouts;
+            perPoll.get(entry)!.push(((cpuSeconds(pid) - before) * 1e6) / result.requests.total);
+            console.log(`${cell(round, 5)}  ${entry.name.padEnd(7)} ${cell(perPoll.get(entry)!.at(-1)!, 13, 1)}`);
+          }
+        }
+        const [onCpu, offCpu] = [percentile(perPoll.get(on)!, 50), percentile(perPoll.get(off)!, 50)];
+        summaries.push(`CPU per poll, medians: on ${onCpu.toFixed(1)} µs, off ${offCpu.toFixed(1)} µs; off / on ${(offCpu / onCpu).toFixed(3)}`);
+      }
+      const scraped = await fetch(`${trio[0].server.base}/metrics`);
+      const polls = /nidhura_http_requests_total\{route="\/api\/v1\/exams\/update-duration",method="POST",status="200"\} (\d+)/.exec(await scraped.text());
+      summaries.push(`polls counted by the metrics server: ${polls?.[1] ?? 'none'}`);
+    } finally {
+      await stopTrio(trio);
+    }
   }
-  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
-  if (!togetherOnly) {
-    console.log(`\nmean req/s: on ${mean(on.rps).toFixed(0)}, off ${mean(off.rps).toFixed(0)}`);
-    console.log(`throughput on / off: ${(mean(on.rps) / mean(off.rps)).toFixed(3)} (goal: at least 0.970)`);
-    console.log(`CPU per poll: on ${mean(on.cpu).toFixed(1)} µs, off ${mean(off.cpu).toFixed(1)} µs; off / on ${(mean(off.cpu) / mean(on.cpu)).toFixed(3)} (the throughput one CPU allows, on against off)`);
+  console.log(`\nat once, fresh servers each round${serverCpus ? `, all on CPU ${serverCpus}` : ''}, ${connections} connections each\n${HEADER}`);
+  const ratios: [number, number][] = [];
+  for (let round = 1; round <= rounds; round++) {
+    const trio = await startTrio();
+    try {
+      await pin(trio);
+      await measure(trio, 2);
+      ratios.push(report(round, trio, await measure(orderOf(trio, round), seconds)));
+    } finally {
+      await stopTrio(trio);
+    }
   }
-  console.log(`both at once: on / off ${(mean(on.together) / mean(off.together)).toFixed(3)} (goal: at least 0.970); non-2xx or errors: on ${on.bad}, off ${off.bad}`);
-  const scraped = await fetch(`${on.server.base}/metrics`);
-  const polls = /nidhura_http_requests_total\{route="\/api\/v1\/exams\/update-duration",method="POST",status="200"\} (\d+)/.exec(await scraped.text());
-  console.log(`polls counted by the metrics server: ${polls?.[1] ?? 'none'}`);
+  summarise('at once', ratios);
+  console.log(`\n${summaries.join('\n')}\nnon-2xx or errors: ${bad}; processes set back onto their CPUs ${pinning.repinned} time(s)`);
 } finally {
-  for (const { server } of servers) await server.stop();
+  await pinning.stop();
+  for (const server of live) await server.stop();
 }

@@ -14,6 +14,8 @@ export interface Cluster {
   halt(): void;
   /** Starts a halted server again on the same port. */
   resume(): void;
+  /** The server's main process (its backends are its children); undefined while halted. */
+  pid(): number | undefined;
 }
 
 /** Where Debian keeps the server programs when they are not on PATH. */
@@ -98,7 +100,14 @@ export async function startCluster({ durable = false }: { durable?: boolean } = 
       }
     };
     const halt = () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-    return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, stop, halt, resume: start };
+    const pid = () => {
+      try {
+        return Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      } catch {
+        return undefined;
+      }
+    };
+    return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, stop, halt, resume: start, pid };
   } catch (error) {
     fs.rmSync(dir, { recursive: true, force: true });
     throw error;

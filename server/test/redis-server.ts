@@ -6,6 +6,7 @@ import { freePort } from './postgres-cluster.ts';
 
 export interface ThrowawayRedis {
   url: string;
+  pid: number;
   /** Kills the server at once, as a crash would; its folder stays until stop(). */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -42,6 +43,7 @@ export async function startRedis(): Promise<ThrowawayRedis> {
   };
   return {
     url: `redis://127.0.0.1:${port}`,
+    pid: child.pid!,
     kill,
     stop: async () => {
       await kill();

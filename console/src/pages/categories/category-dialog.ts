@@ -20,9 +20,7 @@ import { confirmDiscard, type HoldsEdits } from '../../shared/unsaved-changes';
   selector: 'nidhura-category-dialog',
   imports: [ReactiveFormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatSlideToggleModule],
   templateUrl: './category-dialog.html',
-  styles: `.field { width: 100%; } .icon { display: flex; gap: 12px; align-items: center; margin: 8px 0 16px; } .problem:empty { display: none; }
-    .hint { font: var(--mat-sys-body-small); color: var(--mat-sys-on-surface-variant); margin: 4px 0 0; max-width: 440px; }
-    .cleaned { margin-bottom: 12px; } .cleaned:empty { margin: 0; }`,
+  styleUrl: './category-dialog.scss',
 })
 export class CategoryDialog implements HoldsEdits {
   private readonly api = inject(ConsoleApi);

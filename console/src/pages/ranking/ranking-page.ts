@@ -74,9 +74,9 @@ export class RankingPage implements HoldsEdits {
   protected readonly columns = ['place', 'entry', 'name', 'ward', 'score'];
   protected readonly judgeColumns = ['name', 'progress', 'remove'];
   /** Places published in the whole municipality, and in each ward: a ward has far fewer entries. */
-  protected winners = 3;
-  protected wardWinners = 1;
-  protected judge: number | null = null;
+  protected readonly winners = signal(3);
+  protected readonly wardWinners = signal(1);
+  protected readonly judge = signal<number | null>(null);
 
   /** Judges, criteria and pictures belong to picture events; until the event is known, nothing is offered. */
   protected readonly pictures = computed(() => this.event()?.kind === 'picture');
@@ -114,8 +114,8 @@ export class RankingPage implements HoldsEdits {
       const [ranking] = await Promise.all([this.api.ranking(this.eventId), event.kind === 'picture' ? this.loadJudging() : null]);
       this.ranking.set(ranking);
       if (ranking.published) {
-        this.winners = ranking.published.winners;
-        this.wardWinners = ranking.published.ward_winners;
+        this.winners.set(ranking.published.winners);
+        this.wardWinners.set(ranking.published.ward_winners);
       }
       this.loaded.set(true);
     });
@@ -135,11 +135,11 @@ export class RankingPage implements HoldsEdits {
   }
 
   protected async assign(): Promise<void> {
-    const judge = this.judge;
+    const judge = this.judge();
     if (judge === null) return;
     const name = this.candidates().find((official) => official.id === judge)?.name ?? 'The judge';
     await this.act(() => this.api.assign(this.eventId, judge), `${name} now judges this event.`, this.judgesStatus);
-    this.judge = null;
+    this.judge.set(null);
   }
 
   protected unassign(officialId: number): Promise<void> {
@@ -170,8 +170,8 @@ export class RankingPage implements HoldsEdits {
     const choice: PublishChoice = {
       eventId: this.eventId,
       eventName: this.event()?.name ?? `event ${this.eventId}`,
-      winners: Number(this.winners),
-      ward_winners: Number(this.wardWinners),
+      winners: Number(this.winners()),
+      ward_winners: Number(this.wardWinners()),
     };
     if (!(choice.winners >= 1 && choice.winners <= 100 && choice.ward_winners >= 1 && choice.ward_winners <= 100)) {
       this.publishStatus.set('Give 1 to 100 winners, in the municipality and in each ward.');

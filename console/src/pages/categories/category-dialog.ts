@@ -12,7 +12,7 @@ import { merge, filter } from 'rxjs';
 import type { ConsoleCategory } from '../../../../contract/console/catalogue';
 import { ApiProblem, ConsoleApi } from '../../services/console-api';
 import { fieldMessage, showFieldProblems } from '../../services/field-problems';
-import { readAsBase64 } from '../../services/read-file';
+import { readAsBase64 } from '../../services/read-as-base64';
 import { confirmDiscard, type HoldsEdits } from '../../shared/unsaved-changes';
 
 /** Adds or edits a category; closes with true once saved, and asks before unsaved changes are dropped. */

@@ -23,6 +23,6 @@ export class JudgingEventsPage {
   }
 
   protected async load(): Promise<void> {
-    await this.pageLoad.run(async () => this.events.set(await this.api.judging()));
+    await this.pageLoad.run(async () => this.events.set(await this.api.judgingEvents()));
   }
 }

@@ -31,7 +31,7 @@ export class ReviewEventsPage {
 
   protected async load(): Promise<void> {
     await this.pageLoad.run(async () => {
-      this.events.set(await this.api.events());
+      this.events.set(await this.api.reviewEvents());
       this.loaded.set(true);
     });
   }

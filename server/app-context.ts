@@ -11,7 +11,7 @@ import type { Results } from './db/results.ts';
 import type { Review } from './db/review.ts';
 import type { PictureMaker } from './pictures/picture-maker.ts';
 import type { Clock } from './domain/clock.ts';
-import type { QuizAttempts } from './domain/quiz-attempts.ts';
+import type { QuizProtocol } from './domain/quiz-protocol.ts';
 import type { PictureFiles } from './picture-files.ts';
 import type { Readiness } from './readiness.ts';
 import type { Budgets } from './budgets/budgets.ts';
@@ -39,7 +39,8 @@ export interface AppContext {
   catalogue: CatalogueRepository;
   entries: Entries;
   attempts: Attempts;
-  quizAttempts: QuizAttempts;
+  /** The quiz's rules: start, answer, the time poll, the finish, closing what is due. */
+  quiz: QuizProtocol;
   renditions: Renditions;
   review: Review;
   judging: Judging;

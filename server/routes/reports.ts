@@ -25,7 +25,7 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
       const contestant = await ctx.contestants.byPhone(request.body.ph_number);
       if (!contestant) return ok('No reports yet.', [] as ReportRecord[]);
       // A resident whose finish never arrived still gets the report of a quiz whose time is over.
-      await ctx.quizAttempts.closeDueOf(contestant.id);
+      await ctx.quiz.closeDueOf(contestant.id);
       const reports: ReportRecord[] = await ctx.attempts.reportsOf(contestant.id);
       return ok(reports.length ? 'Your quiz reports' : 'No reports yet.', reports);
     },

@@ -17,13 +17,12 @@ const MINUTE = 60_000;
  * the shared store holds no number or token.
  */
 export function residentKey(request: FastifyRequest): string | null {
-  const body = request.body;
-  const { ph_number: number, token } = (body !== null && typeof body === 'object' ? body : {}) as { ph_number?: unknown; token?: unknown };
-  if (typeof number === 'string' && number) return digest('number', number);
+  const named = numberKey(request);
+  if (named) return named;
   const held = residentToken(request);
   if (held) return digest('phone', held);
-  if (typeof token === 'string' && token) return digest('token', token);
-  return null;
+  const token = (request.body as { token?: unknown } | null | undefined)?.token;
+  return typeof token === 'string' && token ? digest('token', token) : null;
 }
 
 /** The number a request names, hashed; null for none. */
@@ -110,7 +109,7 @@ export class Budgets {
 async function known(ctx: AppContext, body: unknown): Promise<boolean> {
   if (body === null || typeof body !== 'object') return true;
   const { ph_number: number, token } = body as { ph_number?: unknown; token?: unknown };
-  if (typeof number === 'string') return (await ctx.contestants.byPhone(number)) !== undefined;
+  if (typeof number === 'string') return (await ctx.store.contestants.byPhone(number)) !== undefined;
   if (typeof token === 'string') return (await ctx.attempts.report(token)) !== undefined;
   // Malformed: the schema refuses it next, with nothing learnt.
   return true;

@@ -1,4 +1,5 @@
-import { accepted, countOr, listIn, recordIn, saidIn, sameId, secondsOr, textOf } from './reply-leniency';
+import { accepted, countOr, listIn, recordIn, replyIn, saidIn, sameId, secondsOr, textOf } from './reply-leniency';
+import { HttpStatusError } from './rest-service';
 
 describe('reply leniency', () => {
   it.each([
@@ -37,5 +38,12 @@ describe('reply leniency', () => {
     expect([sameId(7, '7'), sameId('07', 7)]).toEqual([true, false]);
     expect([12, 0, -3, 2.5, '12', Number.MAX_VALUE, undefined].map((n) => countOr(n, 10))).toEqual([12, 10, 10, 10, 10, 10, 10]);
     expect([30, 0, 2.5, -1, Infinity, '30', null].map((n) => secondsOr(n, 60))).toEqual([30, 0, 2.5, 60, 60, 60, 60]);
+  });
+
+  it('finds the reply an error status carried, and none in any other failure', () => {
+    const reply = { success: false, message: 'Too many codes' };
+    expect(replyIn(new HttpStatusError('/verify/send', 429, '', reply))).toBe(reply);
+    expect(replyIn(new HttpStatusError('/verify/send', 502))).toBeUndefined();
+    expect(replyIn(new TypeError('Failed to fetch'))).toBeUndefined();
   });
 });

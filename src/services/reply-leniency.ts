@@ -1,5 +1,6 @@
 import type { Reply } from '../../contract/received';
 import { isSet } from './flags';
+import { HttpStatusError } from './rest-service';
 
 /*
  * How the app reads any contest server's replies. Ours sends every field as the wire
@@ -11,6 +12,7 @@ import { isSet } from './flags';
  * | `success`, and every flag           | 0/1, "1"/"0", nothing                | set unless false, 0, "", null or missing       | `accepted`, `isSet` |
  * | `message` to be toasted             | nothing, or ""                       | no toast                                       | quiz, pictures   |
  * | `message` that a screen must tell   | nothing, blank or not text           | the screen's own words                         | `saidIn`         |
+ * | a refusal with an error status      | a body that is no reply              | no words: the failure's own notice             | `replyIn`        |
  * | `data` that should be a list        | nothing, null, an object             | no list                                        | `listIn`         |
  * | `data` that should be a record      | nothing, null, text                  | no record                                      | `recordIn`       |
  * | an `id`                             | a number or a text                   | sent back as received, compared as text        | `sameId`         |
@@ -47,6 +49,11 @@ export function recordIn<T extends object>(data: unknown): T | undefined {
 export function saidIn(reply: Reply<unknown> | undefined): string | undefined {
   const message: unknown = reply?.message;
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
+/** The reply envelope an error status carried, when its body was one: our server says why in it. */
+export function replyIn(err: unknown): Reply<unknown> | undefined {
+  return err instanceof HttpStatusError ? err.reply : undefined;
 }
 
 /** A number or a text, as text; anything else is none. */

@@ -4,7 +4,7 @@ import { POST } from '../../contract/paths.ts';
 import type { ContestantRecord } from '../../contract/records.ts';
 import { WARD_SEPARATOR } from '../../contract/wards.ts';
 import { ok, postSchema, refuse } from './envelope.ts';
-import { residentToken } from './resident-guard.ts';
+import { residentToken } from '../resident-token.ts';
 import { codeSentMessage, pendingOf, sendRefusal } from './verify.ts';
 
 export const contestantRoutes: FastifyPluginAsync = async (api) => {

@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { GET } from '../../../contract/paths';
-import type { Category, Id } from '../../../contract/received';
+import type { Category, ContestEvent, Id } from '../../../contract/received';
 import { RestService } from '../../services/rest-service';
 import { AlertService } from '../../services/alert-service';
 import { isSet } from '../../services/flags';
@@ -27,6 +27,7 @@ import { EventAhead } from '../../services/event-ahead';
 import { CategoriesAhead } from '../../services/categories-ahead';
 import { LaterCode } from '../../services/later-code';
 import { get_path, isEnabled } from './contest-route';
+import { carriedEvent } from './carried-event';
 import { LanguageService, injectText } from '../../services/i18n/language-service';
 import { endsIn } from './ends-in';
 import { MyEntriesService } from '../../services/my-entries-service';
@@ -181,13 +182,13 @@ export class Tab1Page {
     if (this.opening()) return;
     this.route = get_path(category.type);
     if (this.route !== undefined) this.opening.set(category);
-    this.navigate_terms(category.id);
+    this.navigate_terms(category.id, carriedEvent(category, Date.now()));
   }
 
-  /** Opens the terms screen with the category navigation state (`id`, `route`). */
-  navigate_terms(id: Id): void {
+  /** Opens the terms screen with the category navigation state (`id`, `route`); `known`: the event the list carried. */
+  navigate_terms(id: Id, known?: ContestEvent): void {
     if (this.route === undefined) return;
-    this.eventAhead.ask(id);
+    this.eventAhead.ask(id, known);
     this.laterCode.now('terms');
     void this.navCtrl
       .navigateForward('/terms', { state: { id, route: this.route } })

@@ -94,11 +94,15 @@ export class TermsPage {
   }
 
   async get_events(category: Id): Promise<void> {
-    void this.loader.presentLoading('loading');
+    const ahead = this.eventAhead.take(category);
+    // The event the home's list carried shows at once; the server's reply, asked for all the same, has the last word.
+    const known = ahead?.known;
+    if (known) this.show(known);
+    else void this.loader.presentLoading('loading');
     this.loadFailed.set(false);
     try {
-      const reply = await (this.eventAhead.take(category) ?? this.rest.getRequest(eventByCategoryPath(category)));
-      void this.loader.dismiss();
+      const reply = await (ahead?.reply ?? this.rest.getRequest(eventByCategoryPath(category)));
+      if (!known) void this.loader.dismiss();
       const data = reply.data;
       if (!isSet(reply.success) || typeof data !== 'object' || data === null) {
         const said = typeof reply.message === 'string' ? reply.message.trim() : '';
@@ -106,21 +110,26 @@ export class TermsPage {
         return;
       }
       this.noEvent.set(undefined);
-      const event = data as ContestEvent;
-      this.event.set(event);
-      this.name.set(event.name);
-      this.end_time.set(event.end_time);
-      this.description.set(event.description);
-      this.expired.set(event.expire);
-      this.started.set(event.started);
-      this.start_time.set(event.start_time);
-      this.read.set(event.readonly);
+      this.show(data as ContestEvent);
     } catch (err) {
       console.log('Loading the event failed', err);
+      // What the list carried stays: it is the server's word from a moment ago, and it judges the start again.
+      if (known) return;
       void this.loader.dismiss();
       this.alerts.presentFailure(err);
       this.loadFailed.set(true);
     }
+  }
+
+  private show(event: ContestEvent): void {
+    this.event.set(event);
+    this.name.set(event.name);
+    this.end_time.set(event.end_time);
+    this.description.set(event.description);
+    this.expired.set(event.expire);
+    this.started.set(event.started);
+    this.start_time.set(event.start_time);
+    this.read.set(event.readonly);
   }
 
   /** "Try again" after a failed load. */

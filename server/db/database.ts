@@ -4,10 +4,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type Driver, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { groupedSync } from './grouped-sync.ts';
+import type { Engine } from './engine.ts';
 import { migrate } from './migrate.ts';
 import type { Tables } from './tables.ts';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine };
 export type Db = Kysely<Tables>;
 
 export const DATABASE_FILE = 'nidhura.sqlite';

@@ -1,23 +1,8 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-import type { Engine } from './database.ts';
+import { sql, type Kysely } from 'kysely';
+import type { Engine } from './engine.ts';
+import type { Dialect, Migration } from './migrations/migration.ts';
 import { MIGRATIONS } from './migrations/index.ts';
 import type { Tables } from './tables.ts';
-
-/** How an engine makes a primary key the database numbers itself. */
-export type AutoId = (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
-
-/** What a migration needs to know of the engine it runs on. */
-export interface Dialect {
-  engine: Engine;
-  autoId: AutoId;
-}
-
-export interface Migration {
-  /** Applied in this order; never renumbered once released. */
-  version: number;
-  name: string;
-  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
-}
 
 const DIALECTS: Record<Engine, Dialect> = {
   // SQLite numbers an INTEGER PRIMARY KEY itself.

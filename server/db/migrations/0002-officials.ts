@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Migration } from '../migrate.ts';
+import type { Migration } from './migration.ts';
 
 // The roles of this release, written out: a role added to the code later comes with a migration of its own.
 const ROLES = ['admin', 'editor', 'moderator', 'judge'];

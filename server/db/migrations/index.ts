@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.ts';
+import type { Migration } from './migration.ts';
 import { initial } from './0001-initial.ts';
 import { officials } from './0002-officials.ts';
 import { catalogueEditing } from './0003-catalogue-editing.ts';

@@ -2,21 +2,9 @@ import { DOCUMENT, Injectable, Injector, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../device/key-value-store';
 import { fillIn, type TextParams } from './text-template';
 import type { Translator } from './translator';
-import LANGUAGE_LIST from '../../i18n/languages.json';
+import { LANGUAGES, SOURCE_LANGUAGE } from './languages';
 
-export interface Language {
-  /** The file's name in src/i18n/ and the document's `lang`. */
-  code: string;
-  /** The language's name in itself, as the switch offers it. */
-  name: string;
-  /** Its script's font faces, linked once the language is first shown. */
-  stylesheet?: string;
-}
-
-export const LANGUAGES: readonly Language[] = LANGUAGE_LIST;
-
-/** The texts in the code are the English ones: English needs no file and no library. */
-export const SOURCE_LANGUAGE = 'en';
+export { LANGUAGES, SOURCE_LANGUAGE, type Language } from './languages';
 
 /** Where the resident's choice is kept, beside the login record. */
 export const LANGUAGE_KEY = 'language';

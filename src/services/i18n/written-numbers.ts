@@ -1,4 +1,4 @@
-import { SOURCE_LANGUAGE } from './language-service';
+import { SOURCE_LANGUAGE } from './languages';
 
 // Apart from LanguageService, which every first screen carries: only the quiz and the
 // translations write numbers in a language's own digits.

@@ -8,11 +8,8 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { checkmarkDoneOutline, close, refresh } from 'ionicons/icons';
 import { eventByCategoryPath } from '../../../contract/paths';
 import { PICTURE_CONTESTS } from '../../../contract/picture-contests';
 import type { ContestEvent, Flag, Id } from '../../../contract/received';
@@ -38,7 +35,6 @@ export const NO_EVENT = 'There is no event in this contest right now. Please che
     CancelHeader,
     NgTemplateOutlet,
     IonButton,
-    IonIcon,
     IonSpinner,
     IonContent,
     IonCard,
@@ -84,7 +80,6 @@ export class TermsPage {
   protected readonly opening = signal(false);
 
   constructor() {
-    addIcons({ close, checkmarkDoneOutline, refresh });
     const state = openingState<CategoryNavigationState>(this.router);
     if (state && (typeof state.id === 'number' || typeof state.id === 'string')) {
       this.category = state.id;

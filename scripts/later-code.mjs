@@ -13,10 +13,10 @@ export const CONTEST_ROAD = ['app-terms-page', 'app-quiz-page', 'app-picture-con
 /** Under this a chunk is nearly always a few re-exports: one round trip each, almost no bytes. */
 const TINY_BYTES = 1024;
 /**
- * What opening a screen loads on demand besides the screen itself: the page transition (until it is in,
- * the new screen stays transparent) and the loading overlay the road's screens show while they ask the server.
+ * What opening a screen loads on demand besides the screen itself: the loading overlay the road's screens
+ * show while they ask the server. (The page transition comes with the app's Ionic settings.)
  */
-export const OPENING = ['mdTransitionAnimation', 'LoadingController'];
+export const OPENING = ['LoadingController'];
 const hasExport = (text, name) => new RegExp(`export\\s*\\{[^}]*\\b${name}\\s*[,}]`).test(text);
 
 /**

@@ -4,10 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { AuthService } from '../services/auth-service';
-import { RestService } from '../services/rest-service';
-import { POST } from '../../contract/paths';
-import type { CheckUpdateData } from '../../contract/received';
-import { isSet } from '../services/flags';
+import { UpdateCheckService } from '../services/update-check-service';
 import { ANALYTICS_PROPERTY, ANALYTICS_VIEW, APP_VERSION, STATUS_BAR_COLOR } from '../services/build-settings';
 import { StoragePermissions } from '../services/device/storage-permissions';
 import { StatusBarFacility } from '../services/device/status-bar';
@@ -34,7 +31,7 @@ export class AppRoot {
   private readonly alertCtrl = inject(ALERT_CONTROLLER);
   private readonly newestVersion = inject(NewestVersion);
   private readonly auth = inject(AuthService);
-  private readonly rest = inject(RestService);
+  private readonly updateCheck = inject(UpdateCheckService);
   private readonly analyticsId = inject(ANALYTICS_PROPERTY);
   private readonly injector = inject(Injector);
   private readonly language = inject(LanguageService);
@@ -73,13 +70,8 @@ export class AppRoot {
   /** The update check: posts the app version; a newer one on the server brings up the update alert. */
   async checkversion(): Promise<void> {
     try {
-      const reply = await this.rest.postrequest(POST.checkUpdate, { version: APP_VERSION });
-      const data = reply.data as Partial<CheckUpdateData> | undefined;
-      if (data === null || typeof data !== 'object') {
-        console.log('Update check: the reply carries no data', reply);
-        return;
-      }
-      if (isSet(data.update)) await this.showalert(String(data.name ?? ''), String(data.description ?? ''), String(data.version ?? ''));
+      const newer = await this.updateCheck.newer(APP_VERSION);
+      if (newer) await this.showalert(newer.name, newer.description, newer.version);
     } catch (err) {
       console.log('Update check failed', err);
     }

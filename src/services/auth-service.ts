@@ -4,6 +4,7 @@ import { POST } from '../../contract/paths';
 import type { Contestant, Reply } from '../../contract/received';
 import { RestService } from './rest-service';
 import { ResidentToken } from './resident-token';
+import { secondsOr, textOf } from './reply-leniency';
 
 export const LOGIN_KEY = 'token';
 
@@ -12,8 +13,7 @@ export type LoginRecord = Reply<Contestant>;
 
 /** The resident's phone number in a login record, or undefined when it has none. */
 export function phoneOf(record: unknown): string | undefined {
-  const phone = (record as LoginRecord | null | undefined)?.data?.ph_number;
-  return typeof phone === 'string' || typeof phone === 'number' ? String(phone) : undefined;
+  return textOf((record as LoginRecord | null | undefined)?.data?.ph_number);
 }
 
 /** The resident token a verifying server put in the login record, if any. */
@@ -26,8 +26,7 @@ export function tokenOf(record: unknown): string | undefined {
 export function codePendingIn(reply: unknown): { expires_in: number; resend_in: number } | undefined {
   const verify = (reply as LoginRecord | null | undefined)?.data?.verify;
   if (verify === null || typeof verify !== 'object') return undefined;
-  const seconds = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback);
-  return { expires_in: seconds(verify.expires_in, 600), resend_in: seconds(verify.resend_in, 60) };
+  return { expires_in: secondsOr(verify.expires_in, 600), resend_in: secondsOr(verify.resend_in, 60) };
 }
 
 /**

@@ -3,7 +3,7 @@ import { POST } from '../../contract/paths';
 import type { EntryStatusRecord } from '../../contract/received';
 import { AuthService } from './auth-service';
 import { RestService } from './rest-service';
-import { isSet } from './flags';
+import { accepted } from './reply-leniency';
 
 export interface MyEntries {
   /** Latest first, as the server sent them; only records the screens can show. */
@@ -31,7 +31,7 @@ export class MyEntriesService {
     try {
       const reply = await this.rest.postrequest(POST.myEntries, { ph_number });
       const data = reply.data;
-      if (!isSet(reply.success) || !data || !Array.isArray(data.entries) || !Array.isArray(data.entered_events)) return undefined;
+      if (!accepted(reply) || !data || !Array.isArray(data.entries) || !Array.isArray(data.entered_events)) return undefined;
       return {
         entries: data.entries.filter((entry) => entry && isText(entry.event_name) && isText(entry.received_at)),
         enteredEvents: new Set(data.entered_events.map((id) => String(id))),

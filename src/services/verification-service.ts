@@ -3,8 +3,8 @@ import { POST } from '../../contract/paths';
 import type { Reply } from '../../contract/received';
 import { AuthService, codePendingIn, phoneOf, type LoginRecord } from './auth-service';
 import { requestFailureNotice } from './failure-notice';
-import { isSet } from './flags';
-import { HttpStatusError, RestService } from './rest-service';
+import { RestService } from './rest-service';
+import { accepted, replyIn, saidIn } from './reply-leniency';
 
 /** A code on its way to the phone, or about to be asked for. */
 export interface PendingCode {
@@ -26,7 +26,7 @@ export const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 /** What the server said about a refused code request, as the screen tells it. */
 function refusalOf(reply: Reply | undefined, err?: unknown): CodeOutcome & { ok: false } {
   const data = (reply?.data ?? {}) as { refused?: unknown; retry_in?: unknown; tries_left?: unknown };
-  const message = typeof reply?.message === 'string' && reply.message.trim() ? reply.message : (requestFailureNotice(err) ?? SOMETHING_WRONG);
+  const message = saidIn(reply) ?? requestFailureNotice(err) ?? SOMETHING_WRONG;
   return {
     ok: false,
     message,
@@ -79,7 +79,7 @@ export class VerificationService {
       return { ok: true, message: typeof reply.message === 'string' ? reply.message : undefined };
     } catch (err) {
       console.log('Sending the code failed', err);
-      const refused = refusalOf(err instanceof HttpStatusError ? err.reply : undefined, err);
+      const refused = refusalOf(replyIn(err), err);
       if (refused.retryIn !== undefined) this.pending.set({ ...pending, resendAt: this.clock.now() + refused.retryIn * 1000 });
       return refused;
     }
@@ -91,13 +91,13 @@ export class VerificationService {
     if (!pending) return { ok: false, message: SOMETHING_WRONG };
     try {
       const reply = await this.rest.postrequest(POST.verifyCheck, { ph_number: pending.phone, code });
-      if (!isSet(reply.success) || phoneOf(reply) === undefined) return refusalOf(reply);
+      if (!accepted(reply) || phoneOf(reply) === undefined) return refusalOf(reply);
       this.auth.verified(reply as LoginRecord);
       this.pending.set(null);
       return { ok: true, message: typeof reply.message === 'string' ? reply.message : undefined };
     } catch (err) {
       console.log('Checking the code failed', err);
-      return refusalOf(err instanceof HttpStatusError ? err.reply : undefined, err);
+      return refusalOf(replyIn(err), err);
     }
   }
 }

@@ -17,19 +17,18 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import type { PictureType } from '../../../contract/categories';
-import { POST, type UploadPath } from '../../../contract/paths';
+import type { UploadPath } from '../../../contract/paths';
 import { PICTURE_CONTESTS, type UploadKey } from '../../../contract/picture-contests';
 import type { PostEndpoints } from '../../../contract/received';
 import { AuthService } from '../../services/auth-service';
-import { RestService, UploadCancelledError, type JsonText, type UploadProgress } from '../../services/rest-service';
+import { UploadCancelledError, type JsonText, type UploadProgress } from '../../services/rest-service';
+import { PictureEntryService } from '../../services/picture-entry-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
-import { isSet } from '../../services/flags';
 import { ImagePicker, NotAPictureError, type Picture } from '../../services/device/image-picker';
 import { PictureShrinker } from '../../services/device/picture-shrinker';
 import { pictureBudget, pictureBytes, type UploadLimits } from '../../services/device/picture-fit';
 import { NOT_A_PICTURE, PICTURES_MADE_SMALLER, UPLOAD_STOPPED, uploadFailureNotice } from '../../services/failure-notice';
-import type { PictureLimits } from '../../../contract/received';
 import { navigateHome, sendToRegistration } from '../../services/home-navigation';
 import { uploadJson } from './upload-body';
 import { ContestOutcomeCard } from '../contest-outcome/contest-outcome-card';
@@ -76,7 +75,7 @@ export class PictureContestPage {
   protected readonly t = injectText();
   private readonly language = inject(LanguageService);
   private readonly auth = inject(AuthService);
-  private readonly rest = inject(RestService);
+  private readonly entries = inject(PictureEntryService);
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);
   private readonly picker = inject(ImagePicker);
@@ -137,24 +136,22 @@ export class PictureContestPage {
   /** The attempt check: may this resident still enter this event? */
   protected startExam(): void {
     void this.loader.presentLoading('Loading');
-    this.rest
-      .postrequest(POST.attemptedCheck, { ph_number: this.auth.phone()!, event_id: this.data!.event!, type: this.member().type })
-      .then(
-        (reply) => {
-          void this.loader.dismiss();
-          if (isSet(reply.success)) {
-            this.limits = limitsOf(reply.data);
-            return;
-          }
-          if (reply.message) void this.alerts.presentToast(reply.message);
-          this.submitted.set(false);
-        },
-        (err) => {
-          void this.loader.dismiss();
-          console.log('Attempt check failed', err);
-          this.alerts.presentFailure(err);
-        },
-      );
+    this.entries.check({ ph_number: this.auth.phone()!, event_id: this.data!.event!, type: this.member().type }).then(
+      (check) => {
+        void this.loader.dismiss();
+        if (check.mayEnter) {
+          this.limits = check.limits;
+          return;
+        }
+        if (check.message) void this.alerts.presentToast(check.message);
+        this.submitted.set(false);
+      },
+      (err) => {
+        void this.loader.dismiss();
+        console.log('Attempt check failed', err);
+        this.alerts.presentFailure(err);
+      },
+    );
   }
 
   /** "Select Image": picks the pictures (nothing is cropped; the name is the screen's own). */
@@ -202,17 +199,17 @@ export class PictureContestPage {
     try {
       await this.fitToLimits();
       if (stop.signal.aborted) throw new UploadCancelledError(this.member().endpoint);
-      const reply = await this.rest.upload(this.member().endpoint, this.uploadBody(), {
+      const sent = await this.entries.send(this.member().endpoint, this.uploadBody(), {
         signal: stop.signal,
         onProgress: (progress) => this.showProgress(progress),
       });
       this.upload.set(undefined);
-      if (isSet(reply.success)) {
+      if (sent.taken) {
         this.success.set(true);
         // Sent and accepted: nothing shows them any more, so they need not stay in memory.
         this.hold([]);
       }
-      if (reply.message) void this.alerts.presentToast(reply.message);
+      if (sent.message) void this.alerts.presentToast(sent.message);
     } catch (err) {
       this.upload.set(undefined);
       // The pictures stay held for another try.
@@ -294,14 +291,6 @@ export class PictureContestPage {
     };
     return uploadJson(this.member().uploadKeys.map((key) => [key, values[key]] as const));
   }
-}
-
-/** The limits of our server's attempt check, when every one of them is a usable number. */
-function limitsOf(data: PictureLimits | undefined): UploadLimits | undefined {
-  const numbers = [data?.picture_max_bytes, data?.upload_max_bytes, data?.picture_max_pixels];
-  if (!numbers.every((n): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0)) return undefined;
-  const [pictureBytes, bodyChars, pixels] = numbers;
-  return { pictureBytes, bodyChars, pixels };
 }
 
 function memberOf(type: PictureType) {

@@ -1,9 +1,8 @@
 import { computed, signal } from '@angular/core';
-import { POST } from '../../../contract/paths';
-import type { AnswerRequest, Id, QuizQuestion, Reply } from '../../../contract/received';
-import { isSet } from '../../services/flags';
+import type { AnswerRequest, Id, QuizQuestion } from '../../../contract/received';
 import { NoAnswerError } from '../../services/request-deadline';
 import type { RestService } from '../../services/rest-service';
+import { QuizService, type ExamEnd, type TimeLeft } from '../../services/quiz-service';
 import { choicesIn, type Choice, type KeptAnswers } from './kept-answers';
 import { secondsLeft, timeAnnouncement, type Said } from './time-announcement';
 
@@ -74,33 +73,35 @@ export class ExamSession {
   /** Per question id; resent on the next tick, the next choice and before the finish. */
   private readonly unsentAnswers = new Map<number, UnsentAnswer>();
   private readonly answersInFlight = new Set<Promise<void>>();
+  private readonly quiz: QuizService;
 
   constructor(
-    private readonly rest: Pick<RestService, 'postrequest'>,
+    rest: Pick<RestService, 'postrequest'>,
     private readonly events: ExamEvents,
     private readonly phone: string,
     private readonly quizId: Id,
     private readonly kept?: AnswerKeeping,
-  ) {}
+  ) {
+    this.quiz = new QuizService(rest);
+  }
 
   /** Asks the server to start the exam; a failed request rejects as it came. */
   async start(): Promise<StartOutcome> {
-    const reply = await this.rest.postrequest(POST.examStart, { ph_number: this.phone, quiz_id: this.quizId });
+    const started = await this.quiz.start(this.phone, this.quizId);
     if (this.left) return 'left';
-    if (!isSet(reply.success)) return { refused: reply.message };
-    // Without a token no later request could name the attempt.
-    if (typeof reply.data?.token !== 'string') {
-      console.log('The exam start reply carried no token', reply);
+    if ('refused' in started) return started;
+    if ('noToken' in started) {
+      console.log('The exam start reply carried no token', started.noToken);
       return 'no token';
     }
-    const token = reply.data.token;
+    const token = started.token;
     // What never reached the server stands over what it holds: it was chosen later.
     const unsent = (await this.kept?.load(token)) ?? [];
     if (this.left) return 'left';
     this.token = token;
-    this.questions.set(reply.data.questions ?? []);
+    this.questions.set(started.questions);
     const chosen = new Map<number, string>();
-    for (const choice of [...choicesIn(reply.data.answers), ...unsent]) chosen.set(choice.question_id, choice.answer);
+    for (const choice of [...choicesIn(started.answers), ...unsent]) chosen.set(choice.question_id, choice.answer);
     this.chosen.set(chosen);
     for (const choice of unsent) this.unsentAnswers.set(choice.question_id, { body: this.answerBody(choice), inFlight: false });
     this.started.set(true);
@@ -124,9 +125,9 @@ export class ExamSession {
     this.sendUnsentAnswers();
     while (this.answersInFlight.size > 0) await Promise.allSettled([...this.answersInFlight]);
     if (this.left) return 'left';
-    let reply: Reply<unknown>;
+    let ended: ExamEnd;
     try {
-      reply = await this.rest.postrequest(POST.examFinish, { token: this.token! });
+      ended = await this.quiz.finish(this.token!);
     } catch (err) {
       console.log('Finishing the exam failed', err);
       if (err instanceof NoAnswerError && !this.left) {
@@ -139,10 +140,7 @@ export class ExamSession {
     this.end();
     // Accepted or refused, the attempt is closed: nothing kept can count any more.
     this.kept?.save(this.token!, []);
-    if (isSet(reply.success)) return { accepted: reply.message };
-    // Servers put the readable reason of a refused finish in `data`.
-    const reason = typeof reply.data === 'string' || typeof reply.data === 'number' ? String(reply.data) : reply.message;
-    return { refused: reason };
+    return ended;
   }
 
   /** The screen is left: nothing more goes out, and replies still on their way change nothing. */
@@ -168,11 +166,11 @@ export class ExamSession {
     if (!this.finishing()) this.sendUnsentAnswers();
     if (this.polling) return;
     this.polling = true;
-    this.rest.postrequest(POST.examDuration, { token: this.token! }, { deadlineMs: POLL_DEADLINE_MS }).then(
-      (reply) => {
+    this.quiz.timeLeft(this.token!, { deadlineMs: POLL_DEADLINE_MS }).then(
+      (left) => {
         this.polling = false;
         this.failedPolls.set(0);
-        this.onDuration(reply);
+        this.onDuration(left);
       },
       // One dropped request must not freeze the time line: the next tick asks again.
       (err) => {
@@ -184,16 +182,15 @@ export class ExamSession {
     );
   }
 
-  private onDuration(reply: Reply<unknown>): void {
+  private onDuration(left: TimeLeft): void {
     // A reply to a poll that has been stopped changes nothing.
     if (this.poll === undefined) return;
-    const data = reply.data as { exam?: unknown; time?: unknown } | null | undefined;
-    if (isSet(reply.success) && (data === null || typeof data !== 'object')) {
+    if (left === 'no time') {
       this.stopPoll();
       return;
     }
-    if (isSet(reply.success) && isSet(data!.exam)) {
-      const time = data!.time === undefined || data!.time === null ? undefined : String(data!.time);
+    if ('time' in left) {
+      const time = left.time;
       this.answeredSinceTick = true;
       const seconds = secondsLeft(time);
       this.lastServerTime = seconds === null ? undefined : { seconds, at: Date.now(), minuteDigits: time!.trim().indexOf(':') };
@@ -202,7 +199,7 @@ export class ExamSession {
     }
     this.end();
     this.kept?.save(this.token!, []);
-    this.events.endedByServer(reply.message);
+    this.events.endedByServer(left.ended);
   }
 
   /**
@@ -244,14 +241,14 @@ export class ExamSession {
   private sendAnswer(questionId: number, entry: UnsentAnswer): void {
     entry.inFlight = true;
     const latest = () => this.unsentAnswers.get(questionId) === entry;
-    const sent: Promise<void> = this.rest.postrequest(POST.examAnswer, entry.body).then(
-      (reply) => {
+    const sent: Promise<void> = this.quiz.answer(entry.body).then(
+      (said) => {
         // Answered, accepted or not: a refused answer is not sent again.
         if (latest()) {
           this.unsentAnswers.delete(questionId);
           if (!this.left) this.keepUnsent();
         }
-        this.events.say(isSet(reply.success) ? 'Answer accepted' : reply.message);
+        this.events.say(said);
       },
       (err) => {
         console.log('Sending an answer failed', err);

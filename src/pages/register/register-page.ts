@@ -11,8 +11,8 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { merge } from 'rxjs';
-import { AuthService, codePendingIn, phoneOf } from '../../services/auth-service';
-import { HttpStatusError } from '../../services/rest-service';
+import { RegistrationService } from '../../services/registration-service';
+import { replyIn, saidIn } from '../../services/reply-leniency';
 import { VerificationService } from '../../services/verification-service';
 import { AlertService } from '../../services/alert-service';
 import { FieldMessages } from '../field-messages/field-messages';
@@ -68,7 +68,7 @@ defineTextarea();
 })
 export class RegisterPage {
   protected readonly t = injectText();
-  private readonly auth = inject(AuthService);
+  private readonly registration = inject(RegistrationService);
   protected readonly language = inject(LanguageService);
   private readonly alerts = inject(AlertService);
   private readonly navCtrl = inject(NavController);
@@ -142,29 +142,22 @@ export class RegisterPage {
     const { name, mobile, ward, address } = this.myForm.getRawValue();
     try {
       const joined = `${ward}|${address}`;
-      const reply = await this.auth.login(name, mobile, joined);
-      const code = codePendingIn(reply);
-      if (code) {
-        // A server that verifies phones sent a code: the registration completes on the code screen.
-        this.verification.begin(mobile, { name, address: joined }, code.resend_in);
-        void this.navCtrl.navigateForward('/verify');
-        return;
-      }
-      // Only a reply that names the resident's number is a login; anything else
-      // is a refusal and the resident stays on the filled form.
-      if (phoneOf(reply) !== undefined) {
+      const outcome = await this.registration.register(name, mobile, joined);
+      if (outcome === 'logged in') {
         void this.alerts.presentToast(this.language.text('Logged In'));
         void navigateHome(this.navCtrl);
+      } else if ('codeSent' in outcome) {
+        this.verification.begin(mobile, { name, address: joined }, outcome.codeSent.resend_in);
+        void this.navCtrl.navigateForward('/verify');
       } else {
-        const message =
-          typeof reply.message === 'string' && reply.message.trim() ? reply.message : this.language.text(REGISTRATION_REFUSED);
-        void this.alerts.presentToast(message);
+        // The resident stays on the filled form.
+        void this.alerts.presentToast(outcome.refused ?? this.language.text(REGISTRATION_REFUSED));
       }
     } catch (err) {
       console.log('Registration failed', err);
       // Our server says why it could not send a code (too many, not a mobile number, texts down).
-      const told = err instanceof HttpStatusError ? err.reply?.message : undefined;
-      if (typeof told === 'string' && told.trim()) void this.alerts.presentToast(told);
+      const told = saidIn(replyIn(err));
+      if (told) void this.alerts.presentToast(told);
       else this.alerts.presentFailure(err);
     }
   }

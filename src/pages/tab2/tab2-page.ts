@@ -19,10 +19,9 @@ import { hourglassOutline, notifications } from 'ionicons/icons';
 import { AuthService } from '../../services/auth-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
-import { RestService } from '../../services/rest-service';
-import { POST } from '../../../contract/paths';
+import { ReportsService } from '../../services/reports-service';
 import type { ReportRecord } from '../../../contract/received';
-import { isSet } from '../../services/flags';
+import { countOr } from '../../services/reply-leniency';
 import { ViewnotificationPage } from '../viewnotification/viewnotification-page';
 import { injectText } from '../../services/i18n/language-service';
 import { MyEntriesCard } from './my-entries-card';
@@ -32,8 +31,7 @@ import { AwaitedReports, type AwaitedReport } from '../../services/awaited-repor
 export const SCORING_RELOAD_MS = 5000;
 
 /** Our server counts each report's questions; for a server that does not, every quiz had ten. */
-export const questionsOf = (report: ReportRecord): number =>
-  typeof report.total_ques === 'number' && Number.isSafeInteger(report.total_ques) && report.total_ques > 0 ? report.total_ques : 10;
+export const questionsOf = (report: ReportRecord): number => countOr(report.total_ques, 10);
 
 /** The resident's scored quizzes; fetched anew every time the tab is shown. */
 @Component({
@@ -63,7 +61,7 @@ export const questionsOf = (report: ReportRecord): number =>
 export class Tab2Page {
   protected readonly t = injectText();
   private readonly auth = inject(AuthService);
-  private readonly rest = inject(RestService);
+  private readonly reports = inject(ReportsService);
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);
   private readonly modalCtrl = inject(ModalController);
@@ -127,12 +125,10 @@ export class Tab2Page {
     const ph_number = this.auth.phone();
     if (ph_number === undefined) return;
     try {
-      const reply = await this.rest.postrequest(POST.myReports, { ph_number });
-      if (isSet(reply.success)) {
-        // Anything but a list is shown as no list at all rather than breaking the view.
-        const list = Array.isArray(reply.data) ? reply.data : undefined;
-        this.notifications.set(list);
-        this.scoring.set(await this.awaited.unmatched(list ?? []).catch(() => []));
+      const reports = await this.reports.reports(ph_number);
+      if (reports) {
+        this.notifications.set(reports.list);
+        this.scoring.set(await this.awaited.unmatched(reports.list ?? []).catch(() => []));
       }
     } catch (err) {
       console.log('Loading the quiz reports failed', err);

@@ -19,8 +19,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
-import { RestService } from '../../services/rest-service';
-import { POST } from '../../../contract/paths';
+import { ReportsService } from '../../services/reports-service';
 import type { SummaryRecord } from '../../../contract/received';
 import { isSet } from '../../services/flags';
 import { injectText } from '../../services/i18n/language-service';
@@ -61,7 +60,7 @@ export function verdictOf(entry: SummaryRecord): Verdict {
 /** The quiz report summary: one scored quiz, question by question, in a modal over the Notification tab. */
 export class ViewnotificationPage implements OnInit {
   protected readonly t = injectText();
-  private readonly rest = inject(RestService);
+  private readonly reports = inject(ReportsService);
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);
   private readonly modalCtrl = inject(ModalController);
@@ -84,8 +83,8 @@ export class ViewnotificationPage implements OnInit {
   async getresult(): Promise<void> {
     void this.loader.presentLoading('Loading');
     try {
-      const reply = await this.rest.postrequest(POST.myReportsSummary, { token: this.token() });
-      if (isSet(reply.success)) this.questions.set(reply.data?.quiz_summary);
+      const summary = await this.reports.summary(this.token());
+      if (summary) this.questions.set(summary.list);
     } catch (err) {
       console.log('Loading the quiz summary failed', err);
       this.alerts.presentFailure(err);

@@ -433,7 +433,9 @@ describe('Tab1Page on a slow link, what goes before the categories', () => {
     ['beside the categories when the code comes over the link', false, ['terms']],
     ['only once the categories are in when a worker serves the code', true, []],
   ])("asks for the next screens' code %s", async (_what, workerInCharge, askedBeforeReply) => {
-    const later = { now: vi.fn(), prefetch: vi.fn() };
+    let termsIn!: () => void;
+    const terms = new Promise<void>((resolve) => (termsIn = resolve));
+    const later = { now: vi.fn(() => terms), prefetch: vi.fn() };
     const page = await setup([
       { provide: LaterCode, useValue: later },
       { provide: SERVICE_WORKER_IN_CHARGE, useValue: workerInCharge },
@@ -443,6 +445,10 @@ describe('Tab1Page on a slow link, what goes before the categories', () => {
 
     await page.answer({ success: true, data: [category(1, 'quiz', 'Quiz', '1')] });
     expect(later.now).toHaveBeenCalledWith('terms');
+    // The rest of the later code waits for the terms' own, so as not to share the line with it.
+    expect(later.prefetch).not.toHaveBeenCalled();
+    termsIn();
+    await settle();
     expect(later.prefetch).toHaveBeenCalledTimes(1);
   });
 

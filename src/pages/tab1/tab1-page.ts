@@ -104,9 +104,8 @@ export class Tab1Page {
     const askLaterCode = () => {
       // Every card leads to the terms: their code comes beside the categories, as a blank tabs app's
       // preloaded tabs do, so that a tap need not wait for it on a slow link.
-      this.laterCode.now('terms');
-      // The rest at the browser's idle priority, behind the categories and the cards' pictures.
-      this.laterCode.prefetch();
+      // The rest at the browser's idle priority once that is in: on a slow link it would share the line with it.
+      void this.laterCode.now('terms').then(() => this.laterCode.prefetch());
     };
     // With a worker in charge the code is on the phone already: asked for at once, its requests
     // would queue in the worker ahead of the categories.

@@ -99,14 +99,13 @@ export default tseslint.config(
   wall(['server/db/**/*.ts'], DATA_KNOWS_NO_HTTP),
   {
     ...wall(['server/db/**/*.ts'], DATA_KNOWS_NO_HTTP, [['**/domain/**'], 'The data layer knows no contest rules: take the shape you store as a type of your own, and let the domain fit it.']),
-    // Tests use the rules to make their rows; closing an attempt scores it inside the repository's
-    // transaction, which moves out with the quiz protocol's own service.
-    ignores: ['**/*.test.ts', 'server/db/attempts.ts'],
+    // Tests use the rules to make their rows.
+    ignores: ['**/*.test.ts'],
   },
   {
     ...wall(['server/domain/**/*.ts'], [['**/db/**'], 'The domain takes the values it judges, not repositories or their rows: name the fields you read in a type of your own.']),
-    // Tests, and the quiz attempts' rules, which still reach their repository until the quiz protocol has its own service.
-    ignores: ['**/*.test.ts', 'server/domain/quiz-attempts.ts'],
+    // Tests may build real repositories.
+    ignores: ['**/*.test.ts'],
   },
   {
     ...wall(

@@ -1,17 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { Attempts } from './db/attempts.ts';
 import type { Store } from './db/store.ts';
-import type { CatalogueRepository } from './db/catalogue.ts';
-import type { Contestants } from './db/contestants.ts';
 import type { Database, Db } from './db/database.ts';
-import type { Entries } from './db/entries.ts';
-import type { Judging } from './db/judging.ts';
-import type { Renditions } from './db/renditions.ts';
-import type { Results } from './db/results.ts';
-import type { Review } from './db/review.ts';
 import type { PictureMaker } from './pictures/picture-maker.ts';
 import type { Clock } from './domain/clock.ts';
-import type { QuizAttempts } from './domain/quiz-attempts.ts';
+import type { QuizProtocol } from './domain/quiz-protocol.ts';
 import type { PictureFiles } from './picture-files.ts';
 import type { Readiness } from './readiness.ts';
 import type { Budgets } from './budgets/budgets.ts';
@@ -33,17 +26,12 @@ export interface AppContext {
   clock: Clock;
   database: Database;
   db: Db;
-  /** Every repository of the database; the fields below are the resident routes' own handles on some of them. */
+  /** Every repository of the database. */
   store: Store;
-  contestants: Contestants;
-  catalogue: CatalogueRepository;
-  entries: Entries;
+  /** The quiz attempts; beside the store, because its reads are prepared once on the database itself. */
   attempts: Attempts;
-  quizAttempts: QuizAttempts;
-  renditions: Renditions;
-  review: Review;
-  judging: Judging;
-  results: Results;
+  /** The quiz's rules: start, answer, the time poll, the finish, closing what is due. */
+  quiz: QuizProtocol;
   pictures: PictureMaker;
   uploadsDir: string;
   pictureFiles: PictureFiles;

@@ -28,7 +28,7 @@ test('bad request bodies get a 4xx JSON refusal and change nothing', async (t) =
     assert.equal(reply.success, false, name);
     assert.match(reply.message, expected, name);
   }
-  assert.equal(await app.nidhura.contestants.count(), 0);
+  assert.equal(await app.nidhura.store.contestants.count(), 0);
 });
 
 test('a fault inside the server answers a generic 500 and keeps its details out of the reply', async (t) => {
@@ -165,7 +165,7 @@ test('a database out of reach is a 503 with a sentence, to residents and officia
   const { app } = await build(t);
   await register(app);
   for (const [what, error, unreachable] of cases) {
-    const resident = t.mock.method(app.nidhura.contestants, 'byPhone', async () => Promise.reject(error));
+    const resident = t.mock.method(app.nidhura.store.contestants, 'byPhone', async () => Promise.reject(error));
     const official = t.mock.method(app.nidhura.store.signInLimits, 'reserve', async () => Promise.reject(error));
     const started = await post(app, 'exams/start', { ph_number: RESIDENT.ph_number, quiz_id: EVENT.quiz });
     const signIn = await call(app, 'POST', '/session', { body: { username: 'asha', password: 'whatever-it-is' } });

@@ -83,7 +83,9 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const { settings } = options;
   await app.register(stores, { settings, clock: options.clock ?? systemClock, catalogue: options.catalogue, smsGateway: options.smsGateway });
   const ctx = app.nidhura;
-  const metrics = settings.metrics ? serveMetrics(app, ctx) : null;
+  const metrics = settings.metrics
+    ? serveMetrics(app, { pictureBacklog: () => ctx.pictures.backlog, pool: ctx.database.pool, token: settings.metricsToken })
+    : null;
   ctx.metrics = metrics;
   logRequests(app, settings);
 

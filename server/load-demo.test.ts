@@ -41,7 +41,7 @@ test('demo:load refuses while entries of the old events exist; --drop-entries re
 
   // The resident is kept; the demo catalogue is now the one served.
   const again = await build(t, { dir: path.dirname(settings.dataDir) });
-  assert.ok(await again.app.nidhura.contestants.byPhone(RESIDENT.ph_number));
-  assert.equal(await again.app.nidhura.entries.count(), 0);
-  assert.equal((await again.app.nidhura.catalogue.categories()).length, 14);
+  assert.ok(await again.app.nidhura.store.contestants.byPhone(RESIDENT.ph_number));
+  assert.equal(await again.app.nidhura.store.entries.count(), 0);
+  assert.equal((await again.app.nidhura.store.catalogue.categories()).length, 14);
 });

@@ -62,7 +62,7 @@ test('every resident route with personal data in every field: one line per reque
   await send({ method: 'GET', url: '/api/console/v1/session', headers: { cookie: `nidhura_console=${reportToken}` } });
 
   // A failure whose own text carries the number: the log keeps the cause, with the number masked.
-  app.nidhura.contestants.byPhone = async (phNumber: string) => {
+  app.nidhura.store.contestants.byPhone = async (phNumber: string) => {
     throw new Error(`lookup failed for ${phNumber}`);
   };
   const failed = await post('quiz/my-reports', { ph_number: PERSON.ph_number });

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Counter, Gauge, Registry } from 'prom-client';
 import { CONSOLE_API } from '../contract/console/problem.ts';
-import type { AppContext } from './app-context.ts';
+import type { Database } from './db/database.ts';
 import { clusterMetrics } from './cluster-metrics.ts';
 import { envelope } from '../contract/records.ts';
 import { refuse } from './routes/envelope.ts';
@@ -137,7 +137,15 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
  * failed sign-ins, and the process's memory and CPU. Only for loopback
  * clients that came through no proxy, or with the bearer token of the settings.
  */
-export function serveMetrics(app: FastifyInstance, ctx: AppContext): Metrics {
+/** What the figures read beyond the requests themselves. */
+export interface MetricSources {
+  /** Entries whose pictures wait to be made. */
+  pictureBacklog: () => number;
+  pool: Database['pool'];
+  token: string | null;
+}
+
+export function serveMetrics(app: FastifyInstance, sources: MetricSources): Metrics {
   const registry = new Registry();
   processFigures(registry, app);
 
@@ -159,9 +167,9 @@ export function serveMetrics(app: FastifyInstance, ctx: AppContext): Metrics {
     this.set(open);
   } });
   new Gauge({ name: 'nidhura_picture_queue', help: 'Entries whose thumbnails and view sizes wait to be made or are being made.', registers: [registry], collect() {
-    this.set(ctx.pictures.backlog);
+    this.set(sources.pictureBacklog());
   } });
-  const pool = ctx.database.pool;
+  const pool = sources.pool;
   if (pool) {
     new Gauge({ name: 'nidhura_database_pool_waiting', help: 'Queries waiting for a free PostgreSQL connection.', registers: [registry], collect() {
       this.set(pool().waiting);
@@ -200,7 +208,7 @@ export function serveMetrics(app: FastifyInstance, ctx: AppContext): Metrics {
 
   // One of several server processes: a scrape reaching it sees the whole server, gathered through the primary.
   const whole = cluster.isWorker ? clusterMetrics(registry) : null;
-  const token = ctx.settings.metricsToken;
+  const token = sources.token;
   const wanted = token ? createHash('sha256').update(`Bearer ${token}`).digest() : null;
   app.get(METRICS_PATH, { schema: { response: { 403: envelope(), 503: envelope() } } }, async (request, reply) => {
     if (!allowed(request, wanted)) {

@@ -21,7 +21,7 @@ test('after a crash, start-up leaves the uploads folder holding exactly the pict
   });
   assert.equal(reply.success, true, reply.message);
   const uploads = first.app.nidhura.uploadsDir;
-  const [entry] = await first.app.nidhura.entries.ofEvent(EVENT.drawing);
+  const [entry] = await first.app.nidhura.store.entries.ofEvent(EVENT.drawing);
   const [kept, unnamed] = [entry!.photo_one, entry!.photo_two!];
   await first.app.close();
 
@@ -52,7 +52,7 @@ test('an upload leaves only final names behind; a refused one leaves nothing', a
   const body = { ph_number: RESIDENT.ph_number, photo: PICTURE, event_id: EVENT.makeup };
   assert.equal((await post(app, 'makeups', body)).reply.success, true);
   const after = files(app.nidhura.uploadsDir);
-  assert.deepEqual(after, [(await app.nidhura.entries.ofEvent(EVENT.makeup))[0]!.photo_one]);
+  assert.deepEqual(after, [(await app.nidhura.store.entries.ofEvent(EVENT.makeup))[0]!.photo_one]);
   assert.equal((await post(app, 'makeups', body)).reply.success, false);
   assert.deepEqual(files(app.nidhura.uploadsDir), after);
 });

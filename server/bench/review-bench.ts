@@ -48,7 +48,8 @@ async function photo(width: number, height: number, seed: number): Promise<Buffe
 async function main(): Promise<void> {
   const settings = { ...readSettings({}, dir), dataDir, wwwDir: path.join(dir, 'www'), demoFile: null, logLevel: 'silent' };
   const app = await buildApp({ settings, catalogue: fixtureCatalogue(Date.now()), announce: () => {} });
-  const { db, uploadsDir, picturesDir, renditions } = app.nidhura;
+  const { db, uploadsDir, picturesDir } = app.nidhura;
+  const { renditions } = app.nidhura.store;
   // The server's own maker would queue the seeded entries too; this run measures its own.
   await app.nidhura.pictures.close();
 

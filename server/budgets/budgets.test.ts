@@ -15,7 +15,7 @@ const send = (app: FastifyInstance, remoteAddress: string, url: string, payload:
 async function registered(app: FastifyInstance, count: number): Promise<void> {
   const now = app.nidhura.clock.now();
   for (let i = 0; i < count; i++) {
-    await app.nidhura.contestants.register({ phNumber: number(i), name: `Resident ${i}`, ward: 'ward3', address: 'Lake Road' }, now);
+    await app.nidhura.store.contestants.register({ phNumber: number(i), name: `Resident ${i}`, ward: 'ward3', address: 'Lake Road' }, now);
   }
 }
 

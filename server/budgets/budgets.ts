@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app-context.ts';
 import { refuse } from '../routes/envelope.ts';
-import { residentToken } from '../routes/resident-guard.ts';
+import { residentToken } from '../resident-token.ts';
 
 export type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -17,13 +16,12 @@ const MINUTE = 60_000;
  * the shared store holds no number or token.
  */
 export function residentKey(request: FastifyRequest): string | null {
-  const body = request.body;
-  const { ph_number: number, token } = (body !== null && typeof body === 'object' ? body : {}) as { ph_number?: unknown; token?: unknown };
-  if (typeof number === 'string' && number) return digest('number', number);
+  const named = numberKey(request);
+  if (named) return named;
   const held = residentToken(request);
   if (held) return digest('phone', held);
-  if (typeof token === 'string' && token) return digest('token', token);
-  return null;
+  const token = (request.body as { token?: unknown } | null | undefined)?.token;
+  return typeof token === 'string' && token ? digest('token', token) : null;
 }
 
 /** The number a request names, hashed; null for none. */
@@ -94,24 +92,15 @@ export class Budgets {
    * the address is refused for the rest of the window, known or not, so the
    * refusal itself tells nothing.
    */
-  unknownPerAddress(ctx: AppContext, perMinute: number): Hook[] {
+  unknownPerAddress(known: (body: unknown) => Promise<boolean>, perMinute: number): Hook[] {
     if (!perMinute || perMinute <= 0) return [];
     const limiter = this.limiter('identity:unknown', perMinute);
     return [
       async (request, reply) => {
         if (await refuseOver(limiter, request, reply, true)) return reply;
-        if (await known(ctx, request.body)) return undefined;
+        if (await known(request.body)) return undefined;
         return (await refuseOver(limiter, request, reply)) ? reply : undefined;
       },
     ];
   }
-}
-
-async function known(ctx: AppContext, body: unknown): Promise<boolean> {
-  if (body === null || typeof body !== 'object') return true;
-  const { ph_number: number, token } = body as { ph_number?: unknown; token?: unknown };
-  if (typeof number === 'string') return (await ctx.contestants.byPhone(number)) !== undefined;
-  if (typeof token === 'string') return (await ctx.attempts.report(token)) !== undefined;
-  // Malformed: the schema refuses it next, with nothing learnt.
-  return true;
 }

@@ -13,8 +13,8 @@ test('no console route a judge may call reveals who sent an entry', async (t) =>
   const { app } = await build(t);
   const ids = await seedEntries(app, 3);
   const judge = await sessionFor(app, 'judge');
-  await app.nidhura.judging.assign(EVENT.makeup, judge.id, app.nidhura.clock.now());
-  await app.nidhura.judging.judge(ids[0]!, 99, [4], 4, 'another judge wrote this', app.nidhura.clock.now());
+  await app.nidhura.store.judging.assign(EVENT.makeup, judge.id, app.nidhura.clock.now());
+  await app.nidhura.store.judging.judge(ids[0]!, 99, [4], 4, 'another judge wrote this', app.nidhura.clock.now());
   // Everything that would tell a judge whose entry it is, or what others gave it.
   const secrets = [...[1, 2, 3].flatMap((n) => [sender(n).name, sender(n).ph_number, 'Resident']), 'House', 'Lake Road', 'another judge wrote this'];
 

@@ -1,7 +1,5 @@
 import { sql, type Insertable, type InsertQueryBuilder, type InsertResult } from 'kysely';
-import { score } from '../domain/scoring.ts';
-import { newToken } from '../domain/tokens.ts';
-import { byTurn, type Database, type Db } from './database.ts';
+import { byTurn, isUniqueViolation, type Database, type Db } from './database.ts';
 import { prepareByKey, prepareWrite } from './prepared.ts';
 import type { AttemptsTable, ClosedBy, Tables } from './tables.ts';
 
@@ -56,6 +54,12 @@ export interface Score {
   right_ques: number;
 }
 
+/** What closing an attempt asks of the quiz rules, inside its transaction: the score of the answers and the report's token. */
+export interface Marking {
+  score(key: readonly { questionId: number; correct: string }[], answers: ReadonlyMap<number, string>): number;
+  reportToken(): string;
+}
+
 export class Attempts {
   private readonly db: Db;
   readonly byToken: (token: string) => Promise<AttemptRow | undefined>;
@@ -64,7 +68,11 @@ export class Attempts {
 
   private readonly saveOne: (answer: AnswerRow) => Promise<boolean>;
 
-  constructor(database: Database) {
+  /** `marking` is the quiz rules' part of closing an attempt. */
+  constructor(
+    database: Database,
+    private readonly marking: Marking,
+  ) {
     this.db = database.db;
     this.saveOne = answerSaving(database);
     // Each read has PostgreSQL's list form too, with which it answers the requests of one moment together.
@@ -83,10 +91,15 @@ export class Attempts {
     );
   }
 
-  /** Throws a unique violation when the resident has already sat this quiz. */
-  async start(attempt: NewAttempt): Promise<number> {
-    const { id } = await this.db.insertInto('attempts').values(attempt).returning('id').executeTakeFirstOrThrow();
-    return id;
+  /** False, storing nothing, when the resident already has an attempt of this quiz. */
+  async start(attempt: NewAttempt): Promise<boolean> {
+    try {
+      await this.db.insertInto('attempts').values(attempt).execute();
+      return true;
+    } catch (error) {
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
   }
 
   /** The resident's one attempt of this quiz, if there is one. */
@@ -118,7 +131,7 @@ export class Attempts {
 
   /** Closes and scores an open attempt; null when it was already closed. */
   async close(attemptId: number, eventId: number, by: ClosedBy, now: number): Promise<Score | null> {
-    return this.db.transaction().execute((trx) => closeAndScore(trx, attemptId, eventId, by, now));
+    return this.db.transaction().execute((trx) => closeAndScore(trx, attemptId, eventId, by, now, this.marking));
   }
 
   /** Open attempts whose deadline is at or before `cutoff`, of everyone or of one resident. */
@@ -130,10 +143,10 @@ export class Attempts {
    * Closes the due attempts inside a transaction the caller already holds
    * (the sweep's lock); answers how many it closed.
    */
-  static async closeDueIn(trx: Db, cutoff: number, now: number): Promise<number> {
+  async closeDueIn(trx: Db, cutoff: number, now: number): Promise<number> {
     let closed = 0;
     for (const due of await dueAttempts(trx, cutoff)) {
-      if (await closeAndScore(trx, due.id, due.event_id, 'time', now)) closed++;
+      if (await closeAndScore(trx, due.id, due.event_id, 'time', now, this.marking)) closed++;
     }
     return closed;
   }
@@ -243,7 +256,7 @@ function dueAttempts(db: Db, cutoff: number, contestantId?: number): Promise<Due
   return query.orderBy('id').execute();
 }
 
-async function closeAndScore(trx: Db, attemptId: number, eventId: number, by: ClosedBy, now: number): Promise<Score | null> {
+async function closeAndScore(trx: Db, attemptId: number, eventId: number, by: ClosedBy, now: number, marking: Marking): Promise<Score | null> {
   // The guarded update makes closing happen once, whoever gets here first.
   const closed = await trx
     .updateTable('attempts')
@@ -256,8 +269,8 @@ async function closeAndScore(trx: Db, attemptId: number, eventId: number, by: Cl
     trx.selectFrom('questions').select(['id as questionId', 'answer as correct']).where('event_id', '=', eventId).execute(),
     trx.selectFrom('answers').select(['question_id', 'answer']).where('attempt_id', '=', attemptId).execute(),
   ]);
-  const right = score(key, new Map(answers.map((row) => [row.question_id, row.answer])));
-  const token = newToken();
+  const right = marking.score(key, new Map(answers.map((row) => [row.question_id, row.answer])));
+  const token = marking.reportToken();
   await trx.insertInto('reports').values({ attempt_id: attemptId, token, right_ques: right, created_at: now }).execute();
   return { token, right_ques: right };
 }

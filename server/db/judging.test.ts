@@ -11,7 +11,7 @@ const JUDGE_B = 22;
 test('a judge queue holds standing entries with only that judge’s own scores; progress per judge', async (t) => {
   const { app, clock } = await build(t);
   const ids = await seedEntries(app, 4);
-  const { judging, review } = app.nidhura;
+  const { judging, review } = app.nidhura.store;
   for (const judge of [JUDGE_A, JUDGE_B]) await judging.assign(EVENT.makeup, judge, clock.now());
   await judging.assign(EVENT.makeup, JUDGE_A, clock.now());
   assert.deepEqual(await judging.judgesOf(EVENT.makeup), [JUDGE_A, JUDGE_B]);
@@ -47,7 +47,7 @@ test('a judge queue holds standing entries with only that judge’s own scores; 
 test('criteria: points per criterion are kept in order; criteria are fixed once judging began', async (t) => {
   const { app, clock } = await build(t);
   const [first] = await seedEntries(app, 1);
-  const { judging } = app.nidhura;
+  const { judging } = app.nidhura.store;
   assert.equal(await judging.setCriteria(EVENT.makeup, ['Idea', 'Skill', 'Finish']), true);
   assert.deepEqual(await judging.criteria(EVENT.makeup), ['Idea', 'Skill', 'Finish']);
   await judging.judge(first!, JUDGE_A, [9, 4, 5], 6, null, clock.now());

@@ -12,7 +12,7 @@ test('the review grid filters by ward, standing and date, and pages by id', asyn
   const { app, clock } = await build(t);
   const start = clock.now();
   const ids = await seedEntries(app, 6, { clock });
-  const { review } = app.nidhura;
+  const { review } = app.nidhura.store;
   await review.decide(EVENT.makeup, [ids[1]!, ids[4]!], decision({ action: 'disqualify', reason: 'Unsuitable content' }), MODERATOR, clock.now());
   await review.decide(EVENT.makeup, [ids[4]!], decision({ action: 'requalify', note: 'on a second look' }), MODERATOR, clock.now());
 
@@ -47,7 +47,7 @@ test('the review grid filters by ward, standing and date, and pages by id', asyn
 test('a bulk decision takes only entries of the event it names', async (t) => {
   const { app, clock } = await build(t);
   const ids = await seedEntries(app, 2);
-  const decided = await app.nidhura.review.decide(
+  const decided = await app.nidhura.store.review.decide(
     EVENT.drawing,
     ids,
     decision({ action: 'disqualify', reason: 'Other', note: 'wrong event' }),
@@ -55,5 +55,5 @@ test('a bulk decision takes only entries of the event it names', async (t) => {
     clock.now(),
   );
   assert.deepEqual(decided, []);
-  assert.deepEqual(await app.nidhura.review.history(ids[0]!), []);
+  assert.deepEqual(await app.nidhura.store.review.history(ids[0]!), []);
 });

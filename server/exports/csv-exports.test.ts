@@ -17,7 +17,7 @@ test('every export parses back, neutralises formulas and carries no phone number
   const { app, clock } = await build(t);
   const ids = await seedEntries(app, 3, { clock, senders });
   await sitQuiz(app, clock, sender(4), 2, 45);
-  const { judging, review, db, catalogue } = app.nidhura;
+  const { judging, review, db, catalogue } = app.nidhura.store;
   // The judge is named, neutralised like any text; one no longer known keeps its id.
   const judge = await app.nidhura.store.officials.add({ name: '=Mita Sen', username: 'mita', role: 'judge', password_hash: 'none' }, clock.now());
   await judging.judge(ids[0]!, judge.id, [8], 8, '-looks copied', clock.now());

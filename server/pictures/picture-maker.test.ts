@@ -26,9 +26,9 @@ test('an upload gets a thumbnail and a view size, upright and without metadata; 
   assert.equal(reply.success, true, reply.message);
   await app.nidhura.pictures.idle();
 
-  const [entry] = await app.nidhura.entries.ofEvent(EVENT.drawing);
+  const [entry] = await app.nidhura.store.entries.ofEvent(EVENT.drawing);
   assert.ok(entry);
-  const rows = await app.nidhura.renditions.ofEntry(entry.id);
+  const rows = await app.nidhura.store.renditions.ofEntry(entry.id);
   assert.deepEqual(
     rows.map(({ photo, status, width, height, reason }) => ({ photo, status, width, height, reason })),
     [
@@ -66,19 +66,19 @@ test('at start, entries without their pictures are caught up; made and failed on
     assert.equal(reply.success, true, reply.message);
   }
   await first.app.nidhura.pictures.idle();
-  const [makeup] = await first.app.nidhura.entries.ofEvent(EVENT.makeup);
-  const [photography] = await first.app.nidhura.entries.ofEvent(EVENT.photography);
+  const [makeup] = await first.app.nidhura.store.entries.ofEvent(EVENT.makeup);
+  const [photography] = await first.app.nidhura.store.entries.ofEvent(EVENT.photography);
   // As if the server stopped before the make-up entry's pictures were made.
   await first.app.nidhura.db.deleteFrom('picture_renditions').where('entry_id', '=', makeup!.id).execute();
-  const madeBefore = (await first.app.nidhura.renditions.ofEntry(photography!.id))[0]!.made_at;
+  const madeBefore = (await first.app.nidhura.store.renditions.ofEntry(photography!.id))[0]!.made_at;
   await first.app.close();
 
   const second = await build(t, { dir: first.dir, clock: first.clock });
   second.clock.advance(60_000);
   await second.app.nidhura.pictures.catchUp();
   await second.app.nidhura.pictures.idle();
-  assert.equal((await second.app.nidhura.renditions.ofEntry(makeup!.id))[0]?.status, 'ready');
-  assert.equal((await second.app.nidhura.renditions.ofEntry(photography!.id))[0]?.made_at, madeBefore);
+  assert.equal((await second.app.nidhura.store.renditions.ofEntry(makeup!.id))[0]?.status, 'ready');
+  assert.equal((await second.app.nidhura.store.renditions.ofEntry(photography!.id))[0]?.made_at, madeBefore);
 });
 
 /** A maker over temp folders and a renditions store in memory, as the database would keep it. */

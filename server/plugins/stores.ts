@@ -10,7 +10,7 @@ import { Store } from '../db/store.ts';
 import { Verification } from '../db/verification.ts';
 import { readCatalogueFile, type Catalogue } from '../domain/catalogue-file.ts';
 import type { Clock } from '../domain/clock.ts';
-import { QuizAttempts } from '../domain/quiz-attempts.ts';
+import { QuizProtocol, quizMarking } from '../domain/quiz-protocol.ts';
 import { Budgets } from '../budgets/budgets.ts';
 import { guardFolders } from '../folder-guard.ts';
 import { PictureFiles } from '../picture-files.ts';
@@ -87,9 +87,9 @@ const storesPlugin: FastifyPluginAsync<StoresOptions> = async (app, options) => 
     app.log.warn(`Pictures left by a crash: ${recovered.finished} finished, ${recovered.removed} without an entry removed`);
   }
 
-  const attempts = new Attempts(database);
+  const attempts = new Attempts(database, quizMarking);
   const verificationRecords = new Verification(database);
-  const quizAttempts = new QuizAttempts(attempts, clock, settings.answerGraceMs);
+  const quiz = new QuizProtocol(attempts, store.catalogue, store.contestants, clock, { graceMs: settings.answerGraceMs, timeZone: settings.timeZone });
   pictures = new PictureMaker({
     renditions,
     uploadsDir,
@@ -105,22 +105,15 @@ const storesPlugin: FastifyPluginAsync<StoresOptions> = async (app, options) => 
     database,
     db,
     store,
-    contestants: store.contestants,
-    catalogue: store.catalogue,
-    entries,
     attempts,
-    quizAttempts,
-    renditions,
-    review: store.review,
-    judging: store.judging,
-    results: store.results,
+    quiz,
     pictures,
     uploadsDir,
     pictureFiles,
     picturesDir,
     mediaUrl: (request, picture) =>
       `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${MEDIA_PREFIX}${picture}`,
-    sweep: () => exclusively(database, SWEEP_LOCK, (trx) => Attempts.closeDueIn(trx, quizAttempts.dueCutoff(), clock.now())),
+    sweep: () => exclusively(database, SWEEP_LOCK, (trx) => attempts.closeDueIn(trx, quiz.dueCutoff(), clock.now())),
     verification: null,
     verificationRecords,
     metrics: null,

@@ -9,7 +9,7 @@ import { pictureRanking, quizRanking, winnerPlaces } from './event-ranking.ts';
 test('picture event: judges’ scores rank the standing entries overall and per ward; winners are published by first name', async (t) => {
   const { app, clock } = await build(t);
   const ids = await seedEntries(app, 6, { clock });
-  const { judging, review, results } = app.nidhura;
+  const { judging, review, results } = app.nidhura.store;
   // Entry n gets these scores from judges 1 and 2 (entry 6 is disqualified, entry 5 unscored).
   const scores: [number, number][] = [
     [7, 7],
@@ -78,7 +78,7 @@ test('quiz event: more right answers first, then the shorter time', async (t) =>
     [4, 3, 60],
   ];
   for (const [n, right, seconds] of sitters) await sitQuiz(app, clock, sender(n), right, seconds);
-  const ranking = quizRanking(await app.nidhura.results.quizAttempts(EVENT.quiz));
+  const ranking = quizRanking(await app.nidhura.store.results.quizAttempts(EVENT.quiz));
   assert.deepEqual(
     ranking.overall.map((line) => [line.place, line.name, line.score]),
     [

@@ -11,7 +11,7 @@ export const categoryRoutes: FastifyPluginAsync = async (api) => {
   const ctx = api.nidhura;
   api.get(`/${GET.categories}`, { schema: { response: responses(Type.Array(CategoryRecord)) } }, async (request) => {
     const now = ctx.clock.now();
-    const [rows, running] = await Promise.all([ctx.catalogue.categories(), ctx.catalogue.runningEvents(now)]);
+    const [rows, running] = await Promise.all([ctx.store.catalogue.categories(), ctx.store.catalogue.runningEvents(now)]);
     const runningOf = new Map<number, EventRow[]>();
     for (const event of running) runningOf.set(event.category_id, [...(runningOf.get(event.category_id) ?? []), event]);
     const categories: CategoryRecord[] = rows.map((row) => {

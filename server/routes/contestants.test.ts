@@ -11,7 +11,7 @@ test('registration stores the resident and answers the login record', async (t) 
     { ...reply.data, registered_at: undefined },
     { ph_number: '9876543210', name: 'Asha Roy', ward: 'ward3', address: '12 Lake Road', registered_at: undefined },
   );
-  assert.equal((await app.nidhura.contestants.byPhone('9876543210'))?.ward, 'ward3');
+  assert.equal((await app.nidhura.store.contestants.byPhone('9876543210'))?.ward, 'ward3');
 });
 
 test('registering again with the same number updates the same resident', async (t) => {
@@ -25,7 +25,7 @@ test('registering again with the same number updates the same resident', async (
   // Only the first "|" separates the ward.
   assert.equal(reply.data.address, 'New Flat|Block B');
   assert.match(reply.message, /Welcome back/);
-  const count = await app.nidhura.contestants.count();
+  const count = await app.nidhura.store.contestants.count();
   assert.equal(count, 1);
 });
 
@@ -35,7 +35,7 @@ test('a name of blanks only is refused in a reply the app shows, and nothing is 
   assert.equal(status, 200);
   assert.equal(reply.success, false);
   assert.equal(reply.data, undefined);
-  assert.equal(await app.nidhura.contestants.byPhone(RESIDENT.ph_number), undefined);
+  assert.equal(await app.nidhura.store.contestants.byPhone(RESIDENT.ph_number), undefined);
 });
 
 test('malformed registrations get a 400 naming the field, and nothing is stored', async (t) => {
@@ -59,7 +59,7 @@ test('malformed registrations get a 400 naming the field, and nothing is stored'
     assert.equal(reply.success, false, name);
     assert.match(reply.message, expected, name);
   }
-  assert.equal(await app.nidhura.contestants.count(), 0);
+  assert.equal(await app.nidhura.store.contestants.count(), 0);
 });
 
 test('registration is rate limited per client address with a JSON refusal', async (t) => {

@@ -4,7 +4,7 @@ import { POST } from '../../contract/paths.ts';
 import type { ContestantRecord } from '../../contract/records.ts';
 import { WARD_SEPARATOR } from '../../contract/wards.ts';
 import { ok, postSchema, refuse } from './envelope.ts';
-import { residentToken } from './resident-guard.ts';
+import { residentToken } from '../resident-token.ts';
 import { codeSentMessage, pendingOf, sendRefusal } from './verify.ts';
 
 export const contestantRoutes: FastifyPluginAsync = async (api) => {
@@ -31,7 +31,7 @@ export const contestantRoutes: FastifyPluginAsync = async (api) => {
         if ('refused' in sent) return sendRefusal(reply, sent);
         return ok(codeSentMessage(ph_number), { ph_number, name, ward, address, verify: pendingOf(sent) });
       }
-      const row = await ctx.contestants.register({ phNumber: request.body.ph_number, name, ward, address }, ctx.clock.now());
+      const row = await ctx.store.contestants.register({ phNumber: request.body.ph_number, name, ward, address }, ctx.clock.now());
       const record: ContestantRecord = {
         ph_number: row.ph_number,
         name: row.name,

@@ -27,7 +27,7 @@ const uploadBody = (upload: (typeof UPLOADS)[number], extra: object = {}) => ({
 });
 
 const storedFiles = (app: FastifyInstance): string[] => fs.readdirSync(app.nidhura.uploadsDir).sort();
-const entryCount = (app: FastifyInstance): Promise<number> => app.nidhura.entries.count();
+const entryCount = (app: FastifyInstance): Promise<number> => app.nidhura.store.entries.count();
 
 test('each upload endpoint stores its pictures as JPEG files and one entry row', async (t) => {
   const { app } = await build(t);
@@ -39,7 +39,7 @@ test('each upload endpoint stores its pictures as JPEG files and one entry row',
       assert.equal(reply.success, true, reply.message);
       assert.match(reply.message, upload.thanks);
 
-      const [entry] = await app.nidhura.entries.ofEvent(upload.event);
+      const [entry] = await app.nidhura.store.entries.ofEvent(upload.event);
       assert.ok(entry);
       assert.equal(entry.type, upload.type);
       const names = [entry.photo_one, entry.photo_two].filter((name) => name !== null);
@@ -109,7 +109,7 @@ test('of uploads sent at the same time exactly one gets in, and the others leave
   assert.equal(replies.filter(({ reply }) => reply.success).length, 1);
   for (const { reply } of replies.filter(({ reply }) => !reply.success)) assert.match(reply.message, /already sent/);
   assert.equal(await entryCount(app), 1);
-  const [entry] = await app.nidhura.entries.ofEvent(EVENT.drawing);
+  const [entry] = await app.nidhura.store.entries.ofEvent(EVENT.drawing);
   assert.deepEqual(storedFiles(app), [entry!.photo_one, entry!.photo_two].sort());
 });
 
@@ -169,7 +169,7 @@ test('fields an endpoint does not take are ignored, not stored', async (t) => {
   const drawing = UPLOADS[0];
   const { reply } = await post(app, drawing.path, uploadBody(drawing, { category: 'not a selfie kind', photo: 'x' }));
   assert.equal(reply.success, true, reply.message);
-  assert.equal((await app.nidhura.entries.ofEvent(EVENT.drawing))[0]?.selfie_category, null);
+  assert.equal((await app.nidhura.store.entries.ofEvent(EVENT.drawing))[0]?.selfie_category, null);
 });
 
 test('uploads are rate limited per client address', async (t) => {

@@ -23,13 +23,13 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
   const ctx = api.nidhura;
   /** The resident, or why they may not enter this event as a `type` contest. */
   const admit = async (ph: string, eventId: number, type: PictureType): Promise<{ contestant: ContestantRow } | { refusal: string }> => {
-    const contestant = await ctx.contestants.byPhone(ph);
+    const contestant = await ctx.store.contestants.byPhone(ph);
     if (!contestant) return { refusal: NOT_REGISTERED };
-    const event = await ctx.catalogue.event(eventId);
+    const event = await ctx.store.catalogue.event(eventId);
     if (!event) return { refusal: 'There is no such event.' };
     const refusal = eventEntryRefusal(event, type, ctx.clock.now(), ctx.settings.timeZone);
     if (refusal) return { refusal };
-    if (await ctx.entries.exists(contestant.id, eventId)) return { refusal: ALREADY_ENTERED };
+    if (await ctx.store.entries.exists(contestant.id, eventId)) return { refusal: ALREADY_ENTERED };
     return { contestant };
   };
 
@@ -90,7 +90,7 @@ export const entryRoutes: FastifyPluginAsync = async (api) => {
           let entryId: number;
           try {
             for (const bytes of pictures) names.push(await ctx.pictureFiles.writePending(bytes));
-            entryId = await ctx.entries.insert({
+            entryId = await ctx.store.entries.insert({
               contestant_id: admitted.contestant.id,
               event_id: eventId,
               type: upload.type,

@@ -17,10 +17,10 @@ export const eventRoutes: FastifyPluginAsync = async (api) => {
       },
     },
     async (request) => {
-      const category = await ctx.catalogue.category(Number(request.params.id));
+      const category = await ctx.store.catalogue.category(Number(request.params.id));
       if (!category) return refuse('There is no such contest category.');
       const now = ctx.clock.now();
-      const rows = await ctx.catalogue.eventsOfCategory(category.id);
+      const rows = await ctx.store.catalogue.eventsOfCategory(category.id);
       const current = currentEvent(
         rows.map((row) => ({ ...row, startsAt: row.starts_at, endsAt: row.ends_at })),
         now,

@@ -135,7 +135,7 @@ test('the poll counts down to the deadline, then ends the quiz and scores it', a
 
   clock.advance(app.nidhura.settings.answerGraceMs);
   await poll(app, token);
-  const reports = await app.nidhura.attempts.reportsOf((await app.nidhura.contestants.byPhone(RESIDENT.ph_number))!.id);
+  const reports = await app.nidhura.attempts.reportsOf((await app.nidhura.store.contestants.byPhone(RESIDENT.ph_number))!.id);
   assert.deepEqual(
     reports.map(({ quiz_name, right_ques }) => ({ quiz_name, right_ques })),
     [{ quiz_name: 'Town Quiz', right_ques: 1 }],
@@ -173,7 +173,7 @@ test('answers: the latest per question counts, within the deadline and its grace
   // The late answer closed the attempt: scored from b, b, c.
   const { reply } = await finish(app, token);
   assert.equal(reply.success, false);
-  const reports = await app.nidhura.attempts.reportsOf((await app.nidhura.contestants.byPhone(RESIDENT.ph_number))!.id);
+  const reports = await app.nidhura.attempts.reportsOf((await app.nidhura.store.contestants.byPhone(RESIDENT.ph_number))!.id);
   assert.equal(reports[0]?.right_ques, 2);
 });
 

@@ -36,16 +36,16 @@ test("a resident's entries: received, then not accepted with the reason, and the
   assert.deepEqual(first.data.entered_events, [EVENT.quiz, EVENT.makeup, EVENT.photography].sort((a, b) => a - b));
 
   const official = await sessionFor(app, 'admin');
-  const [mineMakeup] = await app.nidhura.entries.ofEvent(EVENT.makeup);
-  await app.nidhura.review.decide(EVENT.makeup, [mineMakeup!.id], { action: 'disqualify', reason: 'Other', note: 'Taken from a magazine' }, official.id, clock.now());
+  const [mineMakeup] = await app.nidhura.store.entries.ofEvent(EVENT.makeup);
+  await app.nidhura.store.review.decide(EVENT.makeup, [mineMakeup!.id], { action: 'disqualify', reason: 'Other', note: 'Taken from a magazine' }, official.id, clock.now());
   const afterDecision = (await mine(app)).data.entries[1];
   assert.equal(afterDecision.status, 'not_accepted');
   // The reason from the list; the officials' note stays theirs.
   assert.equal(afterDecision.reason, 'Other');
 
-  await app.nidhura.review.decide(EVENT.makeup, [mineMakeup!.id], { action: 'requalify', reason: null, note: null }, official.id, clock.now());
+  await app.nidhura.store.review.decide(EVENT.makeup, [mineMakeup!.id], { action: 'requalify', reason: null, note: null }, official.id, clock.now());
   const place = { event_id: EVENT.makeup, scope: 'overall', place: 1, attempt_id: null, first_name: 'Asha', ward: 'ward3', score: '9' };
-  await app.nidhura.results.publish(EVENT.makeup, { winners: 1, ward_winners: 1 }, [{ ...place, entry_id: mineMakeup!.id }], official.id, clock.now());
+  await app.nidhura.store.results.publish(EVENT.makeup, { winners: 1, ward_winners: 1 }, [{ ...place, entry_id: mineMakeup!.id }], official.id, clock.now());
   const published = await mine(app);
   assert.deepEqual(
     published.data.entries.map((e: { status: string; reason?: string; results_url?: string }) => [e.status, e.reason, e.results_url]),

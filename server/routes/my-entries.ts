@@ -28,10 +28,10 @@ export const myEntryRoutes: FastifyPluginAsync = async (api) => {
     `/${POST.myEntries}`,
     { ...identityBudget(ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.myEntries) },
     async (request) => {
-      const contestant = await ctx.contestants.byPhone(request.body.ph_number);
+      const contestant = await ctx.store.contestants.byPhone(request.body.ph_number);
       // An unknown number reads like a resident with no entries, as the quiz reports do.
       if (!contestant) return ok('No entries yet.', { entries: [], entered_events: [] } satisfies MyEntriesData);
-      const [standings, entered] = await Promise.all([ctx.entries.standingsOf(contestant.id), ctx.entries.eventsEnteredBy(contestant.id)]);
+      const [standings, entered] = await Promise.all([ctx.store.entries.standingsOf(contestant.id), ctx.store.entries.eventsEnteredBy(contestant.id)]);
       const origin = ctx.settings.publicUrl ?? `${request.protocol}://${request.host}`;
       const entries = standings.map((entry) => statusRecord(entry, (eventId) => `${origin}/results/${eventId}`));
       return ok(entries.length ? 'Your entries' : 'No entries yet.', { entries, entered_events: entered } satisfies MyEntriesData);

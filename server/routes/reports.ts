@@ -22,10 +22,10 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
     `/${POST.myReports}`,
     { ...identityBudget(ctx), preHandler: residentGuard(ctx), schema: postSchema(POST.myReports) },
     async (request) => {
-      const contestant = await ctx.contestants.byPhone(request.body.ph_number);
+      const contestant = await ctx.store.contestants.byPhone(request.body.ph_number);
       if (!contestant) return ok('No reports yet.', [] as ReportRecord[]);
       // A resident whose finish never arrived still gets the report of a quiz whose time is over.
-      await ctx.quizAttempts.closeDueOf(contestant.id);
+      await ctx.quiz.closeDueOf(contestant.id);
       const reports: ReportRecord[] = await ctx.attempts.reportsOf(contestant.id);
       return ok(reports.length ? 'Your quiz reports' : 'No reports yet.', reports);
     },
@@ -37,7 +37,7 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
     async (request) => {
       const found = await ctx.attempts.report(request.body.token);
       if (!found) return refuse('There is no such report.');
-      const [answers, questions] = await Promise.all([ctx.attempts.answersOf(found.attempt_id), ctx.catalogue.questions(found.event_id)]);
+      const [answers, questions] = await Promise.all([ctx.attempts.answersOf(found.attempt_id), ctx.store.catalogue.questions(found.event_id)]);
       const quizSummary: SummaryRecord[] = questions.map((question) => {
         const given = answers.get(question.id);
         const chosen = question.options.find((option) => option.option === given);

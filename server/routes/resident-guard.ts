@@ -1,15 +1,9 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
-import { RESIDENT_TOKEN_HEADER } from '../../contract/paths.ts';
 import type { AppContext } from '../app-context.ts';
+import { residentToken } from '../resident-token.ts';
 import { refuse } from './envelope.ts';
 
 export const VERIFY_FIRST = 'Please verify your mobile number first: we will send a code to it by SMS.';
-
-/** The resident token a request carries, if one. */
-export const residentToken = (request: FastifyRequest): string | undefined => {
-  const value = request.headers[RESIDENT_TOKEN_HEADER];
-  return typeof value === 'string' ? value : undefined;
-};
 
 /**
  * While phones are verified, a route that names a resident by `ph_number`

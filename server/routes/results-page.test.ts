@@ -13,7 +13,7 @@ const senders = (n: number): Sender => (n === 1 ? { ...sender(n), name: TAGGED }
 test('the public page shows the published winners by first name and ward, and only their pictures', async (t) => {
   const { app, clock } = await build(t);
   const ids = await seedEntries(app, 4, { clock, senders });
-  const { judging, results } = app.nidhura;
+  const { judging, results } = app.nidhura.store;
   for (const [index, points] of [9, 7, 8, 2].entries()) await judging.judge(ids[index]!, 1, [points], points, null, clock.now());
 
   const before = await app.inject({ url: `/results/${EVENT.makeup}` });
@@ -57,7 +57,7 @@ test('the public page shows the published winners by first name and ward, and on
 test("the public page speaks the browser's language, or the one its links ask for", async (t) => {
   const { app, clock } = await build(t);
   const ids = await seedEntries(app, 2, { clock });
-  const { judging, results } = app.nidhura;
+  const { judging, results } = app.nidhura.store;
   for (const [index, points] of [9, 7].entries()) await judging.judge(ids[index]!, 1, [points], points, null, clock.now());
   const page = (query: string, language?: string) =>
     app.inject({ url: `/results/${EVENT.makeup}${query}`, headers: language ? { 'accept-language': language } : {} });

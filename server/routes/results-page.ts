@@ -45,15 +45,15 @@ export const resultsPageRoutes: FastifyPluginAsync<{ translations: Translations 
       const language = asked && translations.has(asked) ? asked : translations.pick(request.headers['accept-language']);
       const t: PageText = (key, params) => translations.text(language, 'results page', key, params);
       varyOn(reply, 'Accept-Language');
-      const published = await ctx.results.published(eventId);
-      const event = await ctx.catalogue.recordedEvent(eventId);
+      const published = await ctx.store.results.published(eventId);
+      const event = await ctx.store.catalogue.recordedEvent(eventId);
       if (!published || !event) return notPublished(reply, language, t);
       const pictures = new Map<number, RenditionRow[]>();
       for (const place of published.places) {
         if (place.scope !== 'overall' || place.entry_id === null) continue;
-        pictures.set(place.entry_id, (await ctx.renditions.ofEntry(place.entry_id)).filter((row) => row.status === 'ready'));
+        pictures.set(place.entry_id, (await ctx.store.renditions.ofEntry(place.entry_id)).filter((row) => row.status === 'ready'));
       }
-      const category = (await ctx.catalogue.categories()).find((row) => row.id === event.category_id);
+      const category = (await ctx.store.catalogue.categories()).find((row) => row.id === event.category_id);
       return reply
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
@@ -89,7 +89,7 @@ export const resultsPageRoutes: FastifyPluginAsync<{ translations: Translations 
       const eventId = Number(request.params.eventId);
       const [, entry, photo, thumb] = /^(\d+)-([12])(-thumb)?\.jpg$/.exec(request.params.file)!;
       const entryId = Number(entry);
-      const published = await ctx.results.published(eventId);
+      const published = await ctx.store.results.published(eventId);
       const winner = published?.places.some((place) => place.scope === 'overall' && place.entry_id === entryId);
       const file = renditionFile(ctx.picturesDir, entryId, photo === '2' ? 2 : 1, thumb ? 'thumb' : 'view');
       if (!winner || !fs.existsSync(file)) {

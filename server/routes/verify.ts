@@ -5,7 +5,7 @@ import type { VerifiedData } from '../../contract/records.ts';
 import { numberKey } from '../budgets/budgets.ts';
 import { maskNumber, type CodeSent, type VerifyRefusal } from '../verify/phone-verification.ts';
 import { ok, postSchema, refuse } from './envelope.ts';
-import { residentToken } from './resident-guard.ts';
+import { residentToken } from '../resident-token.ts';
 
 export const codeSentMessage = (phNumber: string): string =>
   `We have sent a 6-digit code by SMS to ${maskNumber(phNumber)}. Please type it in to continue.`;

@@ -39,7 +39,7 @@ export async function seedEntries(
     const sent = await post(app, 'makeups', { ph_number: resident.ph_number, photo, event_id: EVENT.makeup });
     if (!sent.reply.success) throw new Error(sent.reply.message);
     options.clock?.advance(60_000);
-    ids.push((await app.nidhura.entries.ofEvent(EVENT.makeup)).at(-1)!.id);
+    ids.push((await app.nidhura.store.entries.ofEvent(EVENT.makeup)).at(-1)!.id);
   }
   await app.nidhura.pictures.idle();
   return ids;

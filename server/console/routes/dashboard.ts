@@ -16,7 +16,7 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
 
   api.get('/dashboard', { config: { roles: ['editor', 'moderator'] }, schema: { response: { 200: DashboardSchema, ...refusals } } }, async () => {
     const counts = await countParticipation(exports.participation(), ctx.settings.timeZone);
-    const quizzes = (await ctx.review.events()).filter((event) => event.kind === 'quiz');
+    const quizzes = (await ctx.store.review.events()).filter((event) => event.kind === 'quiz');
     return {
       by_category: bars(counts.byCategory, (a, b) => a.localeCompare(b)),
       by_ward: bars(counts.byWard, (a, b) => wardNumber(a) - wardNumber(b)),

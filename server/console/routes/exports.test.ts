@@ -14,7 +14,7 @@ test('the pictures ZIP leaves out undecodable pictures and disqualified entries,
   const { app, clock } = await build(t);
   const [fine, broken, dropped] = (await seedEntries(app, 3)) as [number, number, number];
   const admin = await sessionFor(app, 'admin');
-  const { db, review } = app.nidhura;
+  const { db, review } = app.nidhura.store;
   // As the picture maker records a photo it could not decode.
   await db.updateTable('picture_renditions').set({ status: 'failed', width: null, height: null }).where('entry_id', '=', broken).execute();
   const decide = (action: 'disqualify' | 'requalify') =>

@@ -37,7 +37,7 @@ export const exportRoutes: FastifyPluginAsync = async (app) => {
     { config: admins, schema: { params: ExportParams, response: { 200: Type.Unknown(), ...refusals } } },
     async (request, reply) => {
       const eventId = Number(request.params.id);
-      const event = await ctx.catalogue.recordedEvent(eventId);
+      const event = await ctx.store.catalogue.recordedEvent(eventId);
       if (!event) return notFound(reply, 'event');
       const { file } = request.params;
       await ctx.store.audit.record(actor(request), 'export', `event ${eventId}`, null, { file }, ctx.clock.now());
@@ -59,7 +59,7 @@ export const exportRoutes: FastifyPluginAsync = async (app) => {
         'entries.csv': () => entriesCsv(exports, eventId, zone),
         'scores.csv': () => scoresCsv(exports, eventId, zone),
         'attempts.csv': async function* () {
-          yield* attemptsCsv(exports, eventId, await ctx.catalogue.questions(eventId), zone);
+          yield* attemptsCsv(exports, eventId, await ctx.store.catalogue.questions(eventId), zone);
         },
         'results.csv': async function* () {
           yield* resultsCsv((await rankEvent(ctx, eventId))!);

@@ -19,7 +19,7 @@ const ScoreParams = Type.Object({ id: EventParams.properties.id, entry: EventPar
 export const judgingRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.nidhura;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { judging, catalogue } = ctx;
+  const { judging, catalogue } = ctx.store;
 
   const progressOf = async (eventId: number, officialId: number) =>
     (await judging.progress(eventId)).find((row) => row.official_id === officialId) ?? { scored: 0, total: 0 };

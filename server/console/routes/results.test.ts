@@ -12,7 +12,7 @@ const DAY = 86_400_000;
 async function scoredEvent(t: Parameters<typeof build>[0]) {
   const built = await build(t);
   const ids = await seedEntries(built.app, 6, { clock: built.clock });
-  for (const [index, id] of ids.entries()) await built.app.nidhura.judging.judge(id, 50, [index + 1], index + 1, null, built.clock.now());
+  for (const [index, id] of ids.entries()) await built.app.nidhura.store.judging.judge(id, 50, [index + 1], index + 1, null, built.clock.now());
   return { ...built, ids };
 }
 
@@ -59,7 +59,7 @@ test('the municipality and each ward get their own number of winners, previewed 
 
     const published = await call(app, 'POST', `/events/${E}/results`, { cookie: admin.cookie, body: { winners, ward_winners } });
     assert.equal(published.status, 200, JSON.stringify(published.reply));
-    const stored = await app.nidhura.results.published(E);
+    const stored = await app.nidhura.store.results.published(E);
     assert.deepEqual(
       stored?.places.map(({ scope, first_name, score }) => ({ scope, first_name, score })),
       preview.reply.places.map(({ scope, first_name, score }: { scope: string; first_name: string; score: string }) => ({ scope, first_name, score })),

@@ -26,7 +26,7 @@ export const resultRoutes: FastifyPluginAsync = async (app) => {
       const eventId = Number(request.params.id);
       const ranking = await rankEvent(ctx, eventId);
       if (!ranking) return notFound(reply, 'event');
-      return { ...ranking, published: publishedView(await ctx.results.published(eventId)), public_path: `/results/${eventId}` };
+      return { ...ranking, published: publishedView(await ctx.store.results.published(eventId)), public_path: `/results/${eventId}` };
     },
   );
 
@@ -35,7 +35,7 @@ export const resultRoutes: FastifyPluginAsync = async (app) => {
     { config: admins, schema: { params: EventParams, querystring: ResultsPreviewQuerySchema, response: { 200: ResultsPreviewSchema, ...refusals } } },
     async (request, reply) => {
       const eventId = Number(request.params.id);
-      const event = await ctx.catalogue.event(eventId);
+      const event = await ctx.store.catalogue.event(eventId);
       const ranking = event && (await rankEvent(ctx, eventId));
       if (!event || !ranking) return notFound(reply, 'event');
       const counts = { winners: Number(request.query.winners), ward_winners: Number(request.query.ward_winners) };
@@ -49,7 +49,7 @@ export const resultRoutes: FastifyPluginAsync = async (app) => {
     { config: admins, schema: { params: EventParams, body: PublishSchema, response: { 200: RankingSchema, ...refusals } } },
     async (request, reply) => {
       const eventId = Number(request.params.id);
-      const event = await ctx.catalogue.event(eventId);
+      const event = await ctx.store.catalogue.event(eventId);
       const ranking = event && (await rankEvent(ctx, eventId));
       if (!event || !ranking) return notFound(reply, 'event');
       if (ranking.overall.length === 0) return reply.code(409).send({ message: 'Nothing is ranked yet: there are no winners to publish.' });
@@ -62,7 +62,7 @@ export const resultRoutes: FastifyPluginAsync = async (app) => {
       const counts = { winners: request.body.winners, ward_winners: request.body.ward_winners ?? request.body.winners };
       const places = winnerPlaces(eventId, ranking, counts);
       const now = ctx.clock.now();
-      await ctx.results.publish(eventId, counts, places, request.official!.id, now);
+      await ctx.store.results.publish(eventId, counts, places, request.official!.id, now);
       await ctx.store.audit.record(
         actor(request),
         'results.publish',
@@ -82,8 +82,8 @@ export const resultRoutes: FastifyPluginAsync = async (app) => {
       const eventId = Number(request.params.id);
       const ranking = await rankEvent(ctx, eventId);
       if (!ranking) return notFound(reply, 'event');
-      const before = await ctx.results.published(eventId);
-      if (!before || !(await ctx.results.withdraw(eventId))) return reply.code(409).send({ message: 'Nothing of this event is published.' });
+      const before = await ctx.store.results.published(eventId);
+      if (!before || !(await ctx.store.results.withdraw(eventId))) return reply.code(409).send({ message: 'Nothing of this event is published.' });
       const { places, ...counts } = before;
       await ctx.store.audit.record(actor(request), 'results.withdraw', `event ${eventId}`, { ...counts, places: places.length }, null, ctx.clock.now());
       return { ...ranking, published: null, public_path: `/results/${eventId}` };

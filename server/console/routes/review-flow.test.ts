@@ -71,7 +71,7 @@ test('decisions are checked, taken in bulk, audited, and disqualified entries le
   );
   await call(app, 'POST', `/events/${E}/decisions`, { cookie: moderator.cookie, body: { entries: [ids[1]], action: 'requalify' } });
 
-  await app.nidhura.judging.assign(E, judge.id, app.nidhura.clock.now());
+  await app.nidhura.store.judging.assign(E, judge.id, app.nidhura.clock.now());
   const queue = await call(app, 'GET', `/judging/${E}/queue`, { cookie: judge.cookie });
   assert.deepEqual(queue.reply.entries.map((entry: { id: number }) => entry.id), [ids[1], ids[2]]);
   assert.deepEqual([queue.reply.scored, queue.reply.total], [0, 2]);
@@ -120,7 +120,7 @@ test('criteria set before judging are read back trimmed and given to the judges'
   await seedEntries(app, 1);
   const admin = await sessionFor(app, 'admin');
   const judge = await sessionFor(app, 'judge');
-  await app.nidhura.judging.assign(E, judge.id, app.nidhura.clock.now());
+  await app.nidhura.store.judging.assign(E, judge.id, app.nidhura.clock.now());
   const saved = await call(app, 'PUT', `/events/${E}/criteria`, { cookie: admin.cookie, body: { names: [' Idea ', 'Craft'] } });
   assert.deepEqual(saved.reply, { names: ['Idea', 'Craft'] });
   assert.deepEqual((await call(app, 'GET', `/events/${E}/criteria`, { cookie: admin.cookie })).reply, { names: ['Idea', 'Craft'] });
@@ -133,7 +133,7 @@ test('the admin publishes the ranking; the exports parse back and list every pic
   const ids = await seedEntries(app, 3);
   const admin = await sessionFor(app, 'admin');
   assert.equal((await call(app, 'POST', `/events/${E}/results`, { cookie: admin.cookie, body: { winners: 1 } })).status, 409);
-  for (const [index, points] of [6, 9, 3].entries()) await app.nidhura.judging.judge(ids[index]!, 50, [points], points, null, 0);
+  for (const [index, points] of [6, 9, 3].entries()) await app.nidhura.store.judging.judge(ids[index]!, 50, [points], points, null, 0);
 
   const ranking = await call(app, 'GET', `/events/${E}/ranking`, { cookie: admin.cookie });
   assert.deepEqual(
@@ -173,7 +173,7 @@ test('an archived event keeps its ranking, exports and public results, and an ad
   const ids = await seedEntries(app, 2);
   const admin = await sessionFor(app, 'admin');
   const editor = await sessionFor(app, 'editor');
-  for (const [index, points] of [4, 8].entries()) await app.nidhura.judging.judge(ids[index]!, 50, [points], points, null, 0);
+  for (const [index, points] of [4, 8].entries()) await app.nidhura.store.judging.judge(ids[index]!, 50, [points], points, null, 0);
   assert.equal((await call(app, 'POST', `/events/${E}/results`, { cookie: admin.cookie, body: { winners: 1, while_open: true } })).status, 200);
 
   const removed = await call(app, 'DELETE', `/events/${E}`, { cookie: editor.cookie });

@@ -23,7 +23,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get('/review/events', { config: moderators, schema: { response: { 200: Type.Array(ReviewEventSchema), ...refusals } } }, async () =>
-    (await ctx.review.events()).map((event) => ({ ...event, published: event.published === 1 })),
+    (await ctx.store.review.events()).map((event) => ({ ...event, published: event.published === 1 })),
   );
 
   api.get(
@@ -32,7 +32,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { query } = request;
       const limit = pageSize(query.size, 60, 200);
-      const rows = await ctx.review.page({
+      const rows = await ctx.store.review.page({
         eventId: Number(request.params.id),
         ward: query.ward,
         standing: query.standing,
@@ -50,7 +50,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
   api.get(
     '/entries/:id/decisions',
     { config: moderators, schema: { params: EntryParams, response: { 200: HistorySchema, ...refusals } } },
-    async (request) => ctx.review.history(Number(request.params.id)),
+    async (request) => ctx.store.review.history(Number(request.params.id)),
   );
 
   api.post(
@@ -61,7 +61,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
       if (typeof decision === 'string') return reply.code(400).send({ message: decision, fields: { reason: decision } });
       const eventId = Number(request.params.id);
       const now = ctx.clock.now();
-      const decided = await ctx.review.decide(eventId, [...new Set(request.body.entries)], decision, request.official!.id, now);
+      const decided = await ctx.store.review.decide(eventId, [...new Set(request.body.entries)], decision, request.official!.id, now);
       for (const entryId of decided) {
         await ctx.store.audit.record(actor(request), `entry.${decision.action}`, `entry ${entryId}`, null, { reason: decision.reason, note: decision.note }, now);
       }
@@ -79,11 +79,11 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const entryId = Number(request.params.id);
       const [photo, size] = request.params.file.replace('.jpg', '').split('-') as ['1' | '2', 'thumb' | 'view'];
-      const eventId = await ctx.review.eventOf(entryId);
+      const eventId = await ctx.store.review.eventOf(entryId);
       if (eventId === null) return notFound(reply, 'entry');
       if (request.official!.role === 'judge') {
-        const judges = await ctx.judging.isAssigned(eventId, request.official!.id);
-        if (!judges || !(await ctx.judging.inQueue(eventId, entryId))) return notFound(reply, 'entry');
+        const judges = await ctx.store.judging.isAssigned(eventId, request.official!.id);
+        if (!judges || !(await ctx.store.judging.inQueue(eventId, entryId))) return notFound(reply, 'entry');
       }
       const file = renditionFile(ctx.picturesDir, entryId, photo === '2' ? 2 : 1, size);
       if (!fs.existsSync(file)) return notFound(reply, 'picture');

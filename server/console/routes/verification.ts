@@ -32,7 +32,7 @@ export const verificationRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { ph_number } = request.body;
       const masked = maskNumber(ph_number);
-      const [history, contestant] = await Promise.all([repo.numberHistory(ph_number), ctx.contestants.byPhone(ph_number)]);
+      const [history, contestant] = await Promise.all([repo.numberHistory(ph_number), ctx.store.contestants.byPhone(ph_number)]);
       await ctx.store.audit.record(actor(request), 'verification.lookup', `number ${masked}`, undefined, undefined, ctx.clock.now());
       return {
         masked,

@@ -10,10 +10,9 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
-import { eventByCategoryPath } from '../../../contract/paths';
 import { PICTURE_CONTESTS } from '../../../contract/picture-contests';
 import type { ContestEvent, Flag, Id } from '../../../contract/received';
-import { RestService } from '../../services/rest-service';
+import { ContestsService } from '../../services/contests-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
 import { navigateHome } from '../../services/home-navigation';
@@ -46,7 +45,7 @@ export const NO_EVENT = 'There is no event in this contest right now. Please che
 })
 export class TermsPage {
   protected readonly t = injectText();
-  private readonly rest = inject(RestService);
+  private readonly contests = inject(ContestsService);
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);
   private readonly navCtrl = inject(NavController);
@@ -96,16 +95,14 @@ export class TermsPage {
     else void this.loader.presentLoading('loading');
     this.loadFailed.set(false);
     try {
-      const reply = await (ahead?.reply ?? this.rest.getRequest(eventByCategoryPath(category)));
+      const current = await this.contests.event(category, ahead?.reply);
       if (!known) void this.loader.dismiss();
-      const data = reply.data;
-      if (!isSet(reply.success) || typeof data !== 'object' || data === null) {
-        const said = typeof reply.message === 'string' ? reply.message.trim() : '';
-        this.noEvent.set(said || NO_EVENT);
+      if ('none' in current) {
+        this.noEvent.set(current.none ?? NO_EVENT);
         return;
       }
       this.noEvent.set(undefined);
-      this.show(data as ContestEvent);
+      this.show(current.event);
     } catch (err) {
       console.log('Loading the event failed', err);
       // What the list carried stays: it is the server's word from a moment ago, and it judges the start again.

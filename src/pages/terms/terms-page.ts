@@ -98,7 +98,7 @@ export class TermsPage {
       const current = await this.contests.event(category, ahead?.reply);
       if (!known) void this.loader.dismiss();
       if ('none' in current) {
-        this.noEvent.set(current.none || NO_EVENT);
+        this.noEvent.set(current.none ?? NO_EVENT);
         return;
       }
       this.noEvent.set(undefined);

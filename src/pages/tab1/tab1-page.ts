@@ -12,11 +12,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { GET } from '../../../contract/paths';
 import type { Category, Id } from '../../../contract/received';
-import { RestService } from '../../services/rest-service';
+import { ContestsService } from '../../services/contests-service';
 import { AlertService } from '../../services/alert-service';
-import { isSet } from '../../services/flags';
 import { NO_ANSWER } from '../../services/failure-notice';
 import { NoAnswerError } from '../../services/request-deadline';
 import { BackButton, type Subscription } from '../../services/device/back-button';
@@ -56,7 +54,7 @@ const CARDS_PER_TASK = 2;
 })
 /** The home grid: the first tab, a card per contest category. */
 export class Tab1Page {
-  private readonly rest = inject(RestService);
+  private readonly contests = inject(ContestsService);
   private readonly language = inject(LanguageService);
   protected readonly t = injectText();
   private readonly alerts = inject(AlertService);
@@ -139,11 +137,10 @@ export class Tab1Page {
   async getCategories(): Promise<void> {
     try {
       // The first load takes the reply the app asked for as it started, if it did; a retry or refresh asks anew.
-      const reply = await (this.categoriesAhead.take() ?? this.rest.getRequest(GET.categories));
-      // A reply without a list is no more use than a refusal.
-      if (isSet(reply.success) && Array.isArray(reply.data)) {
+      const list = await this.contests.categories(this.categoriesAhead.take());
+      if (list) {
         this.loadFailed.set(false);
-        this.categories.set(reply.data as Category[]);
+        this.categories.set(list);
         this.showCards(CARDS_PER_TASK);
       } else {
         this.loadFailed.set(true);

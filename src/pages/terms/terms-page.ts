@@ -13,10 +13,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, close, refresh } from 'ionicons/icons';
-import { eventByCategoryPath } from '../../../contract/paths';
 import { PICTURE_CONTESTS } from '../../../contract/picture-contests';
 import type { ContestEvent, Flag, Id } from '../../../contract/received';
-import { RestService } from '../../services/rest-service';
+import { ContestsService } from '../../services/contests-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
 import { navigateHome } from '../../services/home-navigation';
@@ -50,7 +49,7 @@ export const NO_EVENT = 'There is no event in this contest right now. Please che
 })
 export class TermsPage {
   protected readonly t = injectText();
-  private readonly rest = inject(RestService);
+  private readonly contests = inject(ContestsService);
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);
   private readonly navCtrl = inject(NavController);
@@ -97,16 +96,14 @@ export class TermsPage {
     void this.loader.presentLoading('loading');
     this.loadFailed.set(false);
     try {
-      const reply = await (this.eventAhead.take(category) ?? this.rest.getRequest(eventByCategoryPath(category)));
+      const current = await this.contests.event(category, this.eventAhead.take(category));
       void this.loader.dismiss();
-      const data = reply.data;
-      if (!isSet(reply.success) || typeof data !== 'object' || data === null) {
-        const said = typeof reply.message === 'string' ? reply.message.trim() : '';
-        this.noEvent.set(said || NO_EVENT);
+      if ('none' in current) {
+        this.noEvent.set(current.none ?? NO_EVENT);
         return;
       }
       this.noEvent.set(undefined);
-      const event = data as ContestEvent;
+      const event = current.event;
       this.event.set(event);
       this.name.set(event.name);
       this.end_time.set(event.end_time);

@@ -14,6 +14,8 @@ const stamp = `${process.pid % 1000}${Date.now() % 100_000}`;
 const ADMIN: Official = { name: 'Lata Bose', username: `lata-${stamp}`, password: `lata-marigold-river-35-${stamp}` };
 
 let eventId = 0;
+let eventName = '';
+let categoryName = '';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -25,8 +27,8 @@ test.beforeAll(async ({ playwright }) => {
   added = true;
   const request = await playwright.request.newContext();
   const admin = await consoleApi(request, CONSOLE, ADMIN);
-  const events = await admin.get<{ id: number }[]>('/review/events');
-  eventId = events[0]!.id;
+  const events = await admin.get<{ id: number; name: string; category: string }[]>('/review/events');
+  ({ id: eventId, name: eventName, category: categoryName } = events[0]!);
   await request.dispose();
 });
 
@@ -36,6 +38,11 @@ const screens = [
   { name: 'the review of one event', path: () => `/console/review/${eventId}`, api: /\/api\/console\/v1\/events\/\d+\/entries(\?|$)/, loaded: /shown/, shot: 'review' },
   { name: 'the results of one event', path: () => `/console/ranking/${eventId}`, api: /\/api\/console\/v1\/events\/\d+\/ranking$/, loaded: 'Publish', shot: 'ranking' },
   { name: 'the officials', path: () => '/console/officials', api: /\/api\/console\/v1\/officials$/, loaded: ADMIN.name, shot: 'officials' },
+  // The events' paginator counts 0 of 0 until they load.
+  { name: 'the events', path: () => '/console/events', api: /\/api\/console\/v1\/events$/, loaded: /1 – \d+ of \d+/, shot: 'events' },
+  { name: 'the categories', path: () => '/console/categories', api: /\/api\/console\/v1\/categories$/, loaded: () => categoryName, shot: 'categories' },
+  { name: 'the audit log', path: () => '/console/audit', api: /\/api\/console\/v1\/audit(\?|$)/, loaded: /^Signed in$/, shot: 'audit' },
+  { name: 'the editor of one event', path: () => `/console/events/${eventId}`, api: /\/api\/console\/v1\/events\/\d+$/, loaded: () => eventName, shot: 'event-editor' },
 ];
 
 for (const screen of screens) {
@@ -57,7 +64,8 @@ for (const screen of screens) {
     refusing = false;
     await problem.getByRole('button', { name: 'Try again' }).click();
     await expect(problem).toBeHidden();
-    await expect(page.getByText(screen.loaded).first()).toBeVisible();
+    const loaded = typeof screen.loaded === 'function' ? screen.loaded() : screen.loaded;
+    await expect(page.getByText(loaded).first()).toBeVisible();
   });
 }
 

@@ -11,6 +11,8 @@ import type { AuditEntry } from '../../../../contract/console/audit';
 import type { Official } from '../../../../contract/console/officials';
 import { ConsoleApi } from '../../services/console-api';
 import { SessionStore } from '../../services/session-store';
+import { LoadProblem } from '../../shared/load-problem';
+import { PageLoad } from '../../shared/page-load';
 import { dayStart, ZoneTimePipe } from '../../shared/zone-time';
 import { AuditChangeDialog } from './audit-change-dialog';
 
@@ -52,7 +54,7 @@ export const subjectLabel = (entry: Pick<AuditEntry, 'subject' | 'subject_name'>
 
 @Component({
   selector: 'nidhura-audit-page',
-  imports: [ReactiveFormsModule, ZoneTimePipe, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule],
+  imports: [ReactiveFormsModule, ZoneTimePipe, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, LoadProblem],
   templateUrl: './audit-page.html',
   styleUrl: './audit-page.scss',
 })
@@ -74,19 +76,31 @@ export class AuditPage {
   protected readonly page = signal(0);
   protected readonly size = signal(50);
   protected readonly filters = inject(FormBuilder).nonNullable.group({ official: '', action: '', from: '', to: '' });
+  private readonly pageLoad = new PageLoad('The audit log could not be loaded.');
+  protected readonly problem = this.pageLoad.problem;
+  private officialsLoaded = false;
 
   constructor() {
-    void this.api.officials().then((officials) => this.officials.set(officials));
     void this.load();
   }
 
   protected async load(): Promise<void> {
     const { official, action, from, to } = this.filters.getRawValue();
     const zone = this.zone();
-    const reply = await this.api.audit({ official, action, from: dayStart(from, zone), to: dayStart(to, zone, 1), page: this.page(), size: this.size() });
-    this.entries.set(reply.entries);
-    this.total.set(reply.total);
-    this.recordedActions.set(reply.actions);
+    await this.pageLoad.run(async () => {
+      // The officials for the filter come along until they have arrived once.
+      const [reply, officials] = await Promise.all([
+        this.api.audit({ official, action, from: dayStart(from, zone), to: dayStart(to, zone, 1), page: this.page(), size: this.size() }),
+        this.officialsLoaded ? null : this.api.officials(),
+      ]);
+      this.entries.set(reply.entries);
+      this.total.set(reply.total);
+      this.recordedActions.set(reply.actions);
+      if (officials) {
+        this.officials.set(officials);
+        this.officialsLoaded = true;
+      }
+    });
   }
 
   protected filter(): Promise<void> {

@@ -7,12 +7,14 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { categoryTypeName, hasResidentScreen } from '../../../../contract/categories';
 import type { ConsoleCategory } from '../../../../contract/console/catalogue';
 import { ApiProblem, ConsoleApi } from '../../services/console-api';
+import { LoadProblem } from '../../shared/load-problem';
+import { PageLoad } from '../../shared/page-load';
 import { warnOnUnload, type HoldsEdits } from '../../shared/unsaved-changes';
 import { CategoryDialog } from './category-dialog';
 
 @Component({
   selector: 'nidhura-categories-page',
-  imports: [CdkDropList, CdkDrag, MatButtonModule, MatSlideToggleModule],
+  imports: [CdkDropList, CdkDrag, MatButtonModule, MatSlideToggleModule, LoadProblem],
   templateUrl: './categories-page.html',
   styleUrl: './categories-page.scss',
 })
@@ -25,6 +27,8 @@ export class CategoriesPage implements HoldsEdits {
   protected readonly status = signal('');
   protected readonly typeName = categoryTypeName;
   protected readonly hasScreen = hasResidentScreen;
+  private readonly pageLoad = new PageLoad('The categories could not be loaded.');
+  protected readonly problem = this.pageLoad.problem;
   /** The category being edited, if any: leaving the page would drop its changes. */
   private editing: MatDialogRef<CategoryDialog, boolean> | null = null;
 
@@ -42,8 +46,8 @@ export class CategoriesPage implements HoldsEdits {
     warnOnUnload(this, event);
   }
 
-  private async reload(): Promise<void> {
-    this.categories.set(await this.api.categories());
+  protected async reload(): Promise<void> {
+    await this.pageLoad.run(async () => this.categories.set(await this.api.categories()));
   }
 
   private tellFailure(error: unknown): void {

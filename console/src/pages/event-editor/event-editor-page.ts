@@ -17,6 +17,8 @@ import { ApiProblem, ConsoleApi } from '../../services/console-api';
 import { fieldMessage, showFieldProblems } from '../../services/field-problems';
 import { SessionStore } from '../../services/session-store';
 import { confirmStep } from '../../shared/confirm-dialog';
+import { LoadProblem } from '../../shared/load-problem';
+import { PageLoad } from '../../shared/page-load';
 import { warnOnUnload, type HoldsEdits } from '../../shared/unsaved-changes';
 import { categoryLeftEmpty } from './category-left-empty';
 import { blankQuestion, QuizEditor } from './quiz-editor';
@@ -40,6 +42,7 @@ const editable = (event: EventDetail): Question[] =>
     TermsPreview,
     QuizEditor,
     RichTextEditor,
+    LoadProblem,
   ],
   templateUrl: './event-editor-page.html',
   styleUrl: './event-editor-page.scss',
@@ -57,6 +60,8 @@ export class EventEditorPage implements HoldsEdits, OnInit {
   protected readonly problem = signal('');
   protected readonly questionProblems = signal<Record<string, string>>({});
   protected readonly saving = signal(false);
+  private readonly pageLoad = new PageLoad('The event could not be loaded.');
+  protected readonly loadProblem = this.pageLoad.problem;
   protected readonly message = fieldMessage;
   protected readonly typeName = categoryTypeName;
   protected readonly form = inject(FormBuilder).nonNullable.group({
@@ -105,13 +110,8 @@ export class EventEditorPage implements HoldsEdits, OnInit {
     return starts_at && ends_at ? `${starts_at.replace('T', ' ')} – ${ends_at.replace('T', ' ')}` : '';
   });
 
-  constructor() {
-    void this.api.categories().then((categories) => this.categories.set(categories));
-  }
-
   ngOnInit(): void {
-    const id = Number(this.id());
-    if (id) void this.load(id);
+    void this.load();
   }
 
   /** Read through `values`, so the screen's "Not saved yet" follows every keystroke. */
@@ -126,8 +126,13 @@ export class EventEditorPage implements HoldsEdits, OnInit {
     warnOnUnload(this, event);
   }
 
-  private async load(id: number): Promise<void> {
-    this.show(await this.api.event(id));
+  protected async load(): Promise<void> {
+    const id = Number(this.id());
+    await this.pageLoad.run(async () => {
+      const [categories, event] = await Promise.all([this.api.categories(), id ? this.api.event(id) : null]);
+      this.categories.set(categories);
+      if (event) this.show(event);
+    });
   }
 
   /** Shows the event as the server keeps it, with nothing left unsaved. */

@@ -9,12 +9,14 @@ import { RouterLink } from '@angular/router';
 import type { EventSummary } from '../../../../contract/console/catalogue';
 import { ConsoleApi } from '../../services/console-api';
 import { SessionStore } from '../../services/session-store';
+import { LoadProblem } from '../../shared/load-problem';
+import { PageLoad } from '../../shared/page-load';
 
 export const eventState = (event: EventSummary): string => (event.archived ? 'Archived' : event.readonly ? 'Agree shown' : 'Agree hidden');
 
 @Component({
   selector: 'nidhura-events-page',
-  imports: [RouterLink, MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  imports: [RouterLink, MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatButtonModule, LoadProblem],
   templateUrl: './events-page.html',
   styleUrl: './events-page.scss',
 })
@@ -25,6 +27,8 @@ export class EventsPage {
   protected readonly source = new MatTableDataSource<EventSummary>([]);
   protected readonly state = eventState;
   protected readonly loaded = signal(false);
+  private readonly pageLoad = new PageLoad('The events could not be loaded.');
+  protected readonly problem = this.pageLoad.problem;
   private readonly sort = viewChild(MatSort);
   private readonly paginator = viewChild(MatPaginator);
 
@@ -37,8 +41,12 @@ export class EventsPage {
       this.source.sort = this.sort() ?? null;
       this.source.paginator = this.paginator() ?? null;
     });
-    void this.api.events().then((events) => {
-      this.source.data = events;
+    void this.load();
+  }
+
+  protected async load(): Promise<void> {
+    await this.pageLoad.run(async () => {
+      this.source.data = await this.api.events();
       this.loaded.set(true);
     });
   }

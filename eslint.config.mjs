@@ -5,13 +5,13 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-/** One wall: files matching `files` may not import what `patterns` names; `message` says why. */
+/** One wall: files matching `files` may not import what `patterns` names (only `importNames` of it, where given); `message` says why. */
 const wall = (files, ...walls) => ({
   files,
   rules: {
     '@typescript-eslint/no-restricted-imports': [
       'error',
-      { patterns: walls.map(([group, message]) => ({ group, message })) },
+      { patterns: walls.map(([group, message, importNames]) => ({ group, message, ...(importNames && { importNames, allowTypeImports: true }) })) },
     ],
   },
 });
@@ -22,6 +22,7 @@ const DATA_KNOWS_NO_HTTP = [
 ];
 const SERVER = [['**/server/**'], 'The apps speak to the server only over HTTP, through contract/.'];
 const CONSOLE = [['**/console/**', '!**/contract/console/**'], 'The resident app and the officials\' console never share code: put a shared piece in contract/.'];
+const SHELL = [['**/app/*'], 'Screens and services never import the shell (src/app/).'];
 const APP = [['**/src/**', '!**/console/src/**'], 'The resident app and the officials\' console never share code: put a shared piece in contract/.'];
 
 export default tseslint.config(
@@ -89,8 +90,19 @@ export default tseslint.config(
     ['src/pages/**/*.ts', 'src/services/**/*.ts'],
     SERVER,
     CONSOLE,
-    [['**/app/*'], 'Screens and services never import the shell (src/app/).'],
+    SHELL,
   ),
+  {
+    ...wall(
+      ['src/pages/**/*.ts'],
+      SERVER,
+      CONSOLE,
+      SHELL,
+      [['**/services/rest-service'], 'Screens reach the server through their feature\'s service (src/services/*-service.ts), which reads each reply once.', ['RestService']],
+    ),
+    // The quiz screen hands the transport to its exam session, which reads the replies through QuizService.
+    ignores: ['**/*.spec.ts', 'src/pages/quiz/quiz-page.ts'],
+  },
   wall(['console/src/**/*.ts'], SERVER, APP),
   wall(
     ['contract/**/*.ts'],

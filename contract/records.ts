@@ -89,18 +89,6 @@ export type UploadRequest = Static<typeof UploadRequest>;
 
 // ---- records carried by replies ----
 
-export const CategoryRecord = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  icon_img: Type.String(),
-  type: Type.String(),
-  /** "1" when open. */
-  status: Type.String(),
-  /** Ours: the event running now, and when it ends (ISO 8601 UTC); left out while none runs. */
-  event_id: Type.Optional(Type.Integer()),
-  ends_at: Type.Optional(Type.String()),
-});
-
 export const EventRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
@@ -111,6 +99,20 @@ export const EventRecord = Type.Object({
   started: Type.Boolean(),
   expire: Type.Boolean(),
   readonly: Type.Boolean(),
+});
+
+export const CategoryRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  icon_img: Type.String(),
+  type: Type.String(),
+  /** "1" when open. */
+  status: Type.String(),
+  /** Ours: the event running now, and when it ends (ISO 8601 UTC); left out while none runs. */
+  event_id: Type.Optional(Type.Integer()),
+  ends_at: Type.Optional(Type.String()),
+  /** Ours: that running event's record as GET events/by-category/ sends it, so the terms show without asking. */
+  event: Type.Optional(EventRecord),
 });
 
 /** Ours: a code is on its way to the number; the registration completes once it is typed in. */

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { test, expect, snap, expectAccessible, scriptReply, uniquePhone, type Resident } from './support/fixtures';
+import { test, expect, snap, expectAccessible, scriptReply, categoriesWithoutEvents, uniquePhone, type Resident } from './support/fixtures';
 import { animationsDone, atRest } from './support/at-rest';
 import { answerChooser, drawJpegs } from './support/pictures';
 import type { Category, EntryStatusRecord, ExamStartData } from '../contract/received';
@@ -74,6 +74,7 @@ test.describe('passing states pass the scan', () => {
 
   test('the loading overlays of the terms gate and the notifications tab', async ({ page, api, openAsResident }) => {
     const quiz = await categoryOfType(api, 'quiz');
+    await categoriesWithoutEvents(page);
     await openAsResident('/');
     const releaseEvent = await hold(page, `events/by-category/${quiz.id}`);
     await categoryCard(page, quiz.name).click();
@@ -358,6 +359,7 @@ const NARROW: NarrowScreen[] = [
     open: async (page, { api, openAsResident }, say) => {
       const quiz = await categoryOfType(api, 'quiz');
       await page.route(`**/api/v1/events/by-category/${quiz.id}`, (route) => route.abort('connectionrefused'));
+      await categoriesWithoutEvents(page);
       await openAsResident('/');
       await categoryCard(page, 'Quiz').click();
       await expect(page.getByText(say('Could not load the event'))).toBeVisible();

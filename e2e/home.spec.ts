@@ -104,6 +104,41 @@ test.describe('home grid', () => {
     await expect(page.getByText('Something went wrong')).toHaveCount(0);
   });
 
+  test('a tap shows the terms of the event the list carried while the server is still asked, and fetches no page transition', async ({
+    page,
+    api,
+    openAsResident,
+  }) => {
+    const makeUp = await categoryOfType(api, 'make_up');
+    const event = ((await (await api.get(`events/by-category/${makeUp.id}`)).json()) as Reply<ContestEvent>).data!;
+    // The one chunk that only passes on the page transition, which the app's settings already hold.
+    const index = await (await page.request.get('/')).text();
+    const later = /<meta name="later-code" content="([^"]*)"/.exec(index)![1].split(' ');
+    const facades: string[] = [];
+    for (const name of later) if (/export\{[^}]*\bmdTransitionAnimation\b/.test(await (await page.request.get(`/${name}`)).text())) facades.push(name);
+    expect(facades).toHaveLength(1);
+
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(`**/api/v1/events/by-category/${makeUp.id}`, async (route) => {
+      await answered;
+      await route.fallback();
+    });
+    await openAsResident('/');
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.slice(1));
+    });
+    const asked = page.waitForRequest(`**/api/v1/events/by-category/${makeUp.id}`);
+    await cardButton(page, makeUp.name).click();
+    await expect(page.getByText(`Event Name: ${event.name}`)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Agree' })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await asked;
+    answer();
+    expect(scripts).not.toContain(facades[0]);
+  });
+
   test('the make-up card leads to its terms, and Agree opens /makeup with the event', async ({ page, api, openAsResident }) => {
     const makeUp = await categoryOfType(api, 'make_up');
     const reply = (await (await api.get(`events/by-category/${makeUp.id}`)).json()) as Reply<ContestEvent>;

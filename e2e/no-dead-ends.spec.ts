@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, snap } from './support/fixtures';
+import { test, expect, snap, categoriesWithoutEvents } from './support/fixtures';
 import type { ExamStartData, Reply } from '../contract/received';
 import { currentEventOf, replyData } from './support/demo';
 import { drawJpegs, openContest, pickThrough, type JpegFile } from './support/pictures';
@@ -55,6 +55,7 @@ test.describe('a stalled connection: every wait ends, with a word, and nothing h
     openAsResident,
   }) => {
     const events = await stall(page, 'events/by-category/*');
+    await categoriesWithoutEvents(page);
     await openAsResident('/');
     await page.getByRole('button', { name: /^Quiz/i }).click();
     await expect(page.locator('ion-loading')).toBeVisible();

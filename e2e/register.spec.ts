@@ -77,8 +77,10 @@ test.describe('registration', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.url().endsWith('/contestants')) sent.push(r.postDataJSON());
     });
-    await openRegistration(page);
+    // The tab bar is checked where it shows: on /register the tabs page is hidden once the transition has ended.
+    await page.goto('/');
     await expect(changeNumber(page)).toBeDisabled();
+    await openRegistration(page);
     await fill(page, { name: 'Asha Roy', mobile: phone, ward: 'Ward no 3', address: '12 Lake Road' });
     await page.getByLabel('Address').blur();
     await stillness(page);

@@ -86,19 +86,13 @@ test('index.html lists the later scripts: tiny ones, then the way into a contest
     'chunk-TERMS001.js',
     'chunk-TERMSDEP.js',
     'chunk-ICON0001.js',
-    'chunk-LOADING1.js',
     'chunk-LOADDEP1.js',
+    'chunk-LOADING1.js',
     'chunk-SCREEN01.js',
   ]);
   // What the terms screen needs at once, for the app to ask for together as its card is tapped: what it loads as it
-  // renders, and what opening it loads from the first load (the page transition, the loading overlay).
-  assert.deepEqual(listed('later-code:terms'), [
-    'chunk-TERMS001.js',
-    'chunk-TERMSDEP.js',
-    'chunk-ICON0001.js',
-    'chunk-FACADE01.js',
-    'chunk-LOADING1.js',
-    'chunk-LOADDEP1.js',
-  ]);
+  // renders. Not the page transition (the app's settings hold it), nor the loading overlay: the terms show the
+  // event the home's list carried.
+  assert.deepEqual(listed('later-code:terms'), ['chunk-TERMS001.js', 'chunk-TERMSDEP.js', 'chunk-ICON0001.js']);
   assert.equal(listed('later-code:quiz'), undefined);
 });

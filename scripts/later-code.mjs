@@ -13,10 +13,12 @@ export const CONTEST_ROAD = ['app-terms-page', 'app-quiz-page', 'app-picture-con
 /** Under this a chunk is nearly always a few re-exports: one round trip each, almost no bytes. */
 const TINY_BYTES = 1024;
 /**
- * What opening a screen loads on demand besides the screen itself: the page transition (until it is in,
- * the new screen stays transparent) and the loading overlay the road's screens show while they ask the server.
+ * What opening a screen loads on demand besides the screen itself: the loading overlay the road's screens
+ * show while they ask the server. (The page transition comes with the app's Ionic settings.) The terms show
+ * the event the home's list carried without one, so theirs comes only when a server sends no event with it.
  */
-export const OPENING = ['mdTransitionAnimation', 'LoadingController'];
+export const OPENING = ['LoadingController'];
+const WITHOUT_OPENING = new Set(['app-terms-page']);
 const hasExport = (text, name) => new RegExp(`export\\s*\\{[^}]*\\b${name}\\s*[,}]`).test(text);
 
 /**
@@ -48,7 +50,7 @@ export function laterCode(dir, firstLoad) {
   for (const selector of CONTEST_ROAD) {
     const root = chunks.find((name) => text.get(name).includes(`"${selector}"`) || text.get(name).includes(`\`${selector}\``));
     if (!root) continue;
-    screens[selector.replace(/^app-|-page$/g, '')] = [...withWhatItLoads([root, ...opening])];
+    screens[selector.replace(/^app-|-page$/g, '')] = [...withWhatItLoads(WITHOUT_OPENING.has(selector) ? [root] : [root, ...opening])];
   }
   const later = new Set(chunks.filter((name) => statSync(join(dir, name)).size < TINY_BYTES));
   for (const names of Object.values(screens)) names.forEach((name) => later.add(name));

@@ -64,6 +64,7 @@ export const EventInputSchema = Type.Object({
   description: Type.String({ maxLength: 100_000 }),
   starts_at: LocalTime,
   ends_at: LocalTime,
+  /** Residents see the "Agree" button on the terms (the name the residents' wire gives it). */
   readonly: Type.Boolean(),
   quiz_minutes: Type.Union([Type.Number(), Type.Null()]),
 });

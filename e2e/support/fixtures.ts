@@ -119,3 +119,13 @@ export async function scriptReply(page: Page, path: string, body: unknown, statu
     route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }),
   );
 }
+
+/** Our server's categories without the running events they carry, as another server sends them: the terms ask for theirs. */
+export async function categoriesWithoutEvents(page: Page): Promise<void> {
+  await page.route(`**/${API}categories`, async (route) => {
+    const response = await route.fetch();
+    const reply = (await response.json()) as { data?: unknown };
+    const data = Array.isArray(reply.data) ? reply.data.map(({ event: _event, ...category }: { event?: unknown }) => category) : reply.data;
+    await route.fulfill({ response, json: { ...reply, data } });
+  });
+}

@@ -78,8 +78,8 @@ const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, options) =
         for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url });
       });
       guardConsole(api, ctx);
-      for (const routes of [sessionRoutes, officialRoutes, auditRoutes, reviewRoutes, judgingRoutes, resultRoutes, exportRoutes, dashboardRoutes, verificationRoutes, catalogueRoutes]) {
-        await api.register(routes);
+      for (const routePlugin of [sessionRoutes, officialRoutes, auditRoutes, reviewRoutes, judgingRoutes, resultRoutes, exportRoutes, dashboardRoutes, verificationRoutes, catalogueRoutes]) {
+        await api.register(routePlugin);
       }
     },
     { prefix: CONSOLE_API },

@@ -11,7 +11,7 @@ test('categories come in display order with open status and picture links of thi
   // Both running events of the fixture end a day after it is loaded.
   const endsAt = reply.data[0].ends_at;
   assert.deepEqual(
-    reply.data.slice(0, 2),
+    reply.data.slice(0, 2).map(({ event: _terms, ...category }: { event: unknown }) => category),
     [
       { id: CATEGORY.quiz, name: 'Quiz', icon_img: 'http://contest.test:8100/media/icons/quiz.svg', type: 'quiz', status: '1', event_id: EVENT.quiz, ends_at: endsAt },
       {
@@ -32,6 +32,25 @@ test('categories come in display order with open status and picture links of thi
   assert.equal(icon.statusCode, 200);
   assert.match(String(icon.headers['content-type']), /image\/svg\+xml/);
   assert.match(String(icon.headers['content-security-policy']), /default-src 'none'/);
+});
+
+test("an open category's running event comes with the record its terms would ask for; no other category carries one", async (t) => {
+  const { app, clock } = await build(t);
+  const carried = async () => {
+    const { data } = (await app.inject({ url: '/api/v1/categories' })).json() as { data: { id: number; event?: unknown }[] };
+    return new Map(data.filter((c) => c.event !== undefined).map((c) => [c.id, c.event]));
+  };
+  const now = await carried();
+  // Not started, over, or in a closed category: the terms ask as before.
+  for (const id of [CATEGORY.singing, CATEGORY.dance, CATEGORY.closedDrawing]) assert.equal(now.has(id), false, `category ${id}`);
+  for (const id of [CATEGORY.quiz, CATEGORY.drawing, CATEGORY.makeup]) {
+    const terms = (await app.inject({ url: `/api/v1/events/by-category/${id}` })).json();
+    assert.deepEqual(now.get(id), terms.data, `category ${id}`);
+  }
+  // Once an event is over its category carries it no more.
+  assert.equal(now.has(CATEGORY.lateQuiz), true);
+  clock.advance(2 * 60_000);
+  assert.equal((await carried()).has(CATEGORY.lateQuiz), false);
 });
 
 test('with a public address configured, picture links use it whatever the Host', async (t) => {

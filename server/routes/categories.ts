@@ -4,6 +4,7 @@ import { GET } from '../../contract/paths.ts';
 import { CategoryRecord } from '../../contract/records.ts';
 import { currentEvent } from '../domain/event-status.ts';
 import type { EventRow } from '../db/catalogue.ts';
+import { eventRecord } from './event-record.ts';
 import { ok, responses } from './envelope.ts';
 
 export const categoryRoutes: FastifyPluginAsync = async (api) => {
@@ -26,6 +27,7 @@ export const categoryRoutes: FastifyPluginAsync = async (api) => {
       if (row.open && event) {
         category.event_id = event.id;
         category.ends_at = new Date(event.ends_at).toISOString();
+        category.event = eventRecord(event, now, ctx.settings.timeZone);
       }
       return category;
     });

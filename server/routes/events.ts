@@ -2,8 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { EVENT_BY_CATEGORY } from '../../contract/paths.ts';
 import { EventByCategoryParams, EventRecord } from '../../contract/records.ts';
-import { currentEvent, hasEnded, hasStarted } from '../domain/event-status.ts';
-import { formatDateTime } from '../../contract/zoned-time.ts';
+import { currentEvent } from '../domain/event-status.ts';
+import { eventRecord } from './event-record.ts';
 import { ok, refuse, responses } from './envelope.ts';
 
 export const eventRoutes: FastifyPluginAsync = async (api) => {
@@ -26,17 +26,7 @@ export const eventRoutes: FastifyPluginAsync = async (api) => {
         now,
       );
       if (!current) return refuse(`${category.name} has no event yet. Please check again later.`);
-      const data: EventRecord = {
-        id: current.id,
-        name: current.name,
-        description: current.description,
-        start_time: formatDateTime(current.starts_at, ctx.settings.timeZone),
-        end_time: formatDateTime(current.ends_at, ctx.settings.timeZone),
-        started: hasStarted(current, now),
-        expire: hasEnded(current, now),
-        readonly: current.shows_agree === 1,
-      };
-      return ok(current.name, data);
+      return ok(current.name, eventRecord(current, now, ctx.settings.timeZone));
     },
   );
 };

@@ -1,6 +1,7 @@
 import { ApplicationConfig, DOCUMENT, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { routes } from './app-routes';
 import { provideIonic } from './ionic-providers';
 import { provideServiceWorkerRegistration } from '../services/device/service-worker';
@@ -22,7 +23,9 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // useSetInputAPI: modal componentProps reach signal inputs through setInput.
-    provideIonic({ mode: 'md', useSetInputAPI: true }),
+    // navAnimation: the page transition, already in the first load, is not fetched on the first tap
+    // (until it was in, the new screen stayed transparent for a round trip).
+    provideIonic({ mode: 'md', useSetInputAPI: true, navAnimation: mdTransitionAnimation }),
     // Route data reaches routed screens as inputs (the picture contest's member).
     // AppRoot starts the first navigation a task after it renders.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),

@@ -47,4 +47,21 @@ describe('LaterCode', () => {
     current.code.now('register');
     expect(current.links('modulepreload')).toEqual(['chunk-TERM.js', 'chunk-CARD.js', 'chunk-QUIZ.js']);
   });
+
+  it('tells when a screen\'s code is in, and the prefetch leaves out what a screen asked for', async () => {
+    current = page({ 'later-code:terms': 'chunk-TERM.js chunk-CARD.js', 'later-code': 'chunk-CARD.js chunk-QUIZ.js chunk-TERM.js' });
+    let arrived = false;
+    void current.code.now('terms').then(() => (arrived = true));
+    const link = (href: string) => document.head.querySelector(`link[rel="modulepreload"][href="${href}"]`)!;
+    link('chunk-TERM.js').dispatchEvent(new Event('load'));
+    await Promise.resolve();
+    expect(arrived).toBe(false);
+    // A chunk that fails counts as settled: the screen's own import will say so.
+    link('chunk-CARD.js').dispatchEvent(new Event('error'));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(arrived).toBe(true);
+
+    current.code.prefetch();
+    expect(current.links('prefetch')).toEqual(['chunk-QUIZ.js']);
+  });
 });

@@ -18,7 +18,8 @@ export const PREFETCH_AT_ONCE = 2;
 export class LaterCode {
   private readonly doc = inject(DOCUMENT);
   private started = false;
-  private readonly asked = new Set<string>();
+  /** What `now` has asked for, by name, settling once it has arrived or failed. */
+  private readonly asked = new Map<string, Promise<void>>();
   private finished!: () => void;
   /** Settles once every listed script has arrived or failed: the link is free for the service worker's install. */
   readonly done = new Promise<void>((resolve) => (this.finished = resolve));
@@ -26,7 +27,8 @@ export class LaterCode {
   prefetch(): void {
     if (this.started) return;
     this.started = true;
-    const queue = this.listed('later-code');
+    // What a screen asked for is on its way already: a prefetch of it would fetch it twice.
+    const queue = this.listed('later-code').filter((name) => !this.asked.has(name));
     // A browser opens six connections to a server at most: a few are left free for the resident's own requests.
     let inFlight = 0;
     const next = (): void => {
@@ -45,12 +47,18 @@ export class LaterCode {
     next();
   }
 
-  now(screen: RoadScreen): void {
-    for (const name of this.listed(`later-code:${screen}`)) {
+  /** Settles once every chunk the screen needs has arrived or failed. */
+  now(screen: RoadScreen): Promise<void> {
+    const names = this.listed(`later-code:${screen}`);
+    for (const name of names) {
       if (this.asked.has(name)) continue;
-      this.asked.add(name);
-      this.add('modulepreload', name);
+      const link = this.add('modulepreload', name);
+      this.asked.set(name, new Promise<void>((settle) => {
+        link.addEventListener('load', () => settle(), { once: true });
+        link.addEventListener('error', () => settle(), { once: true });
+      }));
     }
+    return Promise.all(names.map((name) => this.asked.get(name))).then(() => undefined);
   }
 
   private listed(meta: string): string[] {

@@ -1,9 +1,9 @@
 import type { Routes } from '@angular/router';
 import { unsavedChanges } from '../shared/unsaved-changes';
-import { allow, startPage } from './role-guard';
+import { allow, toRoleStartPage } from './role-guard';
 
 export const consoleRoutes: Routes = [
-  { path: '', pathMatch: 'full', canActivate: [startPage], loadComponent: () => import('../pages/welcome/welcome-page').then((m) => m.WelcomePage), title: 'Console' },
+  { path: '', pathMatch: 'full', canActivate: [toRoleStartPage], loadComponent: () => import('../pages/welcome/welcome-page').then((m) => m.WelcomePage), title: 'Console' },
   { path: 'sign-in', loadComponent: () => import('../pages/sign-in/sign-in-page').then((m) => m.SignInPage), title: 'Sign in' },
   { path: 'setup', loadComponent: () => import('../pages/setup/setup-page').then((m) => m.SetupPage), title: 'Set up the first admin' },
   { path: 'events', canActivate: [allow('editor')], loadComponent: () => import('../pages/events/events-page').then((m) => m.EventsPage), title: 'Events' },

@@ -14,8 +14,8 @@ export const allow =
     return store.may(...roles) || router.parseUrl('/');
   };
 
-/** The first screen an official's role has. */
-export const startPage: CanActivateFn = async () => {
+/** Sends a signed-in official on to the first screen their role has, and anyone else to sign in. */
+export const toRoleStartPage: CanActivateFn = async () => {
   const store = inject(SessionStore);
   const router = inject(Router);
   if (!(await store.load())) return router.parseUrl('/sign-in');

@@ -30,25 +30,25 @@ export class ReviewApi {
   private readonly http = inject(HttpClient);
   private readonly api = inject(ConsoleApi);
 
-  events = () => this.api.send(this.http.get<ReviewEvent[]>(`${BASE}/review/events`));
+  reviewEvents = () => this.api.send(this.http.get<ReviewEvent[]>(`${BASE}/review/events`));
   /** One event of the review list, for its name and kind; null when it is not there. */
-  event = async (eventId: number): Promise<ReviewEvent | null> => (await this.events()).find((event) => event.id === eventId) ?? null;
+  reviewEvent = async (eventId: number): Promise<ReviewEvent | null> => (await this.reviewEvents()).find((event) => event.id === eventId) ?? null;
   entries = (eventId: number, filter: Record<string, string | number | undefined>) => {
     let params = new HttpParams();
     for (const [key, value] of Object.entries(filter)) if (value !== undefined && value !== '') params = params.set(key, String(value));
     return this.api.send(this.http.get<EntriesPage>(`${BASE}/events/${eventId}/entries`, { params }));
   };
-  decide = (eventId: number, body: DecisionRequest) => this.api.send(this.http.post<{ decided: number[] }>(`${BASE}/events/${eventId}/decisions`, body));
+  decideEntries = (eventId: number, body: DecisionRequest) => this.api.send(this.http.post<{ decided: number[] }>(`${BASE}/events/${eventId}/decisions`, body));
 
-  judging = () => this.api.send(this.http.get<JudgeEvent[]>(`${BASE}/judging`));
-  queue = (eventId: number, after: number) =>
+  judgingEvents = () => this.api.send(this.http.get<JudgeEvent[]>(`${BASE}/judging`));
+  judgingQueue = (eventId: number, after: number) =>
     this.api.send(this.http.get<JudgeQueue>(`${BASE}/judging/${eventId}/queue`, { params: new HttpParams().set('after', after).set('size', 500) }));
-  score = (eventId: number, entryId: number, body: ScoreRequest) =>
+  saveScore = (eventId: number, entryId: number, body: ScoreRequest) =>
     this.api.send(this.http.put<{ score: number }>(`${BASE}/judging/${eventId}/entries/${entryId}/score`, body));
 
   judges = (eventId: number) => this.api.send(this.http.get<JudgeProgress>(`${BASE}/events/${eventId}/judges`));
-  assign = (eventId: number, officialId: number) => this.api.send(this.http.put<null>(`${BASE}/events/${eventId}/judges/${officialId}`, null));
-  unassign = (eventId: number, officialId: number) => this.api.send(this.http.delete<null>(`${BASE}/events/${eventId}/judges/${officialId}`));
+  assignJudge = (eventId: number, officialId: number) => this.api.send(this.http.put<null>(`${BASE}/events/${eventId}/judges/${officialId}`, null));
+  unassignJudge = (eventId: number, officialId: number) => this.api.send(this.http.delete<null>(`${BASE}/events/${eventId}/judges/${officialId}`));
   criteria = (eventId: number) => this.api.send(this.http.get<{ names: string[] }>(`${BASE}/events/${eventId}/criteria`));
   saveCriteria = (eventId: number, names: string[]) =>
     this.api.send(this.http.put<{ names: string[] }>(`${BASE}/events/${eventId}/criteria`, { names }));

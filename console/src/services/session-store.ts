@@ -28,10 +28,12 @@ export class SessionStore {
     return this.current() ?? null;
   }
 
+  /** After signing in or out, which the server has already answered. */
   set(session: Session | null): void {
     this.current.set(session);
   }
 
+  /** Whether the official works as one of `roles`: an admin does every role's work, so `may()` asks for an admin. */
   may(...roles: Role[]): boolean {
     const role = this.official()?.role;
     return role === 'admin' || (role !== undefined && roles.includes(role));

@@ -22,7 +22,7 @@ import {
   type EventSummary,
 } from '../../../contract/console/catalogue.ts';
 import { ID_PATTERN } from '../../../contract/ids.ts';
-import { ProblemSchema } from '../../../contract/console/problem.ts';
+import { refusals } from './route-parts.ts';
 import type { CategoryType } from '../../../contract/categories.ts';
 import { toLocalText } from '../../../contract/zoned-time.ts';
 import { actor } from '../auth.ts';
@@ -36,7 +36,6 @@ export const UPLOADED_PREFIX = 'uploaded/';
 const DEMO_PICTURE = /^[a-z0-9_-]+(\/[a-z0-9_-]+)*\.(svg|png|jpe?g)$/;
 
 const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
-const refusals = { 400: ProblemSchema, 401: ProblemSchema, 403: ProblemSchema, 404: ProblemSchema, 409: ProblemSchema };
 const editor = { roles: ['editor'] } as const;
 const adminOnly = { roles: [] } as const;
 const FIX_FIELDS = 'Some fields need attention.';

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { DashboardSchema } from '../../../contract/console/review.ts';
 import { countParticipation } from '../../domain/participation.ts';
 import { wardNumber } from '../../domain/ranking.ts';
-import { refusals } from './review-params.ts';
+import { refusals } from './route-parts.ts';
 
 const bars = (counts: Map<string, number>, order: (a: string, b: string) => number) =>
   [...counts].sort(([a], [b]) => order(a, b)).map(([label, count]) => ({ label, count }));

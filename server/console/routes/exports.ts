@@ -9,7 +9,7 @@ import { attemptsCsv, entriesCsv, participationCsv, resultsCsv, scoresCsv } from
 import { pictureZip, type ZipPicture } from '../../exports/picture-zip.ts';
 import { rankEvent } from '../../review/event-results.ts';
 import { actor } from '../auth.ts';
-import { EventParams, notFound, refusals } from './review-params.ts';
+import { EventParams, notFound, refusals } from './route-parts.ts';
 
 const admins = { roles: [] } as const;
 const ExportParams = Type.Object({

@@ -5,7 +5,7 @@ import { ID_OR_ZERO_PATTERN } from '../../../contract/ids.ts';
 import { CriteriaSchema, JudgeEventSchema, JudgeProgressSchema, JudgeQueueSchema, ScoreSchema } from '../../../contract/console/review.ts';
 import { checkPoints } from '../../domain/review-rules.ts';
 import { actor } from '../auth.ts';
-import { EventParams, notFound, optionalNumber, pageSize, refusals } from './review-params.ts';
+import { EventParams, notFound, optionalNumber, pageSize, refusals } from './route-parts.ts';
 
 const judges = { roles: ['judge'] } as const;
 const admins = { roles: [] } as const;

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ID_PATTERN } from '../../../contract/ids.ts';
 import { NewOfficialSchema, OfficialChangeSchema, OfficialSchema, PasswordSchema } from '../../../contract/console/officials.ts';
-import { ProblemSchema } from '../../../contract/console/problem.ts';
+import { refusals } from './route-parts.ts';
 import { isUniqueViolation } from '../../db/database.ts';
 import { actor } from '../auth.ts';
 import { hasProblems, officialProblems } from '../official-fields.ts';
@@ -11,7 +11,6 @@ import { toOfficial } from '../../db/officials-repository.ts';
 import { hashPassword } from '../passwords.ts';
 
 const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
-const refusals = { 400: ProblemSchema, 401: ProblemSchema, 403: ProblemSchema, 404: ProblemSchema, 409: ProblemSchema };
 const admin = { roles: [] } as const;
 const NOT_FOUND = { message: 'There is no such official.' };
 const FIX_FIELDS = 'Some fields need attention.';

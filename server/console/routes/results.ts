@@ -6,7 +6,7 @@ import { toLocalText } from '../../../contract/zoned-time.ts';
 import { winnerPlaces } from '../../review/event-ranking.ts';
 import { rankEvent } from '../../review/event-results.ts';
 import { actor } from '../auth.ts';
-import { EventParams, notFound, refusals } from './review-params.ts';
+import { EventParams, notFound, refusals } from './route-parts.ts';
 
 const admins = { roles: [] } as const;
 

@@ -13,7 +13,7 @@ import {
 import { checkDecision, maskPhone } from '../../domain/review-rules.ts';
 import { renditionFile } from '../../pictures/renditions.ts';
 import { actor } from '../auth.ts';
-import { EntryParams, EventParams, notFound, optionalNumber, pageSize, refusals } from './review-params.ts';
+import { EntryParams, EventParams, notFound, optionalNumber, pageSize, refusals } from './route-parts.ts';
 
 const moderators = { roles: ['moderator'] } as const;
 

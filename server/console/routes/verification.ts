@@ -8,7 +8,7 @@ import {
 } from '../../../contract/console/verification.ts';
 import { maskNumber } from '../../verify/phone-verification.ts';
 import { actor } from '../auth.ts';
-import { refusals } from './review-params.ts';
+import { refusals } from './route-parts.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Location } from '@angular/common';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import type { Category, Reply } from '../../../contract/received';
+import type { Category, ContestEvent, Reply } from '../../../contract/received';
 import { BackButton } from '../../services/device/back-button';
 import { AppExit } from '../../services/device/app-exit';
 import { fakeServices, settle } from '../../testing/fake-services';
@@ -12,6 +12,7 @@ import { NO_ANSWER } from '../../services/failure-notice';
 import { LaterCode } from '../../services/later-code';
 import { SERVICE_WORKER_IN_CHARGE } from '../../services/device/service-worker';
 import { CategoriesAhead } from '../../services/categories-ahead';
+import { EventAhead } from '../../services/event-ahead';
 
 const CATEGORIES = 'categories';
 
@@ -216,6 +217,17 @@ describe('Tab1Page loading the categories', () => {
 });
 
 describe('Tab1Page tapping a card', () => {
+  const TERMS: ContestEvent = {
+    id: 11,
+    name: 'Town Quiz',
+    description: '<p>Ten questions.</p>',
+    start_time: '2026-12-23 03:30',
+    end_time: '2026-12-24 04:30',
+    started: true,
+    expire: false,
+    readonly: true,
+  };
+
   async function loaded(...categories: Category[]) {
     const page = await setup();
     await page.answer({ success: true, data: categories });
@@ -233,6 +245,20 @@ describe('Tab1Page tapping a card', () => {
     expect(page.nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/terms', { state: { id, route } });
     // The event is asked for at once, for the terms to take when their code is in.
     expect(page.rest.calls.at(-1)?.path).toBe(`events/by-category/${id}`);
+  });
+
+  it.each<[string, Partial<Category>, boolean]>([
+    ['carries its running event, ending later', { event: TERMS, ends_at: new Date(Date.now() + 60_000).toISOString() }, true],
+    ['carries an event that has ended by the phone\'s clock', { event: TERMS, ends_at: new Date(Date.now() - 1_000).toISOString() }, false],
+    ['carries an event but no end', { event: TERMS }, false],
+    ['carries none, as from another server', {}, false],
+  ])('a card that %s hands the terms that event to show at once: %s', async (_, carried, handed) => {
+    const page = await loaded({ ...category(3, 'quiz', 'Tapped', '1'), ...carried });
+    await page.tap('Tapped');
+    const ahead = TestBed.inject(EventAhead).take(3);
+    expect(ahead?.known).toEqual(handed ? TERMS : undefined);
+    // The server is asked all the same: its reply has the last word.
+    expect(page.rest.calls.at(-1)?.path).toBe('events/by-category/3');
   });
 
   it.each([
@@ -407,7 +433,9 @@ describe('Tab1Page on a slow link, what goes before the categories', () => {
     ['beside the categories when the code comes over the link', false, ['terms']],
     ['only once the categories are in when a worker serves the code', true, []],
   ])("asks for the next screens' code %s", async (_what, workerInCharge, askedBeforeReply) => {
-    const later = { now: vi.fn(), prefetch: vi.fn() };
+    let termsIn!: () => void;
+    const terms = new Promise<void>((resolve) => (termsIn = resolve));
+    const later = { now: vi.fn(() => terms), prefetch: vi.fn() };
     const page = await setup([
       { provide: LaterCode, useValue: later },
       { provide: SERVICE_WORKER_IN_CHARGE, useValue: workerInCharge },
@@ -417,6 +445,10 @@ describe('Tab1Page on a slow link, what goes before the categories', () => {
 
     await page.answer({ success: true, data: [category(1, 'quiz', 'Quiz', '1')] });
     expect(later.now).toHaveBeenCalledWith('terms');
+    // The rest of the later code waits for the terms' own, so as not to share the line with it.
+    expect(later.prefetch).not.toHaveBeenCalled();
+    termsIn();
+    await settle();
     expect(later.prefetch).toHaveBeenCalledTimes(1);
   });
 

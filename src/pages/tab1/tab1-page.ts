@@ -12,11 +12,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { GET } from '../../../contract/paths';
-import type { Category, Id } from '../../../contract/received';
-import { RestService } from '../../services/rest-service';
+import type { Category, ContestEvent, Id } from '../../../contract/received';
+import { ContestsService } from '../../services/contests-service';
 import { AlertService } from '../../services/alert-service';
-import { isSet } from '../../services/flags';
 import { NO_ANSWER } from '../../services/failure-notice';
 import { NoAnswerError } from '../../services/request-deadline';
 import { BackButton, type Subscription } from '../../services/device/back-button';
@@ -27,6 +25,7 @@ import { EventAhead } from '../../services/event-ahead';
 import { CategoriesAhead } from '../../services/categories-ahead';
 import { LaterCode } from '../../services/later-code';
 import { get_path, isEnabled } from './contest-route';
+import { carriedEvent } from './carried-event';
 import { LanguageService, injectText } from '../../services/i18n/language-service';
 import { endsIn } from './ends-in';
 import { MyEntriesService } from '../../services/my-entries-service';
@@ -56,7 +55,7 @@ const CARDS_PER_TASK = 2;
 })
 /** The home grid: the first tab, a card per contest category. */
 export class Tab1Page {
-  private readonly rest = inject(RestService);
+  private readonly contests = inject(ContestsService);
   private readonly language = inject(LanguageService);
   protected readonly t = injectText();
   private readonly alerts = inject(AlertService);
@@ -103,9 +102,8 @@ export class Tab1Page {
     const askLaterCode = () => {
       // Every card leads to the terms: their code comes beside the categories, as a blank tabs app's
       // preloaded tabs do, so that a tap need not wait for it on a slow link.
-      this.laterCode.now('terms');
-      // The rest at the browser's idle priority, behind the categories and the cards' pictures.
-      this.laterCode.prefetch();
+      // The rest at the browser's idle priority once that is in: on a slow link it would share the line with it.
+      void this.laterCode.now('terms').then(() => this.laterCode.prefetch());
     };
     // With a worker in charge the code is on the phone already: asked for at once, its requests
     // would queue in the worker ahead of the categories.
@@ -139,11 +137,10 @@ export class Tab1Page {
   async getCategories(): Promise<void> {
     try {
       // The first load takes the reply the app asked for as it started, if it did; a retry or refresh asks anew.
-      const reply = await (this.categoriesAhead.take() ?? this.rest.getRequest(GET.categories));
-      // A reply without a list is no more use than a refusal.
-      if (isSet(reply.success) && Array.isArray(reply.data)) {
+      const list = await this.contests.categories(this.categoriesAhead.take());
+      if (list) {
         this.loadFailed.set(false);
-        this.categories.set(reply.data as Category[]);
+        this.categories.set(list);
         this.showCards(CARDS_PER_TASK);
       } else {
         this.loadFailed.set(true);
@@ -181,13 +178,13 @@ export class Tab1Page {
     if (this.opening()) return;
     this.route = get_path(category.type);
     if (this.route !== undefined) this.opening.set(category);
-    this.navigate_terms(category.id);
+    this.navigate_terms(category.id, carriedEvent(category, Date.now()));
   }
 
-  /** Opens the terms screen with the category navigation state (`id`, `route`). */
-  navigate_terms(id: Id): void {
+  /** Opens the terms screen with the category navigation state (`id`, `route`); `known`: the event the list carried. */
+  navigate_terms(id: Id, known?: ContestEvent): void {
     if (this.route === undefined) return;
-    this.eventAhead.ask(id);
+    this.eventAhead.ask(id, known);
     this.laterCode.now('terms');
     void this.navCtrl
       .navigateForward('/terms', { state: { id, route: this.route } })

@@ -25,7 +25,10 @@ const event = (over: Partial<Record<keyof ContestEvent, unknown>> = {}): Contest
  * Opens the gate as a navigation carrying `state` would (none: opened by its address alone);
  * `askedAhead`: the home grid asked for that category's event as its card was tapped.
  */
-function setup(state?: CategoryNavigationState | Record<string, unknown>, askedAhead?: { category: number; ageMs?: number }) {
+function setup(
+  state?: CategoryNavigationState | Record<string, unknown>,
+  askedAhead?: { category: number; ageMs?: number; known?: ContestEvent },
+) {
   const services = fakeServices();
   const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -37,7 +40,7 @@ function setup(state?: CategoryNavigationState | Record<string, unknown>, askedA
   );
   if (askedAhead) {
     const asked = Date.now();
-    TestBed.inject(EventAhead).ask(askedAhead.category);
+    TestBed.inject(EventAhead).ask(askedAhead.category, askedAhead.known);
     vi.spyOn(Date, 'now').mockReturnValue(asked + (askedAhead.ageMs ?? 0));
   }
   const fixture = TestBed.createComponent(TermsPage);
@@ -240,6 +243,38 @@ describe('TermsPage with the event asked for ahead', () => {
     const page = setup({ id: 7, route: 'makeup' }, ahead);
     await render(page.fixture);
     expect(page.rest.calls.map((c) => c.path)).toEqual([`events/by-category/${ahead.category}`, 'events/by-category/7']);
+  });
+});
+
+describe('TermsPage with the event the home\'s list carried', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const carried = () => setup({ id: 7, route: 'quiz' }, { category: 7, known: event() });
+
+  it('shows it at once with "Agree", no overlay, while the server is asked all the same', async () => {
+    const page = carried();
+    await render(page.fixture);
+    expect(page.loader.events).toEqual([]);
+    expect(page.subtitle()).toBe('Event Name: Make-up Week');
+    expect(page.timeLine()).toBe('Ends In: 08-05-2026 10:00 PM');
+    expect(page.buttonTexts()).toEqual(['Cancel', 'Agree', 'Cancel']);
+    expect(page.rest.calls.map((c) => c.path)).toEqual(['events/by-category/7']);
+  });
+
+  // Title, or the server's words in place of the card; the buttons.
+  it.each<[string, Reply<unknown> | Error, string, string[]]>([
+    ['an event that has ended since', { success: true, data: event({ expire: true }) }, 'Event Expired', ['Cancel', 'Cancel']],
+    ['terms no longer to be agreed to', { success: true, data: event({ readonly: false }) }, 'Please Read Before Proceed', ['Cancel', 'Cancel']],
+    ['no event any more', { success: false, message: 'Quiz has no event yet.' }, 'Quiz has no event yet.', ['Cancel', 'Cancel']],
+    ['a transport failure, which leaves the carried event up', new Error('offline'), 'Please Read Before Proceed', ['Cancel', 'Agree', 'Cancel']],
+  ])('then the server\'s reply of %s has the last word', async (_, outcome, shown, buttons) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const page = carried();
+    await page.answer(outcome);
+    expect(page.title() ?? page.el.querySelector('.said')?.textContent).toBe(shown);
+    expect(page.buttonTexts()).toEqual(buttons);
+    expect(page.loader.events).toEqual([]);
+    expect(page.alerts.alerts).toEqual([]);
+    expect(log.mock.calls.length > 0).toBe(outcome instanceof Error);
   });
 });
 

@@ -8,15 +8,11 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { checkmarkDoneOutline, close, refresh } from 'ionicons/icons';
-import { eventByCategoryPath } from '../../../contract/paths';
 import { PICTURE_CONTESTS } from '../../../contract/picture-contests';
 import type { ContestEvent, Flag, Id } from '../../../contract/received';
-import { RestService } from '../../services/rest-service';
+import { ContestsService } from '../../services/contests-service';
 import { LoaderService } from '../../services/loader-service';
 import { AlertService } from '../../services/alert-service';
 import { navigateHome } from '../../services/home-navigation';
@@ -38,7 +34,6 @@ export const NO_EVENT = 'There is no event in this contest right now. Please che
     CancelHeader,
     NgTemplateOutlet,
     IonButton,
-    IonIcon,
     IonSpinner,
     IonContent,
     IonCard,
@@ -50,7 +45,7 @@ export const NO_EVENT = 'There is no event in this contest right now. Please che
 })
 export class TermsPage {
   protected readonly t = injectText();
-  private readonly rest = inject(RestService);
+  private readonly contests = inject(ContestsService);
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);
   private readonly navCtrl = inject(NavController);
@@ -84,7 +79,6 @@ export class TermsPage {
   protected readonly opening = signal(false);
 
   constructor() {
-    addIcons({ close, checkmarkDoneOutline, refresh });
     const state = openingState<CategoryNavigationState>(this.router);
     if (state && (typeof state.id === 'number' || typeof state.id === 'string')) {
       this.category = state.id;
@@ -94,33 +88,40 @@ export class TermsPage {
   }
 
   async get_events(category: Id): Promise<void> {
-    void this.loader.presentLoading('loading');
+    const ahead = this.eventAhead.take(category);
+    // The event the home's list carried shows at once; the server's reply, asked for all the same, has the last word.
+    const known = ahead?.known;
+    if (known) this.show(known);
+    else void this.loader.presentLoading('loading');
     this.loadFailed.set(false);
     try {
-      const reply = await (this.eventAhead.take(category) ?? this.rest.getRequest(eventByCategoryPath(category)));
-      void this.loader.dismiss();
-      const data = reply.data;
-      if (!isSet(reply.success) || typeof data !== 'object' || data === null) {
-        const said = typeof reply.message === 'string' ? reply.message.trim() : '';
-        this.noEvent.set(said || NO_EVENT);
+      const current = await this.contests.event(category, ahead?.reply);
+      if (!known) void this.loader.dismiss();
+      if ('none' in current) {
+        this.noEvent.set(current.none ?? NO_EVENT);
         return;
       }
       this.noEvent.set(undefined);
-      const event = data as ContestEvent;
-      this.event.set(event);
-      this.name.set(event.name);
-      this.end_time.set(event.end_time);
-      this.description.set(event.description);
-      this.expired.set(event.expire);
-      this.started.set(event.started);
-      this.start_time.set(event.start_time);
-      this.read.set(event.readonly);
+      this.show(current.event);
     } catch (err) {
       console.log('Loading the event failed', err);
+      // What the list carried stays: it is the server's word from a moment ago, and it judges the start again.
+      if (known) return;
       void this.loader.dismiss();
       this.alerts.presentFailure(err);
       this.loadFailed.set(true);
     }
+  }
+
+  private show(event: ContestEvent): void {
+    this.event.set(event);
+    this.name.set(event.name);
+    this.end_time.set(event.end_time);
+    this.description.set(event.description);
+    this.expired.set(event.expire);
+    this.started.set(event.started);
+    this.start_time.set(event.start_time);
+    this.read.set(event.readonly);
   }
 
   /** "Try again" after a failed load. */

@@ -9,16 +9,8 @@ import { AuditChange } from './audit-change';
 @Component({
   selector: 'nidhura-audit-change-dialog',
   imports: [MatDialogModule, MatButtonModule, AuditChange, ZoneTimePipe],
-  template: `<h2 mat-dialog-title>{{ data.label }}: {{ data.subject }}</h2>
-    <!-- A long change scrolls: focusable, so the keyboard can scroll it too. -->
-    <mat-dialog-content tabindex="0" role="region" aria-label="Before and after">
-      <p class="by">{{ data.entry.at | zoneTime }} ({{ data.zone }}), by {{ data.entry.official_name }}</p>
-      <nidhura-audit-change [before]="data.entry.before" [after]="data.entry.after" />
-    </mat-dialog-content>
-    <mat-dialog-actions align="end">
-      <button mat-button type="button" mat-dialog-close>Close</button>
-    </mat-dialog-actions>`,
-  styles: '.by { margin-top: 0; color: var(--mat-sys-on-surface-variant); }',
+  templateUrl: './audit-change-dialog.html',
+  styleUrl: './audit-change-dialog.scss',
 })
 export class AuditChangeDialog {
   protected readonly data = inject<{ entry: AuditEntry; label: string; subject: string; zone: string }>(MAT_DIALOG_DATA);

@@ -29,39 +29,8 @@ export function changedFields(before: unknown, after: unknown): ChangedField[] {
 /** Before and after side by side, the changed fields marked (in words too, not by colour alone). */
 @Component({
   selector: 'nidhura-audit-change',
-  template: `
-    <table class="change">
-      <caption class="visually-hidden">Fields before and after the change</caption>
-      <thead>
-        <tr>
-          <th scope="col">Field</th>
-          <th scope="col">Before</th>
-          <th scope="col">After</th>
-        </tr>
-      </thead>
-      <tbody>
-        @for (row of rows(); track row.field) {
-          <tr [class.changed]="row.changed">
-            <th scope="row">
-              {{ row.field }}
-              @if (row.changed) {
-                <span class="mark">changed</span>
-              }
-            </th>
-            <td>{{ row.before }}</td>
-            <td>{{ row.after }}</td>
-          </tr>
-        }
-      </tbody>
-    </table>
-  `,
-  styles: `
-    .change { border-collapse: collapse; font-size: 12px; max-width: 560px; }
-    th, td { text-align: left; vertical-align: top; padding: 2px 8px; border-bottom: 1px solid var(--mat-sys-outline-variant); overflow-wrap: anywhere; }
-    td { max-width: 220px; }
-    tr.changed { background: var(--mat-sys-tertiary-container); color: var(--mat-sys-on-tertiary-container); }
-    .mark { display: block; font-weight: 600; }
-  `,
+  templateUrl: './audit-change.html',
+  styleUrl: './audit-change.scss',
 })
 export class AuditChange {
   readonly before = input<unknown>(null);

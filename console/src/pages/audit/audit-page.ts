@@ -63,9 +63,9 @@ export class AuditPage {
   protected readonly actionLabel = actionLabel;
   protected readonly subjectLabel = subjectLabel;
   /** Every kind the log holds, and every kind the console knows, so a filter never misses one. */
-  private readonly recorded = signal<string[]>([]);
+  private readonly recordedActions = signal<string[]>([]);
   protected readonly actions = computed(() =>
-    [...new Set([...Object.keys(AUDIT_ACTIONS), ...this.recorded()])].sort((a, b) => actionLabel(a).localeCompare(actionLabel(b))),
+    [...new Set([...Object.keys(AUDIT_ACTIONS), ...this.recordedActions()])].sort((a, b) => actionLabel(a).localeCompare(actionLabel(b))),
   );
   protected readonly columns = ['at', 'official_name', 'action', 'subject', 'change'];
   protected readonly entries = signal<AuditEntry[]>([]);
@@ -86,7 +86,7 @@ export class AuditPage {
     const reply = await this.api.audit({ official, action, from: dayStart(from, zone), to: dayStart(to, zone, 1), page: this.page(), size: this.size() });
     this.entries.set(reply.entries);
     this.total.set(reply.total);
-    this.recorded.set(reply.actions);
+    this.recordedActions.set(reply.actions);
   }
 
   protected filter(): Promise<void> {
@@ -99,7 +99,7 @@ export class AuditPage {
     this.dialog.open(AuditChangeDialog, { data, maxWidth: 'min(720px, 95vw)' });
   }
 
-  protected turn(event: PageEvent): Promise<void> {
+  protected turnPage(event: PageEvent): Promise<void> {
     this.page.set(event.pageIndex);
     this.size.set(event.pageSize);
     return this.load();

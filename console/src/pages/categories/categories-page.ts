@@ -46,11 +46,11 @@ export class CategoriesPage implements HoldsEdits {
     this.categories.set(await this.api.categories());
   }
 
-  private fail(error: unknown): void {
+  private tellFailure(error: unknown): void {
     this.snack.open(error instanceof ApiProblem ? error.message : 'That did not work.', 'OK');
   }
 
-  protected drop(event: CdkDragDrop<ConsoleCategory[]>): Promise<void> {
+  protected moveDropped(event: CdkDragDrop<ConsoleCategory[]>): Promise<void> {
     return this.move(event.previousIndex, event.currentIndex);
   }
 
@@ -64,7 +64,7 @@ export class CategoriesPage implements HoldsEdits {
       this.categories.set(await this.api.orderCategories(list.map((c) => c.id)));
       this.status.set(`${list[to]!.name} moved to place ${to + 1} of ${list.length}.`);
     } catch (error) {
-      this.fail(error);
+      this.tellFailure(error);
       await this.reload();
     }
   }
@@ -75,7 +75,7 @@ export class CategoriesPage implements HoldsEdits {
       this.status.set(`${category.name} is now ${open ? 'open' : 'closed'}.`);
       await this.reload();
     } catch (error) {
-      this.fail(error);
+      this.tellFailure(error);
       await this.reload();
     }
   }

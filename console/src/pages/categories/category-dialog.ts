@@ -12,7 +12,7 @@ import { merge, filter } from 'rxjs';
 import type { ConsoleCategory } from '../../../../contract/console/catalogue';
 import { ApiProblem, ConsoleApi } from '../../services/console-api';
 import { fieldMessage, showFieldProblems } from '../../services/field-problems';
-import { readAsBase64 } from '../../services/read-file';
+import { readAsBase64 } from '../../services/read-as-base64';
 import { confirmDiscard, type HoldsEdits } from '../../shared/unsaved-changes';
 
 /** Adds or edits a category; closes with true once saved, and asks before unsaved changes are dropped. */
@@ -20,9 +20,7 @@ import { confirmDiscard, type HoldsEdits } from '../../shared/unsaved-changes';
   selector: 'nidhura-category-dialog',
   imports: [ReactiveFormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatSlideToggleModule],
   templateUrl: './category-dialog.html',
-  styles: `.field { width: 100%; } .icon { display: flex; gap: 12px; align-items: center; margin: 8px 0 16px; } .problem:empty { display: none; }
-    .hint { font: var(--mat-sys-body-small); color: var(--mat-sys-on-surface-variant); margin: 4px 0 0; max-width: 440px; }
-    .cleaned { margin-bottom: 12px; } .cleaned:empty { margin: 0; }`,
+  styleUrl: './category-dialog.scss',
 })
 export class CategoryDialog implements HoldsEdits {
   private readonly api = inject(ConsoleApi);

@@ -16,27 +16,8 @@ export interface Bar {
 /** A bar chart with its numbers also as a table, for screen readers and for reading exact values. */
 @Component({
   selector: 'nidhura-bar-chart',
-  template: `<figure>
-    <figcaption>{{ title() }}</figcaption>
-    <div class="canvas"><canvas #canvas role="img" [attr.aria-label]="title() + ': ' + summary()"></canvas></div>
-    <details>
-      <summary>The numbers of “{{ title() }}”</summary>
-      <table>
-        <caption class="visually-hidden">{{ title() }}</caption>
-        <tr><th scope="col">{{ labelHeading() }}</th><th scope="col">{{ valueHeading() }}</th></tr>
-        @for (bar of bars(); track bar.label) {
-          <tr><td>{{ bar.text ?? bar.label }}</td><td>{{ bar.count ?? noCount() }}</td></tr>
-        }
-      </table>
-    </details>
-  </figure>`,
-  styles: `
-    :host { display: block; min-width: 0; }
-    figure { margin: 0 0 24px; }
-    figcaption { font: var(--mat-sys-title-medium); margin-bottom: 8px; }
-    .canvas { position: relative; height: 240px; }
-    td, th { padding: 2px 12px 2px 0; text-align: left; }
-  `,
+  templateUrl: './bar-chart.html',
+  styleUrl: './bar-chart.scss',
 })
 export class BarChart implements OnDestroy {
   readonly title = input.required<string>();

@@ -11,44 +11,8 @@ import { BarChart, type Bar } from './bar-chart';
 @Component({
   selector: 'nidhura-dashboard-page',
   imports: [BarChart, LoadProblem],
-  template: `<div class="page">
-    <h1>Participation</h1>
-    @if (problem(); as message) {
-      <nidhura-load-problem [message]="message" (retry)="load()" />
-    } @else if (data(); as d) {
-      <div class="charts">
-        <nidhura-bar-chart title="Entries and attempts per category" labelHeading="Category" [bars]="d.by_category" />
-        <nidhura-bar-chart title="Entries and attempts per ward" labelHeading="Ward" [bars]="wards()" />
-        <nidhura-bar-chart title="Entries and attempts per day" labelHeading="Day" [bars]="d.by_day" />
-      </div>
-      @for (quiz of quizzes(); track quiz.id) {
-        @if (quiz.sat === 0) {
-          <figure class="unsat">
-            <figcaption>Right answers in {{ quiz.name }}, per question (%)</figcaption>
-            <p>Nobody has sat this quiz yet.</p>
-          </figure>
-        } @else {
-          <nidhura-bar-chart
-            [title]="'Right answers in ' + quiz.name + ', per question (%)'"
-            labelHeading="Question"
-            valueHeading="Right (%)"
-            noCount="No answers yet"
-            [bars]="quiz.bars"
-            [max]="100"
-          />
-          <p class="sat">{{ quiz.sat === 1 ? 'Sat once' : 'Sat ' + quiz.sat + ' times' }}; each share is of the answers given to that question.</p>
-        }
-      }
-    } @else {
-      <p>Loading…</p>
-    }
-  </div>`,
-  styles: `
-    .charts { display: grid; grid-template-columns: repeat(auto-fit, minmax(min(360px, 100%), 1fr)); gap: 24px; }
-    .unsat { margin: 0 0 24px; }
-    .unsat figcaption { font: var(--mat-sys-title-medium); margin-bottom: 8px; }
-    .sat { margin: -16px 0 24px; color: var(--mat-sys-on-surface-variant); }
-  `,
+  templateUrl: './dashboard-page.html',
+  styleUrl: './dashboard-page.scss',
 })
 export class DashboardPage {
   protected readonly data = signal<Dashboard | null>(null);

@@ -65,6 +65,7 @@ export class EventEditorPage implements HoldsEdits, OnInit {
     description: [''],
     starts_at: ['', Validators.required],
     ends_at: ['', Validators.required],
+    // The wire's name for "residents see the Agree button"; controls carry the wire's names so the server's field problems land beside them.
     readonly: [true],
     quiz_minutes: [10],
   });

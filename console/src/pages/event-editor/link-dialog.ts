@@ -12,37 +12,18 @@ export const LINK = /^(https?:\/\/[^\s]+|mailto:[^\s]+|tel:[+0-9][0-9 ()-]*)$/i;
 @Component({
   selector: 'nidhura-link-dialog',
   imports: [FormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule],
-  template: `<h2 mat-dialog-title>Link</h2>
-    <form (ngSubmit)="done()">
-      <mat-dialog-content>
-        <mat-form-field appearance="outline">
-          <mat-label>Link address</mat-label>
-          <input matInput name="address" [(ngModel)]="address" placeholder="https://…" required cdkFocusInitial />
-          <mat-hint>https://…, mailto:… or tel:…</mat-hint>
-        </mat-form-field>
-        @if (problem()) {
-          <p class="problem" role="alert">{{ problem() }}</p>
-        }
-      </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        @if (data) {
-          <button mat-button type="button" [mat-dialog-close]="''">Remove the link</button>
-        }
-        <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="submit">Set the link</button>
-      </mat-dialog-actions>
-    </form>`,
-  styles: 'mat-form-field { display: block; width: min(420px, 80vw); } .problem { color: var(--mat-sys-error); }',
+  templateUrl: './link-dialog.html',
+  styleUrl: './link-dialog.scss',
 })
 export class LinkDialog {
   /** The address of the link being changed, if any. */
   protected readonly data = inject<string>(MAT_DIALOG_DATA);
   private readonly ref = inject(MatDialogRef<LinkDialog, string>);
-  protected address = this.data || '';
+  protected readonly address = signal(this.data || '');
   protected readonly problem = signal('');
 
   protected done(): void {
-    const address = this.address.trim();
+    const address = this.address().trim();
     if (!LINK.test(address)) return this.problem.set('Give an address beginning with https://, http://, mailto: or tel:.');
     this.ref.close(address);
   }

@@ -7,7 +7,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import type { Question } from '../../../../contract/console/catalogue';
 import { ApiProblem, ConsoleApi } from '../../services/console-api';
-import { readAsBase64 } from '../../services/read-file';
+import { readAsBase64 } from '../../services/read-as-base64';
 import { QuestionPreview } from './question-preview';
 
 export const KEYS = ['a', 'b', 'c', 'd'] as const;

@@ -27,39 +27,7 @@ let next = 0;
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => RichTextEditor), multi: true }],
   // Quill builds the editing area itself, out of reach of scoped styles.
   encapsulation: ViewEncapsulation.None,
-  template: `
-    <div class="rich-text-editor" [class.disabled]="disabled()">
-      <span class="rich-text-label" [id]="id + '-label'">{{ label() }}</span>
-      <quill-editor
-        theme="default"
-        [formats]="formats"
-        [modules]="modules"
-        placeholder=""
-        [readOnly]="disabled()"
-        (onContentChanged)="change($event)"
-        (onEditorCreated)="created($event)"
-        (onBlur)="touch()"
-      >
-        <div quill-editor-toolbar role="toolbar" [attr.aria-label]="'Formatting of the ' + label().toLowerCase()">
-          <button type="button" class="ql-bold" aria-label="Bold"><b>B</b></button>
-          <button type="button" class="ql-italic" aria-label="Italic"><i>I</i></button>
-          <button type="button" class="ql-underline" aria-label="Underline"><u>U</u></button>
-          <span class="rich-text-gap"></span>
-          <button type="button" class="ql-header" value="2" aria-label="Heading">H2</button>
-          <button type="button" class="ql-header" value="3" aria-label="Subheading">H3</button>
-          <span class="rich-text-gap"></span>
-          <button type="button" class="ql-list" value="bullet" aria-label="Bulleted list">• List</button>
-          <button type="button" class="ql-list" value="ordered" aria-label="Numbered list">1. List</button>
-          <button type="button" class="ql-link" aria-label="Link">Link</button>
-          <span class="rich-text-gap"></span>
-          <button type="button" class="ql-clean" aria-label="Clear formatting">Clear</button>
-        </div>
-      </quill-editor>
-      @if (hint()) {
-        <p class="rich-text-hint" [id]="id + '-hint'">{{ hint() }}</p>
-      }
-    </div>
-  `,
+  templateUrl: './rich-text-editor.html',
   styleUrl: './rich-text-editor.scss',
 })
 export class RichTextEditor implements ControlValueAccessor {

@@ -16,7 +16,7 @@ export const eventState = (event: EventSummary): string => (event.archived ? 'Ar
   selector: 'nidhura-events-page',
   imports: [RouterLink, MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatButtonModule],
   templateUrl: './events-page.html',
-  styles: '.filter { width: min(420px, 100%); } td a { font-weight: 500; } .archived { color: var(--mat-sys-on-surface-variant); }',
+  styleUrl: './events-page.scss',
 })
 export class EventsPage {
   private readonly api = inject(ConsoleApi);

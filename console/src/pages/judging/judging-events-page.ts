@@ -10,26 +10,7 @@ import { ReviewApi } from '../../services/review-api';
 @Component({
   selector: 'nidhura-judging-events-page',
   imports: [RouterLink, MatListModule, LoadProblem],
-  template: `<div class="page">
-    <h1>My events to judge</h1>
-    @if (problem(); as message) {
-      <nidhura-load-problem [message]="message" (retry)="load()" />
-    } @else if (events(); as list) {
-      @if (list.length === 0) {
-        <p>No event has been given to you to judge yet.</p>
-      }
-      <mat-nav-list aria-label="Events to judge">
-        @for (event of list; track event.id) {
-          <a mat-list-item [routerLink]="['/judging', event.id]">
-            <span matListItemTitle>{{ event.name }}</span>
-            <span matListItemLine>{{ event.scored }} of {{ event.total }} scored</span>
-          </a>
-        }
-      </mat-nav-list>
-    } @else {
-      <p>Loading…</p>
-    }
-  </div>`,
+  templateUrl: './judging-events-page.html',
 })
 export class JudgingEventsPage {
   private readonly api = inject(ReviewApi);
@@ -42,6 +23,6 @@ export class JudgingEventsPage {
   }
 
   protected async load(): Promise<void> {
-    await this.pageLoad.run(async () => this.events.set(await this.api.judging()));
+    await this.pageLoad.run(async () => this.events.set(await this.api.judgingEvents()));
   }
 }

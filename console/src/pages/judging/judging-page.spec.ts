@@ -19,8 +19,8 @@ const QUEUE: JudgeQueue = {
 async function openJudging() {
   const saved: [number, ScoreRequest][] = [];
   const api: Partial<ReviewApi> = {
-    queue: async () => structuredClone(QUEUE),
-    score: async (_event, entry, body) => {
+    judgingQueue: async () => structuredClone(QUEUE),
+    saveScore: async (_event, entry, body) => {
       saved.push([entry, body]);
       return { score: body.points.reduce((a, b) => a + b, 0) / body.points.length };
     },

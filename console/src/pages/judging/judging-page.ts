@@ -33,21 +33,21 @@ const SCALE_STEPS: Record<string, (at: number, last: number) => number> = {
   imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressBarModule, LoadProblem, EntryPicture],
   templateUrl: './judging-page.html',
   styleUrl: './judging-page.scss',
-  host: { '(document:keydown)': 'key($event)' },
+  host: { '(document:keydown)': 'onKeydown($event)' },
 })
 export class JudgingPage {
   private readonly api = inject(ReviewApi);
   private readonly eventId = Number(inject(ActivatedRoute).snapshot.paramMap.get('id'));
   protected readonly queue = signal<JudgeQueue | null>(null);
   protected readonly entries = signal<QueueEntry[]>([]);
-  protected readonly at = signal(0);
+  protected readonly shownIndex = signal(0);
   /** Points being given to the shown entry, one per criterion. */
   protected readonly points = signal<(number | null)[]>([]);
   protected readonly comment = signal('');
   protected readonly status = signal('');
   private readonly pageLoad = new PageLoad('The entries to judge could not be loaded.');
   protected readonly problem = this.pageLoad.problem;
-  protected readonly scores = Array.from({ length: 10 }, (_, index) => index + 1);
+  protected readonly scale = Array.from({ length: 10 }, (_, index) => index + 1);
   protected readonly picture = pictureUrl;
   private readonly commentField = viewChild<ElementRef<HTMLTextAreaElement>>('commentField');
 
@@ -55,7 +55,7 @@ export class JudgingPage {
     const names = this.queue()?.criteria ?? [];
     return names.length > 0 ? names : ['Score'];
   });
-  protected readonly entry = computed(() => this.entries()[this.at()] ?? null);
+  protected readonly entry = computed(() => this.entries()[this.shownIndex()] ?? null);
   protected readonly scored = computed(() => this.entries().filter((entry) => entry.score !== null).length);
   protected readonly photos = computed(() => Array.from({ length: this.entry()?.photos ?? 0 }, (_, index) => index + 1));
 
@@ -68,7 +68,7 @@ export class JudgingPage {
     let after = 0;
     const done = await this.pageLoad.run(async () => {
       for (;;) {
-        const page = await this.api.queue(this.eventId, after);
+        const page = await this.api.judgingQueue(this.eventId, after);
         this.queue.set(page);
         all.push(...page.entries);
         if (page.next === null) break;
@@ -85,7 +85,7 @@ export class JudgingPage {
     const entries = this.entries();
     if (entries.length === 0) return;
     const at = Math.min(Math.max(index, 0), entries.length - 1);
-    this.at.set(at);
+    this.shownIndex.set(at);
     const entry = entries[at]!;
     const count = this.criteria().length;
     this.points.set(Array.from({ length: count }, (_, index) => entry.points[index] ?? null));
@@ -93,7 +93,7 @@ export class JudgingPage {
     this.status.set('');
   }
 
-  protected give(criterion: number, value: number): void {
+  protected givePoints(criterion: number, value: number): void {
     const points = [...this.points()];
     points[criterion] = value;
     this.points.set(points);
@@ -105,7 +105,7 @@ export class JudgingPage {
     return (this.points()[criterion] ?? 1) === value ? 0 : -1;
   }
 
-  protected key(event: KeyboardEvent): void {
+  protected onKeydown(event: KeyboardEvent): void {
     const target = event.target as HTMLElement | null;
     if (target && (target.tagName === 'TEXTAREA' || target.tagName === 'INPUT' || target.isContentEditable)) return;
     if (event.ctrlKey || event.metaKey || event.altKey) return;
@@ -124,8 +124,8 @@ export class JudgingPage {
       this.commentField()?.nativeElement.focus();
       return;
     }
-    if (event.key === 'ArrowRight') this.show(this.at() + 1);
-    else if (event.key === 'ArrowLeft') this.show(this.at() - 1);
+    if (event.key === 'ArrowRight') this.show(this.shownIndex() + 1);
+    else if (event.key === 'ArrowLeft') this.show(this.shownIndex() - 1);
     else {
       const value = digitScore(event.key);
       if (value === null) return;
@@ -133,7 +133,7 @@ export class JudgingPage {
       // entry over, so every criterion can be changed from the keyboard, not only the first.
       const open = this.points().findIndex((point) => point === null);
       if (open < 0) this.points.set(this.points().map(() => null));
-      this.give(open < 0 ? 0 : open, value);
+      this.givePoints(open < 0 ? 0 : open, value);
     }
     event.preventDefault();
   }
@@ -143,7 +143,7 @@ export class JudgingPage {
     const points = this.points();
     if (!entry || points.some((point) => point === null)) return;
     try {
-      const { score } = await this.api.score(this.eventId, entry.id, { points: points as number[], comment: this.comment() || null });
+      const { score } = await this.api.saveScore(this.eventId, entry.id, { points: points as number[], comment: this.comment() || null });
       this.entries.update((entries) =>
         entries.map((row) => (row.id === entry.id ? { ...row, score, points: points as number[], comment: this.comment() || null } : row)),
       );

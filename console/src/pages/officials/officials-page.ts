@@ -62,7 +62,7 @@ export class OfficialsPage {
   }
 
   /** True when the server took it. Either way the table shows what the server now holds. */
-  private async act(done: string, action: () => Promise<unknown>): Promise<boolean> {
+  private async runChange(done: string, action: () => Promise<unknown>): Promise<boolean> {
     try {
       await action();
       this.snack.open(done, 'OK', { duration: 4000 });
@@ -104,7 +104,7 @@ export class OfficialsPage {
         (self ? ' This is your own account: you will lose what only an admin may do.' : ''),
       confirm: `Make ${ROLE_NAMES[role].toLowerCase()}`,
     });
-    const changed = asked && (await this.act(`${official.name} is now ${aRole(role)}.`, () => this.api.changeOfficial(official.id, { role })));
+    const changed = asked && (await this.runChange(`${official.name} is now ${aRole(role)}.`, () => this.api.changeOfficial(official.id, { role })));
     if (!changed) {
       change.source.value = this.officials().find((row) => row.id === official.id)?.role ?? official.role;
       return;
@@ -118,11 +118,11 @@ export class OfficialsPage {
 
   protected async toggle(official: Official): Promise<void> {
     const disabled = !official.disabled;
-    await this.act(`${official.name} is ${disabled ? 'disabled' : 'enabled'}.`, () => this.api.changeOfficial(official.id, { disabled }));
+    await this.runChange(`${official.name} is ${disabled ? 'disabled' : 'enabled'}.`, () => this.api.changeOfficial(official.id, { disabled }));
   }
 
   protected async endSessions(official: Official): Promise<void> {
-    await this.act(`Every session of ${official.name} has ended.`, () => this.api.endSessions(official.id));
+    await this.runChange(`Every session of ${official.name} has ended.`, () => this.api.endSessions(official.id));
   }
 
   protected resetPassword(official: Official): void {

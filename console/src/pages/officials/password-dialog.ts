@@ -12,25 +12,8 @@ import { PASSWORD_HINT } from '../setup/setup-page';
 @Component({
   selector: 'nidhura-password-dialog',
   imports: [ReactiveFormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule],
-  template: `
-    <h2 mat-dialog-title>New password for {{ official.name }}</h2>
-    <form (ngSubmit)="save()" novalidate>
-      <mat-dialog-content>
-        <p>Their sessions end, and they sign in again with this password.</p>
-        <mat-form-field appearance="outline">
-          <mat-label>New password</mat-label>
-          <input matInput type="password" [formControl]="password" autocomplete="new-password" required />
-          <mat-hint>{{ hint }}</mat-hint>
-          <mat-error>{{ problem() || 'Use at least 12 characters.' }}</mat-error>
-        </mat-form-field>
-      </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="submit">Set password</button>
-      </mat-dialog-actions>
-    </form>
-  `,
-  styles: 'mat-form-field { width: 100%; }',
+  templateUrl: './password-dialog.html',
+  styleUrl: './password-dialog.scss',
 })
 export class PasswordDialog {
   private readonly api = inject(ConsoleApi);

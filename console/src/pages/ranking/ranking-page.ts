@@ -51,7 +51,7 @@ const criterionNames = (names: readonly string[]): string[] => names.map((name) 
 })
 export class RankingPage implements HoldsEdits {
   private readonly api = inject(ReviewApi);
-  private readonly console = inject(ConsoleApi);
+  private readonly consoleApi = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
   protected readonly eventId = Number(inject(ActivatedRoute).snapshot.paramMap.get('id'));
   protected readonly event = signal<ReviewEvent | null>(null);
@@ -74,17 +74,17 @@ export class RankingPage implements HoldsEdits {
   protected readonly columns = ['place', 'entry', 'name', 'ward', 'score'];
   protected readonly judgeColumns = ['name', 'progress', 'remove'];
   /** Places published in the whole municipality, and in each ward: a ward has far fewer entries. */
-  protected winners = 3;
-  protected wardWinners = 1;
-  protected judge: number | null = null;
+  protected readonly winners = signal(3);
+  protected readonly wardWinners = signal(1);
+  protected readonly chosenJudge = signal<number | null>(null);
 
   /** Judges, criteria and pictures belong to picture events; until the event is known, nothing is offered. */
-  protected readonly pictures = computed(() => this.event()?.kind === 'picture');
-  protected readonly files = computed(() => {
+  protected readonly isPictureEvent = computed(() => this.event()?.kind === 'picture');
+  protected readonly exportFiles = computed(() => {
     const kind = this.event()?.kind;
     return kind ? FILES_OF[kind] : [];
   });
-  protected readonly lines = computed(() => {
+  protected readonly shownLines = computed(() => {
     const ranking = this.ranking();
     if (!ranking) return [];
     return this.scope() === 'overall' ? ranking.overall : (ranking.wards.find((ward) => ward.ward === this.scope())?.lines ?? []);
@@ -105,7 +105,7 @@ export class RankingPage implements HoldsEdits {
 
   protected async load(): Promise<void> {
     await this.pageLoad.run(async () => {
-      const event = await this.api.event(this.eventId);
+      const event = await this.api.reviewEvent(this.eventId);
       if (!event) {
         this.pageLoad.fail('There is no picture or quiz event with this number.');
         return;
@@ -114,15 +114,15 @@ export class RankingPage implements HoldsEdits {
       const [ranking] = await Promise.all([this.api.ranking(this.eventId), event.kind === 'picture' ? this.loadJudging() : null]);
       this.ranking.set(ranking);
       if (ranking.published) {
-        this.winners = ranking.published.winners;
-        this.wardWinners = ranking.published.ward_winners;
+        this.winners.set(ranking.published.winners);
+        this.wardWinners.set(ranking.published.ward_winners);
       }
       this.loaded.set(true);
     });
   }
 
   private async loadJudging(): Promise<void> {
-    const [judges, officials, criteria] = await Promise.all([this.api.judges(this.eventId), this.console.officials(), this.api.criteria(this.eventId)]);
+    const [judges, officials, criteria] = await Promise.all([this.api.judges(this.eventId), this.consoleApi.officials(), this.api.criteria(this.eventId)]);
     this.judges.set(judges);
     const assigned = new Set(judges.map((judge) => judge.official_id));
     this.candidates.set(officials.filter((official) => official.role === 'judge' && !official.disabled && !assigned.has(official.id)));
@@ -134,17 +134,17 @@ export class RankingPage implements HoldsEdits {
     return new URL(path, location.origin).toString();
   }
 
-  protected async assign(): Promise<void> {
-    const judge = this.judge;
+  protected async assignJudge(): Promise<void> {
+    const judge = this.chosenJudge();
     if (judge === null) return;
     const name = this.candidates().find((official) => official.id === judge)?.name ?? 'The judge';
-    await this.act(() => this.api.assign(this.eventId, judge), `${name} now judges this event.`, this.judgesStatus);
-    this.judge = null;
+    await this.runChange(() => this.api.assignJudge(this.eventId, judge), `${name} now judges this event.`, this.judgesStatus);
+    this.chosenJudge.set(null);
   }
 
-  protected unassign(officialId: number): Promise<void> {
+  protected unassignJudge(officialId: number): Promise<void> {
     const name = this.judges().find((judge) => judge.official_id === officialId)?.name ?? 'The judge';
-    return this.act(() => this.api.unassign(this.eventId, officialId), `${name} no longer judges this event; their scores stay.`, this.judgesStatus);
+    return this.runChange(() => this.api.unassignJudge(this.eventId, officialId), `${name} no longer judges this event; their scores stay.`, this.judgesStatus);
   }
 
   protected addCriterion(): void {
@@ -162,7 +162,7 @@ export class RankingPage implements HoldsEdits {
   protected saveCriteria(): Promise<void> {
     const names = criterionNames(this.criteria());
     const done = names.length === 0 ? 'Saved: judges give one score from 1 to 10.' : `Saved: judges score ${names.join(', ')}.`;
-    return this.act(() => this.api.saveCriteria(this.eventId, names), done, this.criteriaStatus);
+    return this.runChange(() => this.api.saveCriteria(this.eventId, names), done, this.criteriaStatus);
   }
 
   /** Shows the public page as it would be and asks first; the dialog asks again while the event is open. */
@@ -170,8 +170,8 @@ export class RankingPage implements HoldsEdits {
     const choice: PublishChoice = {
       eventId: this.eventId,
       eventName: this.event()?.name ?? `event ${this.eventId}`,
-      winners: Number(this.winners),
-      ward_winners: Number(this.wardWinners),
+      winners: Number(this.winners()),
+      ward_winners: Number(this.wardWinners()),
     };
     if (!(choice.winners >= 1 && choice.winners <= 100 && choice.ward_winners >= 1 && choice.ward_winners <= 100)) {
       this.publishStatus.set('Give 1 to 100 winners, in the municipality and in each ward.');
@@ -182,7 +182,7 @@ export class RankingPage implements HoldsEdits {
     if (!consent) return;
     const { winners, ward_winners } = choice;
     const done = `Published: the first ${winners === 1 ? 'place' : `${winners} places`} in the municipality and the first ${ward_winners === 1 ? 'place' : `${ward_winners} places`} in each ward.`;
-    await this.act(() => this.api.publish(this.eventId, { winners, ward_winners, while_open: consent.while_open }), done, this.publishStatus);
+    await this.runChange(() => this.api.publish(this.eventId, { winners, ward_winners, while_open: consent.while_open }), done, this.publishStatus);
   }
 
   protected async withdraw(): Promise<void> {
@@ -192,11 +192,11 @@ export class RankingPage implements HoldsEdits {
       confirm: 'Withdraw the results',
     });
     if (!confirmed) return;
-    await this.act(() => this.api.withdraw(this.eventId), 'Withdrawn: the public page no longer shows the winners.', this.publishStatus);
+    await this.runChange(() => this.api.withdraw(this.eventId), 'Withdrawn: the public page no longer shows the winners.', this.publishStatus);
   }
 
   /** Runs a change, reloads what it touched, and says how it went beside the controls it came from. */
-  private async act(work: () => Promise<unknown>, done: string, status: WritableSignal<string>): Promise<void> {
+  private async runChange(work: () => Promise<unknown>, done: string, status: WritableSignal<string>): Promise<void> {
     for (const line of [this.judgesStatus, this.criteriaStatus, this.publishStatus]) line.set('');
     try {
       await work();

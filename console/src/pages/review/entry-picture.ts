@@ -6,34 +6,8 @@ import { Component, computed, input, linkedSignal } from '@angular/core';
  */
 @Component({
   selector: 'nidhura-entry-picture',
-  template: `@if (failed()) {
-      <div class="missing" [class.unreadable]="flagged()" role="img" [attr.aria-label]="alt() + ': ' + notice()">{{ notice() }}</div>
-    } @else {
-      <img [src]="src()" [alt]="alt()" [attr.loading]="lazy() ? 'lazy' : null" [attr.width]="width()" [attr.height]="height()" (error)="failed.set(true)" />
-    }`,
-  styles: `
-    :host { display: block; }
-    img, .missing {
-      display: block;
-      box-sizing: border-box;
-      width: var(--picture-width, 100%);
-      height: var(--picture-height, auto);
-      max-width: var(--picture-max-width, 100%);
-      max-height: var(--picture-max-height, none);
-      object-fit: var(--picture-fit, contain);
-      background: var(--mat-sys-surface-container);
-    }
-    .missing {
-      display: grid;
-      place-items: center;
-      min-height: 120px;
-      padding: 12px;
-      text-align: center;
-      font-weight: 600;
-      color: var(--mat-sys-on-surface-variant);
-    }
-    .missing.unreadable { color: var(--mat-sys-error); }
-  `,
+  templateUrl: './entry-picture.html',
+  styleUrl: './entry-picture.scss',
   host: { '[class.flagged]': 'flagged()' },
 })
 export class EntryPicture {

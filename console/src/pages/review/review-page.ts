@@ -40,17 +40,17 @@ export class ReviewPage {
   protected readonly standings = STANDINGS;
   protected readonly picture = pictureUrl;
   protected readonly entries = signal<ReviewEntry[]>([]);
-  protected readonly next = signal<number | null>(null);
+  protected readonly nextPageAfter = signal<number | null>(null);
   protected readonly loading = signal(false);
   private readonly pageLoad = new PageLoad('The entries could not be loaded.');
   protected readonly problem = this.pageLoad.problem;
   protected readonly selected = signal<ReadonlySet<number>>(new Set());
   protected readonly status = signal('');
   protected readonly filter = { ward: '', standing: '', from: '', to: '' };
-  protected readonly count = computed(() => this.selected().size);
+  protected readonly selectedCount = computed(() => this.selected().size);
 
   constructor() {
-    void this.api.event(this.eventId).then(
+    void this.api.reviewEvent(this.eventId).then(
       (event) => event && this.eventName.set(event.name),
       () => undefined,
     );
@@ -65,11 +65,11 @@ export class ReviewPage {
         standing: this.filter.standing,
         from: dayStart(this.filter.from, this.zone()),
         to: dayStart(this.filter.to, this.zone(), 1),
-        after: fresh ? undefined : (this.next() ?? undefined),
+        after: fresh ? undefined : (this.nextPageAfter() ?? undefined),
         size: PAGE,
       });
       this.entries.set(fresh ? page.entries : [...this.entries(), ...page.entries]);
-      this.next.set(page.next);
+      this.nextPageAfter.set(page.next);
       if (fresh) this.selected.set(new Set());
       this.status.set(`${this.entries().length} ${this.entries().length === 1 ? 'entry' : 'entries'} shown${page.next === null ? '' : ', more below'}.`);
     });
@@ -87,32 +87,32 @@ export class ReviewPage {
     this.selected.set(new Set(on ? this.entries().map((entry) => entry.id) : []));
   }
 
-  protected open(entry: ReviewEntry): void {
+  protected openEntry(entry: ReviewEntry): void {
     this.dialog
       .open(EntryDialog, { data: entry, width: 'min(1100px, 96vw)', maxWidth: '96vw' })
       .afterClosed()
       .subscribe((decided: DecisionResult | undefined) => {
-        if (decided) void this.decide([entry.id], decided);
+        if (decided) void this.sendDecision([entry.id], decided);
       });
   }
 
-  protected bulk(action: 'disqualify' | 'requalify'): void {
+  protected decideSelected(action: 'disqualify' | 'requalify'): void {
     const ids = [...this.selected()];
     if (action === 'requalify') {
-      void this.decide(ids, { action, reason: null, note: null });
+      void this.sendDecision(ids, { action, reason: null, note: null });
       return;
     }
     this.dialog
       .open(DecisionDialog, { data: { count: ids.length } })
       .afterClosed()
       .subscribe((decided: DecisionResult | undefined) => {
-        if (decided) void this.decide(ids, decided);
+        if (decided) void this.sendDecision(ids, decided);
       });
   }
 
-  private async decide(ids: number[], decision: DecisionResult): Promise<void> {
+  private async sendDecision(ids: number[], decision: DecisionResult): Promise<void> {
     try {
-      const { decided } = await this.api.decide(this.eventId, { entries: ids, ...decision });
+      const { decided } = await this.api.decideEntries(this.eventId, { entries: ids, ...decision });
       const done = decision.action === 'disqualify' ? 'disqualified' : 'requalified';
       await this.load(true);
       this.status.set(`${decided.length} ${decided.length === 1 ? 'entry' : 'entries'} ${done}.`);

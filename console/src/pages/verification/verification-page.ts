@@ -30,13 +30,13 @@ export class VerificationPage {
   private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
   protected readonly store = inject(SessionStore);
-  protected readonly counts: { key: DayCount; label: string }[] = [
+  protected readonly dayCounts: { key: DayCount; label: string }[] = [
     { key: 'sent', label: 'Texts sent' },
     { key: 'verified', label: 'Codes verified' },
     { key: 'failed', label: 'Failures' },
     { key: 'blocked', label: 'Blocked requests' },
   ];
-  protected readonly dayColumns = ['day', ...this.counts.map((count) => count.key)];
+  protected readonly dayColumns = ['day', ...this.dayCounts.map((count) => count.key)];
   protected readonly codeColumns = ['sent_at', 'outcome'];
   protected readonly outcome = codeOutcome;
   protected readonly enabled = signal<boolean | null>(null);
@@ -44,9 +44,9 @@ export class VerificationPage {
   protected readonly loaded = signal(false);
   private readonly pageLoad = new PageLoad('The counts could not be loaded.');
   protected readonly problem = this.pageLoad.problem;
-  protected readonly found = signal<VerificationNumber | null>(null);
+  protected readonly numberHistory = signal<VerificationNumber | null>(null);
   protected readonly notice = signal('');
-  protected readonly number = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern('^[0-9]{10}$')] });
+  protected readonly numberField = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern('^[0-9]{10}$')] });
   /** The number last looked up, kept only here for the revocation that may follow. */
   private lookedUp = '';
 
@@ -64,23 +64,23 @@ export class VerificationPage {
   }
 
   protected async lookUp(): Promise<void> {
-    if (this.number.invalid) {
-      this.number.markAsTouched();
+    if (this.numberField.invalid) {
+      this.numberField.markAsTouched();
       return;
     }
     this.notice.set('');
-    this.lookedUp = this.number.value;
+    this.lookedUp = this.numberField.value;
     try {
-      this.found.set(await this.api.lookUpNumber(this.lookedUp));
+      this.numberHistory.set(await this.api.lookUpNumber(this.lookedUp));
       // The full number leaves the screen once it has been looked up.
-      this.number.reset();
+      this.numberField.reset();
     } catch (error) {
       this.notice.set(problemMessage(error, 'The number could not be looked up.'));
     }
   }
 
   protected async revoke(): Promise<void> {
-    const found = this.found();
+    const found = this.numberHistory();
     if (!found || !this.lookedUp) return;
     const confirmed = await confirmStep(this.dialog, {
       title: `Revoke the tokens of ${found.masked}?`,
@@ -91,7 +91,7 @@ export class VerificationPage {
     try {
       const { revoked } = await this.api.revokeNumber(this.lookedUp);
       this.notice.set(`${revoked} ${revoked === 1 ? 'token' : 'tokens'} of ${found.masked} revoked.`);
-      this.found.set({ ...found, live_tokens: 0 });
+      this.numberHistory.set({ ...found, live_tokens: 0 });
     } catch (error) {
       this.notice.set(problemMessage(error, 'The tokens could not be revoked.'));
     }

@@ -3,6 +3,8 @@ import type { FastifyReply } from 'fastify';
 import { ID_PATTERN } from '../../../contract/ids.ts';
 import { ProblemSchema } from '../../../contract/console/problem.ts';
 
+// What the console's routes share: the id in the path, the refusals a route may give, and the query readers.
+
 export const EventParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 export const EntryParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 export const refusals = { 400: ProblemSchema, 401: ProblemSchema, 403: ProblemSchema, 404: ProblemSchema, 409: ProblemSchema };

@@ -4,12 +4,14 @@
 // B, A, B…) so that a passing load on the machine weighs on both alike.
 //   npm run bench [-- --rounds 3] [--first-load]   (--first-load: only the app against the blank app)
 //   npm run bench -- --size                       (only the first load's size, no browser: under a minute)
+//   npm run bench -- --size --modules             (and what the first load is made of, by package and module)
 //   npm run bench -- --slow-journey [--rounds 5]  (only the resident's road over a slow link, service worker on)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildBlankApp } from './bench/blank-app.mjs';
+import { firstLoadModules, modulesTables } from './bench/first-load-modules.mjs';
 import { initialSize } from './bench/initial-size.mjs';
 import { languageLoad } from './bench/language-load.mjs';
 import { lighthouseRun } from './bench/lighthouse-run.mjs';
@@ -98,6 +100,13 @@ if (process.argv.includes('--size')) {
   console.log('| measure | app | blank Ionic tabs app | app / blank | goal | holds |\n|---|---|---|---|---|---|');
   sizeRow();
   languageRows();
+  if (process.argv.includes('--modules')) {
+    // A second build, with source maps, of the same code.
+    const mapped = mkdtempSync(join(tmpdir(), 'nidhura-bench-maps-'));
+    run('node', ['scripts/build.mjs', '--e2e', '--source-map'], { E2E_PORT: String(PORT), E2E_WWW: mapped });
+    console.log(`\n${modulesTables(firstLoadModules(mapped))}`);
+    rmSync(mapped, { recursive: true, force: true });
+  }
   process.exit(0);
 }
 if (process.argv.includes('--slow-journey')) {

@@ -3,6 +3,7 @@
 //   node scripts/build.mjs          production build into www/
 //   node scripts/build.mjs --e2e    build for the browser tests: API on
 //                                   localhost:$E2E_PORT, output in $E2E_WWW
+//   node scripts/build.mjs --source-map   with source maps (what the size bench's --modules reads)
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -39,6 +40,7 @@ if (!/^[0-9]+(\.[0-9]+)*$/.test(settings.NIDHURA_APP_VERSION)) {
 }
 
 const args = ['build', '--configuration', 'production', `--output-path=${outDir}`];
+if (process.argv.includes('--source-map')) args.push('--source-map');
 for (const [name, value] of Object.entries(settings)) args.push('--define', `${name}=${JSON.stringify(value)}`);
 
 rmSync(outDir, { recursive: true, force: true });

@@ -13,8 +13,10 @@ import { clientErrorReply, frameworkErrorReply, preflightGuard } from './edge-re
 import { translateReplies } from './i18n/translated-replies.ts';
 import { Translations } from './i18n/translations.ts';
 import { logFailure, loggerOptions, logRequests, requestIds } from './logging.ts';
+import { answerPollsFirst, PollFastPath } from './poll-fast-path.ts';
 import { serveMetrics } from './metrics.ts';
 import { API_PREFIX, MEDIA_PREFIX } from './places.ts';
+import { proxyTrust } from './proxy-trust.ts';
 import { residentApi } from './plugins/resident-api.ts';
 import { stores } from './plugins/stores.ts';
 import { sweeper } from './plugins/sweeper.ts';
@@ -60,16 +62,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
-/**
- * Which hops of a request's path are our proxies: the nearest `n`, or those at
- * the given addresses. The client is the first address past them, as the
- * nearest untrusted hop saw it.
- */
-function proxyTrust(trust: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof trust === 'number') return (_address, hop) => hop < trust;
-  return trust;
-}
-
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON, with Content-Type application/json.',
@@ -81,6 +73,8 @@ const CLIENT_MESSAGES: Record<string, string> = {
 /** The whole server as a plugin: its stores, its edges (guards, budgets, errors), both APIs, the web files and the sweep. */
 const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const { settings } = options;
+  // Taken first, while Fastify's listener is the server's only one.
+  const polls = new PollFastPath(app.server);
   await app.register(stores, { settings, clock: options.clock ?? systemClock, catalogue: options.catalogue, smsGateway: options.smsGateway });
   const ctx = app.nidhura;
   const metrics = settings.metrics
@@ -89,7 +83,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   ctx.metrics = metrics;
   logRequests(app, settings);
 
-  guardConnections(app, settings);
+  const connections = guardConnections(app, settings);
   app.addHook('onRequest', preflightGuard);
   // Before every other hook, so that the error and not-found replies of the API are translated too.
   const translations = new Translations();
@@ -119,6 +113,7 @@ const nidhuraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(residentApi, { translations });
   await app.register(consoleApi, { announce: options.announce, mediaPrefix: MEDIA_PREFIX });
   await app.register(sweeper, { catchUpPictures: options.catchUpPictures });
+  if (settings.pollFastPath) answerPollsFirst(app, polls, { translations, connections });
 };
 
 // Without encapsulation, so the error and not-found handlers and the decoration

@@ -50,7 +50,7 @@ interface Sample {
  * many connections at once. Those over the cap get a 429 envelope (a page to
  * read when a browser opens a page) and are closed.
  */
-export function guardConnections(app: FastifyInstance, settings: Settings): void {
+export function guardConnections(app: FastifyInstance, settings: Settings): ConnectionGuard {
   const server = app.server;
   server.headersTimeout = HEADERS_TIMEOUT_MS;
   // Behind a proxy every client shares its address; the proxy keeps the count there.
@@ -133,6 +133,12 @@ export function guardConnections(app: FastifyInstance, settings: Settings): void
     clearInterval(timer);
     clearInterval(drainer);
   });
+  return { refuses: (socket) => overCap.has(socket) };
+}
+
+export interface ConnectionGuard {
+  /** The requests on this connection get the over-the-cap refusal. */
+  refuses(socket: Socket): boolean;
 }
 
 function cutOff(socket: Socket, response: ServerResponse): void {

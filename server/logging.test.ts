@@ -6,6 +6,7 @@ import type { Settings } from './settings.ts';
 import { build } from './test/build.ts';
 import { pictureText } from './test/jpeg-fixture.ts';
 import { testSmsGateway } from './test/sms-gateway.ts';
+import { verifyingThrough } from './test/verifying-through.ts';
 import { maskLine, maskQuery } from './logging.ts';
 
 const PERSON = { name: 'Zarina Quayle', ph_number: '9812345670', address: 'ward3|77 Marigold Lane' };
@@ -80,17 +81,7 @@ test('every resident route with personal data in every field: one line per reque
 
 test('with phones verified: codes, numbers and resident tokens stay out of the log', async (t) => {
   const gateway = await testSmsGateway(t);
-  const { lines, ids, post } = await logged(t, {
-    verification: {
-      municipality: 'Testpur Municipality',
-      key: 'a test key of more than thirty-two characters',
-      mobilePattern: /^[6-9][0-9]{9}$/,
-      codesPerAddressPerHour: 100,
-      dailyCap: 1000,
-      codeHost: null,
-      gateway: { kind: 'http', url: gateway.url, keyHeader: 'X-Api-Key', key: 'provider-key', timeoutMs: 300 },
-    },
-  });
+  const { lines, ids, post } = await logged(t, { verification: verifyingThrough(gateway) });
   await post('contestants', PERSON);
   const code = gateway.codeFor(PERSON.ph_number);
   await post('verify/check', { ph_number: PERSON.ph_number, code: code === '000000' ? '111111' : '000000' });

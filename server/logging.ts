@@ -92,20 +92,23 @@ export function logRequests(app: FastifyInstance, settings: Settings): void {
     }
     done(null, payload);
   });
-  // Below the info level the lines would be dropped anyway: no hook, nothing spent on them.
-  if (!settings.logRequests || !['trace', 'debug', 'info'].includes(app.log.level)) return;
+  if (!logsRequests(app, settings)) return;
   app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    request.log.info(
-      {
-        method: request.method,
-        route: request.routeOptions.url ?? null,
-        url: maskQuery(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ip: request.ip,
-      },
-      'request',
-    );
+    request.log.info(requestLine(request.method, request.routeOptions.url ?? null, request.url, reply.statusCode, reply.elapsedTime, request.ip), 'request');
     done();
   });
 }
+
+/** Whether answered requests get their line: below the info level they would be dropped anyway, so nothing is spent on them. */
+export const logsRequests = (app: FastifyInstance, settings: Settings): boolean =>
+  settings.logRequests && ['trace', 'debug', 'info'].includes(app.log.level);
+
+/** What a request's line says once it is answered, beside the request's id. */
+export const requestLine = (method: string, route: string | null, url: string, status: number, elapsedMs: number, ip: string) => ({
+  method,
+  route,
+  url: maskQuery(url),
+  status,
+  ms: Math.round(elapsedMs * 10) / 10,
+  ip,
+});

@@ -234,6 +234,7 @@ export function serveMetrics(app: FastifyInstance, sources: MetricSources): Metr
   return {
     registry,
     forgetRequests: () => series.zero(),
+    series: (route, method, status) => series.of(route, method, status),
     // Unknown paths share one label, so scanners cannot grow the series without end.
     countUnmatched: (request, reply) => {
       const started = performance.now();
@@ -244,6 +245,8 @@ export function serveMetrics(app: FastifyInstance, sources: MetricSources): Metr
 
 export interface Metrics {
   registry: Registry;
+  /** The count and latency of one route, method and status, for a path that answers beneath the routes. */
+  series(route: string, method: string, status: number): { observe(seconds: number): void };
   /** Counts every request so far as never made: the start's warm-up. */
   forgetRequests(): void;
   /** Counts a request that no route took, once its reply is sent. */

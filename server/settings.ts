@@ -102,6 +102,8 @@ export interface Settings {
   timeZone: string;
   logLevel: string;
   logRequests: boolean;
+  /** Answer the quiz poll beneath the framework's pipeline, with the same bytes; false leaves it to the route. */
+  pollFastPath: boolean;
   /** Serve `/metrics` and count every request for it. */
   metrics: boolean;
   /** A bearer token that opens `/metrics` to other machines; null: loopback only. */
@@ -249,6 +251,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     timeZone,
     logLevel: text('NIDHURA_LOG_LEVEL', 'info'),
     logRequests: flag('NIDHURA_LOG_REQUESTS', true),
+    pollFastPath: flag('NIDHURA_POLL_FAST_PATH', true),
     metrics: flag('NIDHURA_METRICS', true),
     metricsToken: env['NIDHURA_METRICS_TOKEN']?.trim() || null,
     signInLimit: {

@@ -1,12 +1,14 @@
 /**
  * Load on the quiz poll against a bare Fastify hello route in a process of its
- * own and against a trivial route of the same server, in one run.
+ * own and against a trivial route of the same server, in one run; the poll
+ * both as served (in front of Fastify) and by a second server that leaves it
+ * to its Fastify route (`NIDHURA_POLL_FAST_PATH=false`).
  *
- * Starts the server and the hello app each in a child process (so the load
- * generator shares neither's event loop) on free 127.0.0.1 ports with a temp
- * data folder, registers a resident, starts the demo quiz for a token, then
- * runs autocannon for a bounded time against the hello route,
- * GET /api/v1/health and POST /api/v1/exams/update-duration, in turn.
+ * Starts the servers and the hello app each in a child process (so the load
+ * generator shares no event loop) on free 127.0.0.1 ports with temp data
+ * folders, registers a resident, starts the demo quiz for a token, then runs
+ * autocannon for a bounded time against the hello route, GET /api/v1/health
+ * and POST /api/v1/exams/update-duration on each server, in turn.
  *
  *   npm run bench:server [-- --connections 1000 --seconds 5 --rounds 2 --workers 4]
  */
@@ -22,16 +24,17 @@ const rounds = Math.min(Math.floor(numberOption('rounds', 2)), 5);
 
 // A thousand connections from one address stand for a thousand residents: no per-address cap here.
 const { base, call, stop } = await startBenchServer({ NIDHURA_CONNECTIONS_PER_ADDRESS: '0' });
-const hello = await startServerProcess({ script: HELLO_SERVER, name: 'the hello app' }).catch(
-  async (error: unknown) => {
-    await stop();
-    throw error;
-  },
-);
+const stops = [stop];
+const stopAll = () => Promise.all(stops.map((one) => one()));
 
 try {
+  const framework = await startBenchServer({ NIDHURA_CONNECTIONS_PER_ADDRESS: '0', NIDHURA_POLL_FAST_PATH: 'false' });
+  stops.push(framework.stop);
+  const hello = await startServerProcess({ script: HELLO_SERVER, name: 'the hello app' });
+  stops.push(hello.stop);
   const token = await openQuizAttempt(call);
   const pollBody = JSON.stringify({ token });
+  const frameworkBody = JSON.stringify({ token: await openQuizAttempt(framework.call) });
 
   const run = (title: string, request: Omit<autocannon.Options, 'url'> & { base: string; path: string }, duration: number) =>
     autocannon({ ...request, url: request.base + request.path, connections, duration, title, workers });
@@ -44,6 +47,13 @@ try {
       path: '/api/v1/exams/update-duration',
       headers: { 'content-type': 'application/json' },
       body: pollBody,
+    },
+    framework: {
+      base: framework.base,
+      method: 'POST',
+      path: '/api/v1/exams/update-duration',
+      headers: { 'content-type': 'application/json' },
+      body: frameworkBody,
     },
   };
   const names = Object.keys(routes) as (keyof typeof routes)[];
@@ -70,6 +80,7 @@ try {
     hello: summary(measured.hello),
     trivial: summary(measured.trivial),
     poll: summary(measured.poll),
+    framework: summary(measured.framework),
   };
 
   console.log(
@@ -80,16 +91,17 @@ try {
     ['GET / (bare Fastify, own process)', figures.hello],
     ['GET /api/v1/health', figures.trivial],
     ['POST /api/v1/exams/update-duration', figures.poll],
+    ['the same, by its Fastify route', figures.framework],
   ] as const) {
     console.log(
       `${name.padEnd(38)} ${result.rps.toFixed(0).padStart(8)} ${String(result.p99).padStart(10)} ${String(result.non2xx).padStart(9)} ${String(result.errors).padStart(8)}   ${result.each.join(' ')}`,
     );
   }
   console.log(`\npoll / bare hello throughput: ${(figures.poll.rps / figures.hello.rps).toFixed(2)} (goal: at least 0.90)`);
+  console.log(`poll by its Fastify route / bare hello: ${(figures.framework.rps / figures.hello.rps).toFixed(2)}`);
   console.log(`poll / trivial route throughput: ${(figures.poll.rps / figures.trivial.rps).toFixed(2)}`);
   const after = await call('POST', 'exams/update-duration', { token });
   console.log(`the attempt is still open after the load: ${after.data?.exam === true}`);
 } finally {
-  await hello.stop();
-  await stop();
+  await stopAll();
 }

@@ -32,3 +32,9 @@ export function translateReplies(app: FastifyInstance, translations: Translation
     return { ...payload, message, ...(payload.data === payload.message && { data: message }) };
   });
 }
+
+/** A reply's message in the language an Accept-Language header asks for, as the hook above puts it. */
+export function translatedMessage(translations: Translations, acceptLanguage: string | undefined, message: string): string {
+  const language = translations.pick(acceptLanguage);
+  return language === SOURCE_LANGUAGE ? message : translations.reply(language, message);
+}

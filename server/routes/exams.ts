@@ -4,11 +4,12 @@ import { POST } from '../../contract/paths.ts';
 import type { DurationData, ExamStartData } from '../../contract/records.ts';
 import { NOT_REGISTERED } from '../domain/entry-rules.ts';
 import { questionRecord } from '../domain/question-record.ts';
+import type { PollOutcome } from '../domain/quiz-protocol.ts';
 import type { ClosedBy } from '../domain/quiz-records.ts';
 import { formatTimeLeft } from '../domain/time-text.ts';
 import { identityBudget } from './identity-budget.ts';
 import { residentGuard } from './resident-guard.ts';
-import { ok, postSchema, refuse } from './envelope.ts';
+import { ok, postSchema, refuse, type Envelope } from './envelope.ts';
 import { toId } from './schemas.ts';
 
 export const ALREADY_SAT = 'You have already taken this quiz. Please wait for a new quiz.';
@@ -20,6 +21,14 @@ const OVER: DurationData = { exam: false, time: '00:00' };
 
 const closedMessage = (by: ClosedBy): string =>
   by === 'time' ? 'Time was over, so this quiz has already been submitted for you. See Notifications for your result.' : ALREADY_SUBMITTED;
+
+/** The poll's reply to its outcome, for its route and for the fast path in front of the routes. */
+export function pollReply(state: PollOutcome): Envelope<DurationData> {
+  if (typeof state === 'number') return ok('The quiz is running.', { exam: true, time: formatTimeLeft(state) });
+  if (state === 'unknown') return refuse(UNKNOWN_ATTEMPT);
+  if (state === 'over') return ok(TIME_OVER, OVER);
+  return ok(closedMessage(state.closedBy), OVER);
+}
 
 /** The quiz's four requests: each reads its request, asks the quiz rules and words their outcome. */
 export const examRoutes: FastifyPluginAsync = async (api) => {
@@ -53,13 +62,7 @@ export const examRoutes: FastifyPluginAsync = async (api) => {
   typed.post(
     `/${POST.examDuration}`,
     { schema: postSchema(POST.examDuration), compress: false },
-    async (request) => {
-      const state = await quiz.poll(request.body.token);
-      if (typeof state === 'number') return ok('The quiz is running.', { exam: true, time: formatTimeLeft(state) } satisfies DurationData);
-      if (state === 'unknown') return refuse(UNKNOWN_ATTEMPT);
-      if (state === 'over') return ok(TIME_OVER, OVER);
-      return ok(closedMessage(state.closedBy), OVER);
-    },
+    async (request) => pollReply(await quiz.poll(request.body.token)),
   );
 
   // Sent every few seconds by everyone sitting a quiz; its replies are short sentences, below the compression threshold.

@@ -1,6 +1,11 @@
 import { DOCUMENT, inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+// Each name from the module that holds it: through the barrels, the first load carried all they re-export
+// (see scripts/ionic-deep-imports.mjs; tsconfig maps @ionic/angular/common/*).
+import { AngularDelegate } from '@ionic/angular/common/providers/angular-delegate.js';
+import { ConfigToken } from '@ionic/angular/config';
+import { provideComponentInputBinding } from '@ionic/angular/common/directives/navigation/router-outlet.js';
+import { initialize } from '@ionic/core/components/by-name/initialize.js';
+import type { IonicConfig } from '@ionic/core/components';
 
 /**
  * What `provideIonicAngular` provides, less its modal and popover controllers: importing them defines

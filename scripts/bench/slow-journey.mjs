@@ -13,6 +13,20 @@ const LOGIN_KEY = 'CapacitorStorage.token';
 
 const since = (start) => performance.now() - start;
 
+/**
+ * Resolves once an element of `selector` whose text holds `text` is on screen, checked every frame: a
+ * locator's own wait widens its interval to half a second, so a screen drawn 0.8 s after a tap was seen
+ * at 1.3 s, while a faster one fell in its early, close checks. The two screen switches compared are
+ * timed this way.
+ */
+const shown = (page, selector, text) =>
+  page.waitForFunction(
+    ([within, wanted]) =>
+      [...document.querySelectorAll(within)].some((el) => el.textContent?.includes(wanted) && el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().width > 0),
+    [selector, text],
+    { polling: 'raf', ...WAIT },
+  );
+
 async function throttledPage(context) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -46,7 +60,7 @@ async function appVisit(context, { url, record, quiz, photography }) {
 
   start = performance.now();
   await card(quiz).click(WAIT);
-  await agree.waitFor(WAIT);
+  await shown(page, 'ion-button, button', 'Agree');
   times.cardToTerms = since(start);
 
   start = performance.now();
@@ -98,7 +112,7 @@ async function blankVisit(context, url) {
   times.firstTab = since(start);
   start = performance.now();
   await page.getByRole('tab', { name: 'Tab 2' }).click(WAIT);
-  await page.getByText('Tab 2 page').waitFor(WAIT);
+  await shown(page, 'strong', 'Tab 2 page');
   times.secondTab = since(start);
   await page.close();
   return times;

@@ -206,6 +206,7 @@ test('an admin sets up the console, an editor runs a quiz, a resident sits it, a
     await editor.getByRole('link', { name: 'Categories' }).click();
     const leave = editor.getByRole('dialog', { name: 'Leave without saving?' });
     await expect(leave).toBeVisible();
+    await dialogOpen(editor);
     await expectAccessible(editor, 'the unsaved-changes warning', '.cdk-overlay-container');
     await snap(editor, 'console-unsaved-warning');
     await leave.getByRole('button', { name: 'Stay on this page' }).click();
